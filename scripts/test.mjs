@@ -1,0 +1,25 @@
+// npm test: type check, unit and integration tests, then the browser journeys.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDeps, root } from './ensure-deps.mjs';
+import { ensureChromium } from './chromium.mjs';
+import { buildIfStale } from './build-if-stale.mjs';
+
+ensureDeps();
+const chromium = ensureChromium();
+const bin = (n) => join(root, 'node_modules', '.bin', n);
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+function step(name, cmd, args) {
+  console.log(`\n== ${name}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  if (r.status !== 0) {
+    console.error(`\n${name} failed.`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+step('unit and integration tests', bin('vitest'), ['run']);
+buildIfStale();
+step('browser journeys', bin('playwright'), ['test']);

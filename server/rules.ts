@@ -1,0 +1,94 @@
+// Access rules of the tree. database.rules.json says the same for the hosted
+// database; keep the two in step.
+import { canonical, type Json } from '../src/cloud/tree';
+
+export interface Caller {
+  uid: string | null;
+  email: string | null;
+  operator: boolean;
+}
+
+export const ANONYMOUS: Caller = { uid: null, email: null, operator: false };
+export const OPERATOR: Caller = { uid: null, email: null, operator: true };
+
+/** Names under "users" that belong to the operators, not to a user. */
+export const CONFIG_NODES = new Set(['0Link', '0Count', '00NewBack', '00ShowFeeds', '00Feeds', '00Trends', '00Comments']);
+
+export const MAX_FEED_ITEM = 100;
+
+const COMMENT_KEYS = ['comment', 'dateTime', 'email', 'uId'];
+
+function ownRecord(caller: Caller, parts: readonly string[]): boolean {
+  return (
+    caller.uid !== null &&
+    parts.length >= 2 &&
+    parts[0] === 'users' &&
+    parts[1] === caller.uid &&
+    !CONFIG_NODES.has(parts[1])
+  );
+}
+
+export function canRead(caller: Caller, parts: readonly string[]): boolean {
+  if (caller.operator) return true;
+  if (parts[0] === 'users' && (parts[1] === '00NewBack' || parts[1] === '00ShowFeeds')) return true;
+  if (caller.uid === null) return false;
+  if (ownRecord(caller, parts)) return true;
+  if (parts[0] === 'active_keys') return true;
+  return parts[0] === 'users' && parts.length >= 2 && CONFIG_NODES.has(parts[1]);
+}
+
+/** Returns why the write is refused, or null when it is allowed. */
+export function checkWrite(caller: Caller, parts: readonly string[], before: Json, after: Json): string | null {
+  if (caller.operator) return null;
+  if (caller.uid === null) return 'sign-in required';
+  if (ownRecord(caller, parts)) return null;
+  const path = parts.join('/');
+  if (path === 'users/0Count') {
+    return Number.isInteger(before) && after === (before as number) + 1 ? null : 'the counter only goes up by one';
+  }
+  if (parts.length === 3 && parts[0] === 'users' && parts[1] === '00Feeds') return checkFeedPrepend(before, after);
+  if (path === 'users/00Comments') return checkCommentAppend(caller, before, after);
+  if (path === 'active_keys') return checkKeyRemoval(before, after);
+  return 'not writable';
+}
+
+function checkFeedPrepend(before: Json, after: Json): string | null {
+  if (!Array.isArray(before) || before.length === 0) return 'only an existing feed takes questions';
+  if (!Array.isArray(after) || after.length !== before.length + 1) return 'a feed takes one question at a time';
+  const first = after[0];
+  if (typeof first !== 'string' || first.length === 0 || first.length > MAX_FEED_ITEM) {
+    return `a feed question is a text of 1 to ${MAX_FEED_ITEM} characters`;
+  }
+  return sameList(after.slice(1), before) ? null : 'feed entries cannot be changed or removed';
+}
+
+function checkCommentAppend(caller: Caller, before: Json, after: Json): string | null {
+  if (!Array.isArray(before)) return 'only an existing comment list takes comments';
+  if (!Array.isArray(after) || after.length !== before.length + 1) return 'comments are appended one at a time';
+  if (!sameList(after.slice(0, -1), before)) return 'comments cannot be changed or removed';
+  const c = after[after.length - 1];
+  if (c === null || typeof c !== 'object' || Array.isArray(c)) return 'a comment is a record';
+  const keys = Object.keys(c).sort();
+  if (keys.join() !== COMMENT_KEYS.join() || keys.some((k) => typeof c[k] !== 'string')) {
+    return 'a comment holds email, uId, dateTime and comment';
+  }
+  if (c.uId !== caller.uid || c.email !== (caller.email ?? 'null')) return 'a comment carries its sender';
+  return null;
+}
+
+function checkKeyRemoval(before: Json, after: Json): string | null {
+  if (!Array.isArray(before) || before.length === 0) return 'no key to remove';
+  const rest = after === null ? [] : after;
+  if (!Array.isArray(rest) || rest.length !== before.length - 1) return 'keys are removed one at a time';
+  // `after` must be `before` with exactly one element taken out, order kept.
+  let skipped = 0;
+  for (let i = 0, j = 0; i < before.length; i++) {
+    if (j < rest.length && canonical(before[i]) === canonical(rest[j])) j++;
+    else skipped++;
+  }
+  return skipped === 1 ? null : 'keys are removed one at a time';
+}
+
+function sameList(a: Json[], b: Json[]): boolean {
+  return a.length === b.length && a.every((v, i) => canonical(v) === canonical(b[i]));
+}

@@ -1,0 +1,117 @@
+// Helpers for tests that run against a real local cloud on a free port.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import WebSocket from 'ws';
+import { startCloud, operatorKeyFile, type Cloud } from './cloud';
+import { installAi } from './ai';
+import { LocalDatabase, type WebSocketLike } from '../src/cloud/local';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+export function tempDir(prefix = 'sparkwell-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function testCloud(dataDir = tempDir(), port = 0): Promise<Cloud> {
+  const cloud = await startCloud({ port, dataDir, quiet: true });
+  installAi(cloud);
+  return cloud;
+}
+
+export const nodeSocket = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
+
+export function wsUrl(baseUrl: string): string {
+  return baseUrl.replace(/^http/, 'ws') + '/db';
+}
+
+export function client(baseUrl: string): LocalDatabase {
+  return new LocalDatabase(wsUrl(baseUrl), nodeSocket);
+}
+
+export async function operatorClient(cloud: { url: string; dataDir: string }): Promise<LocalDatabase> {
+  const db = client(cloud.url);
+  await db.setOperator(readFileSync(operatorKeyFile(cloud.dataDir), 'utf8').trim());
+  return db;
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  token: string;
+  db: LocalDatabase;
+}
+
+export async function signIn(baseUrl: string, email: string): Promise<TestUser> {
+  const r = await fetch(`${baseUrl}/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (!r.ok) throw new Error(`sign-in failed: ${r.status}`);
+  const s = (await r.json()) as { uid: string; email: string; token: string };
+  const db = client(baseUrl);
+  await db.setToken(s.token);
+  return { ...s, db };
+}
+
+/** The local cloud as its own process, for tests that kill or restart it. */
+export interface CloudProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  child: ChildProcess;
+  output: () => string;
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+export function spawnCloud(dataDir: string, port = 0, extraEnv: Record<string, string> = {}): Promise<CloudProcess> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`cloud did not start:\n${out}`)), 30_000);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/[\d.]+:(\d+))/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok({
+          url: m[1],
+          port: Number(m[2]),
+          dataDir,
+          child,
+          output: () => out,
+          stop: (signal = 'SIGTERM') =>
+            new Promise((done) => {
+              if (child.exitCode !== null) return done(child.exitCode);
+              child.once('exit', (code) => done(code));
+              child.kill(signal);
+            }),
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`cloud exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+export function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  return new Promise((ok, fail) => {
+    const start = Date.now();
+    const tick = () => {
+      if (check()) return ok();
+      if (Date.now() - start > timeoutMs) return fail(new Error('condition not met in time'));
+      setTimeout(tick, 10);
+    };
+    tick();
+  });
+}

@@ -1,0 +1,36 @@
+// The database the app talks to. Semantics follow the realtime database: null
+// deletes, empty maps and lists vanish, lists come back as lists.
+
+export type Unsubscribe = () => void;
+
+export interface TransactionResult {
+  committed: boolean;
+  value: unknown;
+}
+
+export interface DbRef {
+  readonly path: string;
+  child(path: string): DbRef;
+  get(): Promise<unknown>;
+  set(value: unknown): Promise<void>;
+  /** Partial update: keys are child paths (may contain "/"), null removes. */
+  update(values: Record<string, unknown>): Promise<void>;
+  remove(): Promise<void>;
+  /** Calls `cb` with the current value, then after every change. */
+  onValue(cb: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe;
+  /**
+   * Read-modify-write that never loses a concurrent writer's change. `fn` may be
+   * called with a stale or null value and is called again when another writer
+   * won; returning undefined aborts.
+   */
+  transaction(fn: (current: unknown) => unknown): Promise<TransactionResult>;
+}
+
+export interface Database {
+  ref(path?: string): DbRef;
+}
+
+export function joinRefPath(base: string, child: string): string {
+  const parts = [...base.split('/'), ...child.split('/')].filter((p) => p.length > 0);
+  return parts.join('/');
+}

@@ -1,0 +1,92 @@
+// Behaviour every Database backend must show; run against each backend by its own test file.
+import { expect, it } from 'vitest';
+import type { Database } from './database';
+
+export function databaseContract(setup: () => { db: Database; base: string; other?: Database }): void {
+  const at = (p: string) => {
+    const { db, base } = setup();
+    return db.ref(`${base}/${p}`);
+  };
+
+  it('reads back what was set, and null for what was never set', async () => {
+    await at('a').set({ s: 'x', n: 1.5, b: false });
+    expect(await at('a').get()).toEqual({ s: 'x', n: 1.5, b: false });
+    expect(await at('never').get()).toBeNull();
+    expect(await at('a/n').get()).toBe(1.5);
+  });
+
+  it('deletes with null and lets empty maps and lists vanish', async () => {
+    await at('b').set({ keep: 1, drop: 2, empty: {}, none: [] });
+    expect(await at('b').get()).toEqual({ keep: 1, drop: 2 });
+    await at('b/drop').set(null);
+    expect(await at('b').get()).toEqual({ keep: 1 });
+    await at('b/keep').remove();
+    expect(await at('b').get()).toBeNull();
+  });
+
+  it('gives a list back as a list, in order', async () => {
+    const list = [{ quest: 'q1', answ: 'a1', image: 0 }, 'two', 3];
+    await at('c').set(list);
+    expect(await at('c').get()).toEqual(list);
+    await at('c/1').set(null);
+    expect(await at('c').get()).toEqual([{ quest: 'q1', answ: 'a1', image: 0 }, null, 3]);
+  });
+
+  it('updates only the named children, including nested paths', async () => {
+    await at('d').set({ answer: 'old', waiting: 1, image: 0, lang: 'English 🇬🇧' });
+    await at('d').update({ answer: 'new', waiting: 0, 'deep/x': 1, image: null });
+    expect(await at('d').get()).toEqual({ answer: 'new', waiting: 0, deep: { x: 1 }, lang: 'English 🇬🇧' });
+  });
+
+  it('tells a listener the current value, then every change, in order', async () => {
+    await at('e').set(1);
+    const seen: unknown[] = [];
+    const off = at('e').onValue((v) => seen.push(v));
+    await waitFor(() => seen.length >= 1);
+    await at('e').set(2);
+    await at('e').set(3);
+    await waitFor(() => seen.length >= 3);
+    off();
+    await at('e').set(4);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual([1, 2, 3]);
+  });
+
+  it('tells a listener on a parent about changes below it', async () => {
+    await at('f').set({ x: 1 });
+    const seen: unknown[] = [];
+    const off = at('f').onValue((v) => seen.push(v));
+    await waitFor(() => seen.length >= 1);
+    await at('f/y').set(2);
+    await waitFor(() => seen.length >= 2);
+    off();
+    expect(seen[1]).toEqual({ x: 1, y: 2 });
+  });
+
+  it('commits a transaction and aborts when the function returns undefined', async () => {
+    await at('g').set(['x']);
+    const r = await at('g').transaction((cur) => [...((cur as string[] | null) ?? []), 'y']);
+    expect(r.committed).toBe(true);
+    expect(r.value).toEqual(['x', 'y']);
+    const a = await at('g').transaction(() => undefined);
+    expect(a.committed).toBe(false);
+    expect(await at('g').get()).toEqual(['x', 'y']);
+  });
+
+  it('loses no raise when two clients race on one counter', async () => {
+    const { db, base, other } = setup();
+    if (!other) return;
+    await db.ref(`${base}/h`).set(0);
+    const raise = (d: Database) => d.ref(`${base}/h`).transaction((cur) => ((cur as number | null) ?? 0) + 1);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => raise(i % 2 ? db : other)));
+    expect(await db.ref(`${base}/h`).get()).toBe(20);
+  });
+}
+
+export async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

@@ -1,0 +1,107 @@
+// The hosted backend: Firebase Realtime Database and Authentication with Google.
+// Loaded only by a build with VITE_BACKEND=firebase.
+import { initializeApp } from 'firebase/app';
+import {
+  getDatabase,
+  ref as fbRef,
+  get,
+  set,
+  update,
+  remove,
+  onValue,
+  runTransaction,
+  type Database as FbDatabase,
+} from 'firebase/database';
+import {
+  getAuth,
+  GoogleAuthProvider,
+  signInWithPopup,
+  signOut,
+  deleteUser,
+  onAuthStateChanged,
+  type Auth as FbAuth,
+} from 'firebase/auth';
+import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
+import { joinRefPath } from './database';
+import type { Auth, AuthUser } from './auth';
+import type { FirebaseWebConfig } from './config';
+
+class FirebaseRef implements DbRef {
+  constructor(
+    private db: FbDatabase,
+    readonly path: string,
+  ) {}
+  private get r() {
+    return fbRef(this.db, this.path || undefined);
+  }
+  child(path: string): DbRef {
+    return new FirebaseRef(this.db, joinRefPath(this.path, path));
+  }
+  async get(): Promise<unknown> {
+    return (await get(this.r)).val();
+  }
+  set(value: unknown): Promise<void> {
+    return set(this.r, value);
+  }
+  update(values: Record<string, unknown>): Promise<void> {
+    return update(this.r, values);
+  }
+  remove(): Promise<void> {
+    return remove(this.r);
+  }
+  onValue(cb: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe {
+    return onValue(this.r, (s) => cb(s.val()), onError);
+  }
+  async transaction(fn: (current: unknown) => unknown): Promise<TransactionResult> {
+    const r = await runTransaction(this.r, fn);
+    return { committed: r.committed, value: r.snapshot.val() };
+  }
+}
+
+export class FirebaseDatabase implements Database {
+  constructor(private db: FbDatabase) {}
+  ref(path = ''): DbRef {
+    return new FirebaseRef(this.db, joinRefPath('', path));
+  }
+}
+
+const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
+
+export class FirebaseAuthBackend implements Auth {
+  constructor(private auth: FbAuth) {}
+  get currentUser(): AuthUser | null {
+    const u = this.auth.currentUser;
+    return u ? { uid: u.uid, email: u.email } : null;
+  }
+  onAuthStateChanged(cb: (user: AuthUser | null) => void, onError?: (error: Error) => void): () => void {
+    return onAuthStateChanged(this.auth, (u) => cb(u ? { uid: u.uid, email: u.email } : null), onError);
+  }
+  async signInWithGoogle(): Promise<AuthUser | null> {
+    const provider = new GoogleAuthProvider();
+    // The chooser shows every time, even for the account used last.
+    provider.setCustomParameters({ prompt: 'select_account' });
+    try {
+      const cred = await signInWithPopup(this.auth, provider);
+      return { uid: cred.user.uid, email: cred.user.email };
+    } catch (e) {
+      if (CANCELLED.has((e as { code?: string }).code ?? '')) return null;
+      throw e;
+    }
+  }
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+  async getIdToken(): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  }
+  async deleteAccount(): Promise<void> {
+    const u = this.auth.currentUser;
+    if (!u) throw new Error('nobody is signed in');
+    await deleteUser(u);
+  }
+}
+
+export function createFirebaseCloud(cfg: FirebaseWebConfig): { db: Database; auth: Auth } {
+  const app = initializeApp(cfg);
+  return { db: new FirebaseDatabase(getDatabase(app)), auth: new FirebaseAuthBackend(getAuth(app)) };
+}

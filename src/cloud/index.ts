@@ -1,0 +1,27 @@
+// Picks the backend the build was configured for. Firebase is loaded on demand so
+// the local build carries none of it.
+import type { Database } from './database';
+import type { Auth } from './auth';
+import type { AppConfig } from './config';
+
+export interface Cloud {
+  db: Database;
+  auth: Auth;
+  config: AppConfig;
+}
+
+export async function connectCloud(config: AppConfig): Promise<Cloud> {
+  if (config.backend === 'firebase' && config.firebase) {
+    const { createFirebaseCloud } = await import('./firebase');
+    return { ...createFirebaseCloud(config.firebase), config };
+  }
+  const [{ LocalDatabase }, { LocalAuth }, { domAccountChooser }] = await Promise.all([
+    import('./local'),
+    import('./local_auth'),
+    import('./local_chooser'),
+  ]);
+  const wsUrl = config.cloudUrl.replace(/^http/, 'ws') + '/db';
+  const db = new LocalDatabase(wsUrl);
+  const auth = new LocalAuth(config.cloudUrl, db, domAccountChooser);
+  return { db, auth, config };
+}

@@ -1,0 +1,283 @@
+// Client of the local cloud's realtime channel. It reconnects by itself: listeners
+// are subscribed again (and so get the current value) and queued operations are
+// sent once the channel is back.
+import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
+import { joinRefPath } from './database';
+import { canonical, type Json } from './tree';
+import type { ServerFrame } from './protocol';
+
+type Frame = Record<string, unknown> & { op: string };
+
+interface Pending {
+  frame: Frame;
+  resolve: (f: Reply) => void;
+  reject: (e: Error) => void;
+  sent: boolean;
+  /** how often the frame went out; more than once after a lost connection */
+  tries?: number;
+}
+
+interface Reply {
+  value?: Json;
+  committed?: boolean;
+  resent?: boolean;
+}
+
+interface Listener {
+  path: string;
+  cb: (value: unknown) => void;
+  onError?: (e: Error) => void;
+}
+
+export interface WebSocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export class DatabaseError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+const OPEN = 1;
+
+export class LocalDatabase implements Database {
+  private ws: WebSocketLike | null = null;
+  private nextId = 1;
+  private nextSid = 1;
+  private pending = new Map<number, Pending>();
+  private queue: Pending[] = [];
+  private listeners = new Map<number, Listener>();
+  private token: string | null = null;
+  private operator: string | undefined;
+  private closed = false;
+  private backoff = 200;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private opened = false;
+
+  constructor(
+    private url: string,
+    private factory: WebSocketFactory = (u) => new WebSocket(u) as unknown as WebSocketLike,
+  ) {
+    this.connect();
+  }
+
+  ref(path = ''): DbRef {
+    return new LocalRef(this, joinRefPath('', path));
+  }
+
+  /** Signs the channel in as the holder of an ID token (null: signed out). */
+  setToken(token: string | null): Promise<void> {
+    this.token = token;
+    this.operator = undefined;
+    return this.authFrame().then(() => undefined);
+  }
+
+  /** Operator access, for the console and for tests that seed data. */
+  setOperator(key: string): Promise<void> {
+    this.operator = key;
+    return this.authFrame().then(() => undefined);
+  }
+
+  get connected(): boolean {
+    return this.ws?.readyState === OPEN && this.opened;
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    this.ws?.close();
+    for (const p of [...this.pending.values(), ...this.queue]) p.reject(new DatabaseError('closed', 'database closed'));
+    this.pending.clear();
+    this.queue = [];
+  }
+
+  private authFrame(): Promise<Reply> {
+    return this.request(
+      this.operator ? { op: 'auth', token: null, operator: this.operator } : { op: 'auth', token: this.token },
+    );
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    let ws: WebSocketLike;
+    try {
+      ws = this.factory(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    this.opened = false;
+    ws.onopen = () => {
+      this.opened = true;
+      this.backoff = 200;
+      // Auth first, then the listeners, then whatever waited: frames keep their order.
+      if (this.token || this.operator) {
+        const f = this.operator
+          ? { op: 'auth', token: null, operator: this.operator }
+          : { op: 'auth', token: this.token };
+        this.transmit({ frame: f, resolve: () => undefined, reject: () => undefined, sent: false });
+      }
+      for (const [sid, l] of this.listeners) this.rawSend({ id: 0, op: 'sub', path: l.path, sid });
+      const waiting = this.queue;
+      this.queue = [];
+      for (const p of waiting) this.transmit(p);
+    };
+    ws.onmessage = (ev) => this.receive(String(ev.data));
+    ws.onclose = () => this.lost(ws);
+    ws.onerror = () => undefined;
+  }
+
+  private lost(ws: WebSocketLike): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
+    this.opened = false;
+    // Operations whose answer was lost go out again after the reconnect.
+    const inFlight = [...this.pending.values()].filter((p) => p.frame.op !== 'auth');
+    this.pending.clear();
+    this.queue = [...inFlight.map((p) => ({ ...p, sent: false })), ...this.queue];
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.connect(), this.backoff);
+    this.backoff = Math.min(this.backoff * 2, 3000);
+  }
+
+  request(frame: Frame): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      const p: Pending = { frame, resolve, reject, sent: false };
+      if (this.connected) this.transmit(p);
+      else this.queue.push(p);
+    });
+  }
+
+  private transmit(p: Pending): void {
+    const id = this.nextId++;
+    this.pending.set(id, p);
+    p.sent = true;
+    p.tries = (p.tries ?? 0) + 1;
+    this.rawSend({ ...p.frame, id });
+  }
+
+  private rawSend(frame: Frame & { id: number }): void {
+    this.ws?.send(JSON.stringify(frame));
+  }
+
+  private receive(text: string): void {
+    let f: ServerFrame;
+    try {
+      f = JSON.parse(text) as ServerFrame;
+    } catch {
+      return;
+    }
+    if ('ev' in f) {
+      const l = this.listeners.get(f.sid);
+      if (!l) return;
+      if (f.ev === 'value') l.cb(f.value);
+      else {
+        this.listeners.delete(f.sid);
+        l.onError?.(new DatabaseError(f.error.code, f.error.message));
+      }
+      return;
+    }
+    if (f.id === null || f.id === 0) return;
+    const p = this.pending.get(f.id);
+    if (!p) return;
+    this.pending.delete(f.id);
+    if (f.ok) p.resolve({ value: f.value, committed: f.committed, resent: (p.tries ?? 1) > 1 });
+    else {
+      p.reject(new DatabaseError(f.error.code, f.error.message));
+      if (p.frame.op === 'sub') {
+        const sid = p.frame.sid as number;
+        const l = this.listeners.get(sid);
+        this.listeners.delete(sid);
+        l?.onError?.(new DatabaseError(f.error.code, f.error.message));
+      }
+    }
+  }
+
+  listen(path: string, cb: (v: unknown) => void, onError?: (e: Error) => void): Unsubscribe {
+    const sid = this.nextSid++;
+    this.listeners.set(sid, { path, cb, onError });
+    if (this.connected) {
+      const id = this.nextId++;
+      this.pending.set(id, {
+        frame: { op: 'sub', path, sid },
+        resolve: () => undefined,
+        reject: () => undefined,
+        sent: true,
+      });
+      this.rawSend({ id, op: 'sub', path, sid });
+    }
+    return () => {
+      if (!this.listeners.delete(sid)) return;
+      if (this.connected) this.rawSend({ id: 0, op: 'unsub', sid });
+    };
+  }
+}
+
+class LocalRef implements DbRef {
+  constructor(
+    private db: LocalDatabase,
+    readonly path: string,
+  ) {}
+
+  child(path: string): DbRef {
+    return new LocalRef(this.db, joinRefPath(this.path, path));
+  }
+
+  async get(): Promise<unknown> {
+    return (await this.db.request({ op: 'get', path: this.path })).value ?? null;
+  }
+
+  async set(value: unknown): Promise<void> {
+    await this.db.request({ op: 'set', path: this.path, value: toJson(value) });
+  }
+
+  async update(values: Record<string, unknown>): Promise<void> {
+    await this.db.request({ op: 'update', path: this.path, value: toJson(values) });
+  }
+
+  async remove(): Promise<void> {
+    await this.db.request({ op: 'remove', path: this.path });
+  }
+
+  onValue(cb: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.db.listen(this.path, (v) => cb(v ?? null), onError);
+  }
+
+  async transaction(fn: (current: unknown) => unknown): Promise<TransactionResult> {
+    let current: unknown = await this.get();
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const next = fn(structuredClone(current));
+      if (next === undefined) return { committed: false, value: current };
+      const body = toJson(next);
+      const r = await this.db.request({ op: 'cas', path: this.path, expect: toJson(current), value: body });
+      if (r.committed) return { committed: true, value: r.value ?? null };
+      // A resent compare-and-set whose first try did commit finds its own value.
+      if (r.resent && canonical(r.value ?? null) === canonical(body)) return { committed: true, value: r.value };
+      current = r.value ?? null;
+    }
+    throw new DatabaseError('contention', `transaction on /${this.path} gave up after 100 tries`);
+  }
+}
+
+function toJson(v: unknown): Json {
+  return v === undefined ? null : (JSON.parse(JSON.stringify(v)) as Json);
+}

@@ -1,0 +1,132 @@
+// Sign-in against the local cloud, with an in-app account chooser in place of Google's.
+import type { Auth, AuthUser } from './auth';
+import type { LocalDatabase } from './local';
+
+interface Session {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Asks the user which account to use; resolves null on cancel. */
+export type AccountChooser = (known: string[]) => Promise<string | null>;
+
+const SESSION_KEY = 'sparkwell.localSession';
+
+export class LocalAuth implements Auth {
+  private session: Session | null = null;
+  private known = false;
+  private listeners = new Set<(u: AuthUser | null) => void>();
+
+  constructor(
+    private baseUrl: string,
+    private db: LocalDatabase,
+    private chooser: AccountChooser,
+    private storage: KeyValueStore | null = typeof localStorage === 'undefined' ? null : localStorage,
+    private fetchImpl: typeof fetch = (...a) => fetch(...a),
+  ) {
+    void this.restore();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.session ? { uid: this.session.uid, email: this.session.email } : null;
+  }
+
+  onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(cb);
+    if (this.known) {
+      const u = this.currentUser;
+      queueMicrotask(() => this.listeners.has(cb) && cb(u));
+    }
+    return () => this.listeners.delete(cb);
+  }
+
+  async signInWithGoogle(): Promise<AuthUser | null> {
+    let known: string[] = [];
+    try {
+      const r = await this.fetchImpl(`${this.baseUrl}/auth/accounts`);
+      if (r.ok) known = ((await r.json()) as { accounts: { email: string }[] }).accounts.map((a) => a.email);
+    } catch {
+      // The chooser still offers "use another account".
+    }
+    const email = await this.chooser(known);
+    if (email === null) return null;
+    const r = await this.fetchImpl(`${this.baseUrl}/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
+    if (!r.ok) throw new Error(`sign-in refused (${r.status})`);
+    const s = (await r.json()) as Session;
+    await this.adopt({ uid: s.uid, email: s.email, token: s.token });
+    return this.currentUser;
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.session?.token;
+    await this.adopt(null);
+    if (token) {
+      await this.fetchImpl(`${this.baseUrl}/auth/signout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      }).catch(() => undefined);
+    }
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return this.session?.token ?? null;
+  }
+
+  async deleteAccount(): Promise<void> {
+    const token = this.session?.token;
+    if (!token) throw new Error('nobody is signed in');
+    const r = await this.fetchImpl(`${this.baseUrl}/auth/delete`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if (!r.ok) throw new Error(`account deletion refused (${r.status})`);
+    await this.adopt(null);
+  }
+
+  private async restore(): Promise<void> {
+    let saved: Session | null = null;
+    try {
+      saved = JSON.parse(this.storage?.getItem(SESSION_KEY) ?? 'null') as Session | null;
+    } catch {
+      saved = null;
+    }
+    if (saved?.token) {
+      try {
+        const r = await this.fetchImpl(`${this.baseUrl}/auth/me`, {
+          headers: { authorization: `Bearer ${saved.token}` },
+        });
+        // Only a clear "no" from the server forgets the session; an unreachable one keeps it.
+        if (r.status === 401) saved = null;
+      } catch {
+        // offline: keep the session, the channel signs in once the cloud is back
+      }
+    } else saved = null;
+    await this.adopt(saved);
+  }
+
+  private async adopt(session: Session | null): Promise<void> {
+    this.session = session;
+    if (session) this.storage?.setItem(SESSION_KEY, JSON.stringify(session));
+    else this.storage?.removeItem(SESSION_KEY);
+    // The channel is signed in before anyone hears of the new state.
+    // Bounded, so an unreachable cloud does not hold the app at its loading screen.
+    await Promise.race([
+      this.db.setToken(session?.token ?? null).catch(() => undefined),
+      new Promise((ok) => setTimeout(ok, 3000)),
+    ]);
+    this.known = true;
+    const u = this.currentUser;
+    for (const l of [...this.listeners]) l(u);
+  }
+}

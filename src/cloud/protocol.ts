@@ -1,0 +1,22 @@
+// Frames of the local cloud's realtime channel (/db, WebSocket, JSON text).
+import type { Json } from './tree';
+
+export type ClientFrame =
+  | { id: number; op: 'auth'; token: string | null; operator?: string }
+  | { id: number; op: 'get'; path: string }
+  | { id: number; op: 'set'; path: string; value: Json }
+  | { id: number; op: 'update'; path: string; value: Record<string, Json> }
+  | { id: number; op: 'remove'; path: string }
+  /** compare-and-set: commits `value` only if the stored value equals `expect` */
+  | { id: number; op: 'cas'; path: string; expect: Json; value: Json }
+  | { id: number; op: 'sub'; path: string; sid: number }
+  | { id: number; op: 'unsub'; sid: number };
+
+export type ServerFrame =
+  | { id: number; ok: true; value?: Json; committed?: boolean }
+  | { id: number | null; ok: false; error: { code: string; message: string } }
+  | { ev: 'value'; sid: number; value: Json }
+  | { ev: 'cancel'; sid: number; error: { code: string; message: string } };
+
+/** Frames above this size are refused with an error reply. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
