@@ -3,7 +3,7 @@
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { canonical, normalize, present, related, splitPath, TreeError, type Json } from '../src/cloud/tree';
+import { canonical, normalize, present, related, splitPath, TreeError, valueHash, type Json } from '../src/cloud/tree';
 import { MAX_FRAME_BYTES, type ServerFrame } from '../src/cloud/protocol';
 import { ANONYMOUS, canRead, checkWrite, OPERATOR, type Caller } from './rules';
 import type { Store, Write } from './store';
@@ -151,8 +151,9 @@ export class DbSocket {
       case 'cas': {
         const parts = path(f.path);
         this.mayRead(conn.caller, parts);
+        if (typeof f.expect !== 'string') throw new Refused('bad_frame', 'cas needs the hash of the expected value');
         const current = this.store.read(parts);
-        if (canonical(current) !== canonical(present(normalize(f.expect)))) return { committed: false, value: current };
+        if (this.hashOf(parts, current) !== f.expect) return { committed: false, value: current };
         this.write(conn.caller, [{ parts, value: normalize(f.value) }]);
         return { committed: true, value: this.store.read(parts) };
       }
@@ -190,7 +191,21 @@ export class DbSocket {
     this.store.commit(writes);
   }
 
+  // Hashes of recently compared values; a commit drops every entry it may have changed.
+  private hashes = new Map<string, { parts: string[]; hash: string }>();
+
+  private hashOf(parts: string[], current: Json): string {
+    const key = parts.join('/');
+    const hit = this.hashes.get(key);
+    if (hit) return hit.hash;
+    const hash = valueHash(current);
+    if (this.hashes.size > 1000) this.hashes.clear();
+    this.hashes.set(key, { parts, hash });
+    return hash;
+  }
+
   private publish(writes: Write[]): void {
+    for (const [k, h] of this.hashes) if (writes.some((w) => related(w.parts, h.parts))) this.hashes.delete(k);
     for (const c of this.conns)
       for (const [sid, sub] of c.subs)
         if (writes.some((w) => related(w.parts, sub.parts))) this.deliver(c, sid, sub);

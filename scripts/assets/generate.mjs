@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  Canvas, circle, clamp, cubic, custom, decodePNG, ellipse, encodePNG, fbm, glint, hex, intersect,
+  Canvas, circle, clamp, cubic, custom, decodePNG, encodePNG, fbm, glint, hex, intersect,
   lerp, linear, mixc, polygon, polyline, radial, rng, rrect, smooth, smoothUnion, solid, union, xform,
 } from './raster.mjs';
 import { brushLoader, dotsLoader, validateLottie } from './lottie.mjs';
@@ -50,10 +50,9 @@ function splash(W, H) {
   const cv = new Canvas(W, H);
   const u = W / 720;
   cv.fill(linear(0, 0, 0, H, [[0, '#150A31'], [0.5, '#0B0619'], [1, '#060410']]));
-  cv.glow(W * 0.05, H * 0.08, 560 * u, PURPLE, 0.32);
-  cv.glow(W * 1.0, H * 0.9, 520 * u, CYAN, 0.12);
+  cv.glow(W * 0.05, H * 0.06, 500 * u, PURPLE, 0.32);
   const cx = W / 2, cy = H * 0.42;
-  cv.glow(cx, cy, 460 * u, PURPLE, 0.5);
+  cv.glow(cx, cy, 360 * u, PURPLE, 0.55);
   cv.glow(cx, cy, 230 * u, CYAN, 0.28);
   cv.draw(circle(cx, cy, 236 * u), solid(CYAN, 0.18), { stroke: 2 * u });
   cv.draw(circle(cx, cy, 318 * u), solid(PURPLE, 0.28), { stroke: 1.5 * u });
@@ -66,12 +65,12 @@ function splash(W, H) {
   orb(318 * u, 2.3, PURPLE, 6 * u);
   orb(236 * u, 2.9, WHITE, 3 * u);
   dust(cv, 7, 70, [0, 0, W, H], 1.6 * u, [WHITE, CYAN, '#E59BFF'], 0.5);
-  cv.draw(glint(cx, cy, 125 * u, 125 * u, 3, PI / 4), radial(cx, cy, 125 * u, [[0, WHITE, 0.7], [0.4, '#E38BFF', 0.55], [1, PURPLE, 0.35]]));
+  cv.draw(glint(cx, cy, 150 * u, 150 * u, 4.2, PI / 4), radial(cx, cy, 150 * u, [[0, WHITE, 0.9], [0.3, '#F0B8FF', 0.8], [1, '#D65CFF', 0.5]]));
   cv.draw(
-    glint(cx, cy, 150 * u, 240 * u, 3.1, 0),
-    radial(cx, cy, 150 * u, [[0, WHITE], [0.16, '#EFFFFD'], [0.42, CYAN], [0.8, '#8C7CF2'], [1, PURPLE]], 240 * u),
+    glint(cx, cy, 132 * u, 250 * u, 3.4, 0),
+    radial(cx, cy, 132 * u, [[0, WHITE], [0.14, '#EFFFFD'], [0.4, CYAN], [0.8, '#8C7CF2'], [1, PURPLE]], 250 * u),
   );
-  cv.glow(cx, cy, 90 * u, WHITE, 0.9);
+  cv.glow(cx, cy, 70 * u, WHITE, 0.9);
   sparkle(cv, cx + 205 * u, cy - 255 * u, 40 * u, CYAN);
   sparkle(cv, cx - 215 * u, cy + 200 * u, 30 * u, '#E38BFF');
   sparkle(cv, cx + 170 * u, cy + 270 * u, 16 * u, WHITE, 0.8);
@@ -82,11 +81,11 @@ function baseBack(W, H) {
   const cv = new Canvas(W, H);
   const u = W / 720;
   cv.fill(linear(0, 0, W * 0.3, H, [[0, '#2B0F5E'], [0.55, '#1A0B40'], [1, '#0F0828']]));
-  cv.glow(W * 0.92, H * 0.1, 620 * u, PURPLE, 0.3);
-  cv.glow(W * 0.0, H * 0.62, 560 * u, '#5B2BD9', 0.28);
-  cv.glow(W * 0.8, H * 1.0, 480 * u, CYAN, 0.08);
-  cv.draw(circle(W * 0.95, H * 0.12, 300 * u), solid('#E38BFF', 0.07), { soft: 60 * u });
-  cv.draw(circle(W * 0.05, H * 0.58, 250 * u), solid('#8A5CFF', 0.07), { soft: 80 * u });
+  cv.glow(W * 0.92, H * 0.1, 620 * u, PURPLE, 0.22);
+  cv.glow(W * 0.0, H * 0.62, 560 * u, '#5B2BD9', 0.24);
+  cv.glow(W * 0.8, H * 1.0, 480 * u, CYAN, 0.07);
+  cv.draw(circle(W * 0.95, H * 0.12, 280 * u), solid('#E38BFF', 0.05), { soft: 140 * u });
+  cv.draw(circle(W * 0.05, H * 0.6, 230 * u), solid('#8A5CFF', 0.05), { soft: 140 * u });
   cv.draw(circle(W * 0.95, H * 0.12, 380 * u), solid(WHITE, 0.05), { stroke: 2 * u });
   cv.draw(circle(W * 0.05, H * 0.6, 330 * u), solid(WHITE, 0.04), { stroke: 2 * u });
   return cv;
@@ -116,32 +115,31 @@ function antic() {
   const cv = new Canvas(256, 256);
   cv.glow(128, 110, 124, PURPLE, 0.5);
   for (let i = 0; i < 7; i++) {
-    const a = PI + (PI * (i + 0.5)) / 7 - 0.0;
-    const a2 = lerp(PI * 1.06, PI * 1.94, i / 6);
-    const [ca, sa] = [Math.cos(a2), Math.sin(a2)];
-    void a;
+    const a = lerp(PI * 1.06, PI * 1.94, i / 6);
+    const [ca, sa] = [Math.cos(a), Math.sin(a)];
     const r0 = i % 2 ? 84 : 80, r1 = i % 2 ? 98 : 104;
-    cv.draw(polyline([[128 + ca * r0, 104 + sa * r0], [128 + ca * r1, 104 + sa * r1]]), solid(i % 2 ? WHITE : CYAN, i % 2 ? 0.8 : 1), { stroke: 7 });
+    cv.draw(polyline([[128 + ca * r0, 104 + sa * r0], [128 + ca * r1, 104 + sa * r1]]), solid(i % 2 ? '#E38BFF' : CYAN), { stroke: 7 });
   }
   const bulb = smoothUnion(circle(128, 104, 60), polygon([[102, 138], [154, 138], [148, 180], [108, 180]]), 16);
   cv.draw(bulb, solid(DARK, 0.45), { soft: 10 });
   cv.draw(bulb, radial(104, 76, 130, [[0, '#FBE6FF'], [0.3, '#DE6BFF'], [0.62, PURPLE], [1, '#6D0290']]));
-  cv.glow(128, 128, 46, CYAN, 0.55);
-  const coil = [[116, 180], [116, 146]];
-  for (let i = 0; i <= 24; i++) {
-    const t = i / 24;
-    coil.push([116 + 24 * t, 140 - 7 * Math.sin(t * PI * 5)]);
+  cv.glow(128, 112, 50, CYAN, 0.6);
+  const coil = [[116, 180], [116, 120]];
+  for (let i = 0; i <= 30; i++) {
+    const t = i / 30;
+    coil.push([116 + 24 * t, 114 - 7 * Math.sin(t * PI * 5)]);
   }
-  coil.push([140, 146], [140, 180]);
-  cv.draw(polyline(coil), solid(CYAN), { stroke: 4.5 });
+  coil.push([140, 120], [140, 180]);
+  cv.draw(polyline(coil), solid(CYAN, 0.5), { stroke: 9, soft: 6 });
+  cv.draw(polyline(coil), solid('#D8FFFA'), { stroke: 4 });
   cv.draw(polyline(arc(128, 104, 44, PI * 1.08, PI * 1.42)), solid(WHITE, 0.75), { stroke: 7 });
   cv.draw(circle(164, 66, 4), solid(WHITE, 0.7));
-  cv.draw(rrect(104, 180, 48, 12, 6), solid('#EEE9F8'));
-  cv.draw(rrect(107, 194, 42, 11, 5.5), solid('#C7BEDE'));
-  cv.draw(rrect(110, 207, 36, 11, 5.5), solid('#EEE9F8'));
+  cv.draw(rrect(104, 180, 48, 12, 6), solid('#D9D1EC'));
+  cv.draw(rrect(107, 194, 42, 11, 5.5), solid('#9A8CC4'));
+  cv.draw(rrect(110, 207, 36, 11, 5.5), solid('#D9D1EC'));
   cv.draw(rrect(118, 219, 20, 9, 4.5), solid('#4A2C86'));
-  sparkle(cv, 206, 50, 20, CYAN);
-  sparkle(cv, 50, 60, 12, WHITE, 0.9);
+  sparkle(cv, 212, 166, 18, CYAN);
+  sparkle(cv, 46, 160, 11, '#E38BFF');
   return cv;
 }
 
@@ -149,7 +147,6 @@ function pencilLogo() {
   const cv = new Canvas(128, 128);
   const T = xform({ tx: 66, ty: 62, rot: -PI / 4 });
   const draw = (s, p) => cv.draw(T.s(s), T.p(p));
-  draw(rrect(-46, -9, 100, 26, 12), solid(DARK, 0.0));
   draw(polygon([[-54, 0], [-28, -12.5], [-28, 12.5]]), solid('#F3E6FF'));
   draw(polygon([[-54, 0], [-44, -4.8], [-44, 4.8]]), solid(DARK));
   draw(rrect(-29, -12.5, 58, 25, 2), linear(0, -12.5, 0, 12.5, [[0, '#DA5CFF'], [0.5, PURPLE], [1, '#8A02B4']]));
@@ -434,7 +431,7 @@ function imageEx2() {
   const cr = rng(5);
   for (let i = 0; i < 16; i++) {
     const a = cr() * PI * 2, d = Math.sqrt(cr()) * 0.85;
-    craters.push([Math.cos(a) * d, Math.sin(a) * d, 0.05 + cr() * 0.13]);
+    craters.push([Math.cos(a) * d, Math.sin(a) * d, 0.04 + cr() ** 2 * 0.16]);
   }
   const ML = norm3(-0.65, 0.35, 0.68);
   cv.draw(
@@ -444,9 +441,13 @@ function imageEx2() {
       const nz = Math.sqrt(Math.max(0, 1 - nx * nx - ny * ny));
       let g = 0.82 - 0.22 * smooth(0.48, 0.66, fbm(nx * 2.2 + 4, ny * 2.2, 3, 5));
       for (const [cx, cy, r] of craters) {
-        const d = Math.hypot(nx - cx, ny - cy) / r;
-        if (d < 1) g *= 0.82 + 0.1 * d;
-        else if (d < 1.25) g *= 1.08;
+        const dx = nx - cx, dy = ny - cy;
+        const d = Math.hypot(dx, dy) / r;
+        if (d > 1.25) continue;
+        // Walls facing the light read brighter; that sells the depth.
+        const facing = (dx * ML[0] + dy * ML[1]) / (d * r || 1);
+        if (d < 1) g *= 0.88 - 0.16 * facing * d * d;
+        else g *= 1 + 0.1 * facing * (1.25 - d) * 4;
       }
       const diff = Math.max(0, nx * ML[0] + ny * ML[1] + nz * ML[2]);
       const shade = 0.08 + 0.95 * diff;
@@ -502,9 +503,10 @@ function appIcon(S, maskable) {
   const c = S / 2;
   const at = (x, y) => [c + (x - 256) * u * k, c + (y - 256) * u * k];
   const clip = (shape) => intersect(shape, bg);
-  const [gx, gy] = at(250, 262);
+  const [gx, gy] = at(256, 260);
   cv.draw(clip(circle(gx, gy, 300 * u * k)), radial(gx, gy, 300 * u * k, [[0, CYAN, 0.35], [0.5, PURPLE, 0.25], [1, PURPLE, 0]]), { mode: 'screen' });
   cv.draw(clip(circle(gx, gy, 150 * u * k)), solid(WHITE, 0.14), { stroke: 3 * u });
+  cv.glow(gx, gy, 230 * u * k, CYAN, 0.22);
   cv.draw(
     glint(gx, gy, 118 * u * k, 188 * u * k, 3.1, 0),
     radial(gx, gy, 118 * u * k, [[0, WHITE], [0.25, '#EFFFFD'], [0.6, CYAN], [1, '#9F8BFF']], 188 * u * k),

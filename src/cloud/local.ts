@@ -3,7 +3,7 @@
 // sent once the channel is back.
 import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
 import { joinRefPath } from './database';
-import { canonical, type Json } from './tree';
+import { canonical, valueHash, type Json } from './tree';
 import type { ServerFrame } from './protocol';
 
 type Frame = Record<string, unknown> & { op: string };
@@ -46,7 +46,7 @@ export class DatabaseError extends Error {
     readonly code: string,
     message: string,
   ) {
-    super(message);
+    super(`${code}: ${message}`);
     this.name = 'DatabaseError';
   }
 }
@@ -264,17 +264,19 @@ class LocalRef implements DbRef {
 
   async transaction(fn: (current: unknown) => unknown): Promise<TransactionResult> {
     let current: unknown = await this.get();
-    for (let attempt = 0; attempt < 100; attempt++) {
+    for (let attempt = 0; attempt < 500; attempt++) {
       const next = fn(structuredClone(current));
       if (next === undefined) return { committed: false, value: current };
       const body = toJson(next);
-      const r = await this.db.request({ op: 'cas', path: this.path, expect: toJson(current), value: body });
+      const r = await this.db.request({ op: 'cas', path: this.path, expect: valueHash(current as Json), value: body });
       if (r.committed) return { committed: true, value: r.value ?? null };
       // A resent compare-and-set whose first try did commit finds its own value.
       if (r.resent && canonical(r.value ?? null) === canonical(body)) return { committed: true, value: r.value };
       current = r.value ?? null;
+      // Under contention, a short random pause lets one writer through at a time.
+      if (attempt > 0) await new Promise((ok) => setTimeout(ok, Math.random() * 4));
     }
-    throw new DatabaseError('contention', `transaction on /${this.path} gave up after 100 tries`);
+    throw new DatabaseError('contention', `transaction on /${this.path} gave up after 500 tries`);
   }
 }
 

@@ -7,8 +7,8 @@ export type ClientFrame =
   | { id: number; op: 'set'; path: string; value: Json }
   | { id: number; op: 'update'; path: string; value: Record<string, Json> }
   | { id: number; op: 'remove'; path: string }
-  /** compare-and-set: commits `value` only if the stored value equals `expect` */
-  | { id: number; op: 'cas'; path: string; expect: Json; value: Json }
+  /** compare-and-set: commits `value` only if the stored value hashes to `expect` (`valueHash`) */
+  | { id: number; op: 'cas'; path: string; expect: string; value: Json }
   | { id: number; op: 'sub'; path: string; sid: number }
   | { id: number; op: 'unsub'; sid: number };
 

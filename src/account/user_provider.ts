@@ -1,0 +1,189 @@
+// The signed-in user's state, mirrored from the record and the device
+// preferences, plus the run-time flags the screens share. Its setters do not
+// notify: screens rebuild through their own state or their database listeners.
+import { Holder } from '../shell/holder';
+import type { Database, DbRef } from '../cloud/database';
+import type { Files, PrefsApi } from '../device';
+import type { LanguageProvider } from '../language/lang_provider';
+import { completeRecord, newRecord, parseDouble, parseInteger, textForm, type UserRecord } from './record';
+import * as store from './history_store';
+
+export interface UserServices {
+  db: Database;
+  prefs: PrefsApi;
+  files: Files;
+  lang: LanguageProvider;
+  /** GET of a body's bytes, whatever the status; rejects only when nothing arrived */
+  fetchBytes(url: string): Promise<Uint8Array>;
+  now(): number;
+  log(...args: unknown[]): void;
+  /** origin of the local cloud, whose pictures count as picture addresses too (local backend only) */
+  localOrigin?: string;
+}
+
+export class UserProvider extends Holder {
+  email = 'mail';
+  uId = 'som';
+  serverLink = 'some_link';
+  routeMode = 1;
+  showFeeds = 1;
+  addFeeds = true;
+  feedsScroll = 0;
+  theme = 'base';
+  vibrateOnPress = true;
+  askStyle = true;
+  question = '';
+  lastAnswer = '';
+  askText = '';
+  pendingQuestion = '';
+  isWaiting = false;
+  isSpeaking = false;
+  readonly usersRef: DbRef;
+
+  constructor(readonly services: UserServices) {
+    super();
+    this.usersRef = services.db.ref('users');
+  }
+
+  /** The user's record node. */
+  get recordRef(): DbRef {
+    return this.usersRef.child(this.uId);
+  }
+
+  /**
+   * Binds the holder to a user and starts, side by side, the read of the request
+   * server's address and the read that creates or completes the record.
+   */
+  initialize(uid: string, email: string, languageName: string): Promise<void> {
+    this.uId = uid;
+    this.email = email;
+    const link = this.usersRef
+      .child('0Link')
+      .get()
+      .then((v) => {
+        this.serverLink = textForm(v);
+      })
+      .catch((e: unknown) => this.services.log('0Link read failed', e));
+    const ref = this.usersRef.child(uid);
+    const record = ref
+      .get()
+      .then(async (v) => {
+        if (v === null || typeof v !== 'object' || Array.isArray(v)) {
+          if (v === null) await ref.set(newRecord(languageName));
+          return;
+        }
+        const rec = v as UserRecord;
+        if (typeof rec.lang === 'string') this.services.lang.language = rec.lang;
+        const scroll = 'feedsScroll' in rec ? parseDouble(rec.feedsScroll) : null;
+        this.feedsScroll = scroll ?? 0;
+        this.addFeeds = typeof rec.addFeeds === 'boolean' ? rec.addFeeds : true;
+        const { record: done, changed } = completeRecord(rec);
+        if (changed) await ref.set(done);
+      })
+      .catch((e: unknown) => this.services.log('record read failed', e));
+    return Promise.all([link, record]).then(() => undefined);
+  }
+
+  async updateNewBack(): Promise<void> {
+    await this.readInt('00NewBack', (n) => (this.routeMode = n));
+  }
+
+  async updateShowFeeds(): Promise<void> {
+    await this.readInt('00ShowFeeds', (n) => (this.showFeeds = n));
+  }
+
+  private async readInt(key: string, apply: (n: number) => void): Promise<void> {
+    try {
+      const n = parseInteger(await this.usersRef.child(key).get());
+      if (n !== null) apply(n);
+    } catch (e) {
+      this.services.log(`${key} read failed`, e);
+    }
+  }
+
+  async getPrefs(): Promise<void> {
+    const p = this.services.prefs;
+    this.theme = (await p.getString('theme')) ?? 'base';
+    this.vibrateOnPress = (await p.getBool('vibrateOnPress')) ?? true;
+    this.askStyle = (await p.getBool('askStyle')) ?? true;
+  }
+
+  async saveTheme(mode: string): Promise<void> {
+    await this.services.prefs.setString('theme', mode);
+    this.theme = mode;
+  }
+
+  async saveVibrate(on: boolean): Promise<void> {
+    await this.services.prefs.setBool('vibrateOnPress', on);
+    this.vibrateOnPress = on;
+  }
+
+  async saveAskStyle(on: boolean): Promise<void> {
+    await this.services.prefs.setBool('askStyle', on);
+    this.askStyle = on;
+  }
+
+  updateAddFeeds(on: boolean): void {
+    this.addFeeds = on;
+    this.write(this.recordRef.child('addFeeds').set(on));
+  }
+
+  change_lang(name: string): void {
+    this.write(this.recordRef.child('lang').set(name));
+  }
+
+  updateScrollFeedsPosition(offset: number): void {
+    this.feedsScroll = offset;
+    this.write(this.recordRef.child('feedsScroll').set(offset));
+  }
+
+  waitToNull(): void {
+    this.write(this.recordRef.child('waiting').set(0));
+  }
+
+  waitTrue(): void {
+    this.isWaiting = true;
+  }
+
+  waitFalse(): void {
+    this.isWaiting = false;
+  }
+
+  isSpeeckingTrue(): void {
+    this.isSpeaking = true;
+  }
+
+  isSpeeckingFales(): void {
+    this.isSpeaking = false;
+  }
+
+  updateAsk(text: string): void {
+    this.askText = text;
+  }
+
+  updateHistory(answer: string, question: string, kind: number): Promise<void> {
+    return store.updateHistory(this, answer, question, kind);
+  }
+
+  clearHistory(): Promise<void> {
+    return store.clearHistory(this);
+  }
+
+  countPlus(): Promise<void> {
+    return store.countPlus(this);
+  }
+
+  updateComments(comment: string): Promise<void> {
+    return store.updateComments(this, comment);
+  }
+
+  /** Removes the user's record; the caller is still signed in when it runs. */
+  deleteUser(): Promise<void> {
+    return this.recordRef.remove();
+  }
+
+  /** Started, not awaited: a failure ends in the console. */
+  private write(p: Promise<unknown>): void {
+    p.catch((e: unknown) => this.services.log('write failed', e));
+  }
+}

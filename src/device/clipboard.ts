@@ -1,0 +1,19 @@
+import { Capacitor } from '@capacitor/core';
+
+export interface ClipboardApi {
+  write(text: string): Promise<boolean>;
+}
+
+export const platformClipboard: ClipboardApi = {
+  async write(text) {
+    try {
+      if (Capacitor.isNativePlatform()) {
+        const { Clipboard } = await import('@capacitor/clipboard');
+        await Clipboard.write({ string: text });
+      } else await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,19 @@
+// Light impact on presses; the web falls back to a short vibration.
+import { Capacitor } from '@capacitor/core';
+
+export interface Haptics {
+  light(): Promise<void>;
+}
+
+export const platformHaptics: Haptics = {
+  async light() {
+    try {
+      if (Capacitor.isNativePlatform()) {
+        const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
+        await Haptics.impact({ style: ImpactStyle.Light });
+      } else navigator.vibrate?.(10);
+    } catch {
+      // no haptics on this device
+    }
+  },
+};

@@ -1,0 +1,99 @@
+// The device boundary. Screens and holders reach every device capability through
+// `device`; tests swap in recording fakes here and nowhere else.
+import { platformHaptics, type Haptics } from './haptics';
+import { platformClipboard, type ClipboardApi } from './clipboard';
+import { platformShare, type ShareApi } from './share';
+import { platformGallery, type GalleryApi } from './gallery';
+import { platformFiles, memoryFiles, type Files } from './files';
+import { platformPrefs, memoryPrefs, type PrefsApi } from './prefs';
+import { platformSpeech, type SpeechApi } from './speech';
+import { platformNotifications, type NotificationsApi } from './notifications';
+import { eldDetector, type LanguageDetector } from './language_detector';
+import { platformRandom, type RandomApi } from './random';
+
+export interface Device {
+  haptics: Haptics;
+  clipboard: ClipboardApi;
+  share: ShareApi;
+  gallery: GalleryApi;
+  files: Files;
+  prefs: PrefsApi;
+  speech: SpeechApi;
+  notifications: NotificationsApi;
+  languageDetector: LanguageDetector;
+  random: RandomApi;
+}
+
+export const device: Device = {
+  haptics: platformHaptics,
+  clipboard: platformClipboard,
+  share: platformShare(platformFiles),
+  gallery: platformGallery(platformFiles),
+  files: platformFiles,
+  prefs: platformPrefs,
+  speech: platformSpeech,
+  notifications: platformNotifications,
+  languageDetector: eldDetector,
+  random: platformRandom,
+};
+
+export function setDevice(parts: Partial<Device>): void {
+  Object.assign(device, parts);
+}
+
+export interface DeviceCall {
+  api: string;
+  args: unknown[];
+}
+
+/**
+ * Fakes that record every call. Files stay real unless given, so pictures still
+ * round-trip; the rest answer like a device that has the capability.
+ */
+export function recordingDevice(opts: { files?: Files; prefs?: PrefsApi; speechMs?: number } = {}): {
+  device: Partial<Device>;
+  calls: DeviceCall[];
+} {
+  const calls: DeviceCall[] = [];
+  const rec =
+    <A extends unknown[], R>(api: string, result: (...a: A) => R) =>
+    (...args: A): R => {
+      calls.push({ api, args });
+      return result(...args);
+    };
+  let stopSpeaking: (() => void) | null = null;
+  const fake: Partial<Device> = {
+    haptics: { light: rec('haptics.light', async () => undefined) },
+    clipboard: { write: rec('clipboard.write', async (_t: string) => true) },
+    share: {
+      text: rec('share.text', async (_t: string) => true),
+      file: rec('share.file', async (_p: string, _t: string) => true),
+    },
+    gallery: { save: rec('gallery.save', async (_p: string) => true) },
+    speech: {
+      setLanguage: rec('speech.setLanguage', async (_t: string) => undefined),
+      speak: rec(
+        'speech.speak',
+        (_t: string) =>
+          new Promise<void>((done) => {
+            stopSpeaking = done;
+            setTimeout(done, opts.speechMs ?? 60_000);
+          }),
+      ),
+      stop: rec('speech.stop', async () => {
+        stopSpeaking?.();
+        stopSpeaking = null;
+      }),
+      recognizerAvailable: () => false,
+      listen: () => null,
+      stopRecognizer: rec('speech.stopRecognizer', async () => undefined),
+    },
+    notifications: { initialize: rec('notifications.initialize', async (_i: string, _t: () => void) => true) },
+  };
+  if (opts.files) fake.files = opts.files;
+  if (opts.prefs) fake.prefs = opts.prefs;
+  return { device: fake, calls };
+}
+
+export { memoryFiles, memoryPrefs };
+export type { Files, PrefsApi, SpeechApi, ShareApi, GalleryApi, ClipboardApi, Haptics, LanguageDetector, RandomApi };

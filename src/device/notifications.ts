@@ -1,0 +1,21 @@
+// Registers the app with the local notification service; shows nothing.
+import { Capacitor } from '@capacitor/core';
+
+export interface NotificationsApi {
+  initialize(androidIcon: string, onTap: () => void): Promise<boolean>;
+}
+
+export const platformNotifications: NotificationsApi = {
+  async initialize(androidIcon, onTap) {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    try {
+      const { LocalNotifications } = await import('@capacitor/local-notifications');
+      await LocalNotifications.addListener('localNotificationActionPerformed', () => onTap());
+      void androidIcon; // the small icon is set in capacitor.config.json for Android
+      const p = await LocalNotifications.checkPermissions();
+      return p.display === 'granted';
+    } catch {
+      return false;
+    }
+  },
+};

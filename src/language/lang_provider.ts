@@ -1,0 +1,89 @@
+import { Holder } from '../shell/holder';
+import type { LanguageEntry, LanguageList } from './texts/types';
+import en from './texts/en';
+import uk from './texts/uk';
+import pl from './texts/pl';
+import es from './texts/es';
+import hi from './texts/hi';
+import zh from './texts/zh';
+import ar from './texts/ar';
+import pt from './texts/pt';
+import ru from './texts/ru';
+import nl from './texts/nl';
+import de from './texts/de';
+import fr from './texts/fr';
+import it from './texts/it';
+
+/** Every language list, in the order of the language table. */
+export const TEXTS: readonly LanguageList[] = [en, uk, pl, es, hi, zh, ar, pt, ru, nl, de, fr, it];
+
+/** Words that make a request a drawing request: lower-case forms, then capitalised. */
+export const DRAW_WORDS: readonly string[] = [
+  'намалюй', 'draw', 'rysować', 'dibujar', 'disegno', 'empate', 'לצייר', 'tegne', 'dra', 'ziehen', 'tekenen',
+  'dessiner', 'खींचना', 'çizmek', '画', 'нарисуй',
+  'Намалюй', 'Draw', 'Rysować', 'Dibujar', 'Disegno', 'Empate', 'לצייר', 'Tegne', 'Dra', 'Ziehen', 'Tekenen',
+  'Dessiner', 'खींचना', 'Çizmek', '画', 'Нарисуй', 'نرسم',
+];
+
+export const ENGLISH = 'English 🇬🇧';
+
+/** A language list as screens read it: texts by index, lists at 96, 97 and 120. */
+export class TextList {
+  constructor(readonly list: LanguageList) {}
+  text(i: number): string {
+    const v: LanguageEntry | undefined = this.list[i] as LanguageEntry | undefined;
+    return typeof v === 'string' ? v : '';
+  }
+  texts(i: number): readonly string[] {
+    const v = this.list[i] as LanguageEntry | undefined;
+    return Array.isArray(v) ? v : [];
+  }
+}
+
+export class LanguageProvider extends Holder {
+  texts: readonly LanguageList[] = TEXTS;
+  drawWords: readonly string[] = DRAW_WORDS;
+  language = ENGLISH;
+  languageChanged = false;
+  localeTag = '';
+  languageCode = '';
+
+  /** The current language's list; sets the locale tag and code. Empty when nothing matches. */
+  get_wic(): LanguageList | readonly [] {
+    let result: LanguageList | readonly [] = [];
+    for (const list of this.texts) {
+      if (list[0][0] === this.language) {
+        this.localeTag = list[0][1];
+        this.languageCode = list[0][2];
+        result = list;
+      }
+    }
+    return result;
+  }
+
+  get_wic_info(): LanguageList | readonly [] {
+    return this.get_wic();
+  }
+
+  /**
+   * What screens use: the current list, or English when the language matches
+   * none, so a screen never shows an empty text.
+   */
+  current(): TextList {
+    const l = this.get_wic();
+    if (l.length) return new TextList(l as LanguageList);
+    this.localeTag = en[0][1];
+    this.languageCode = en[0][2];
+    return new TextList(en);
+  }
+
+  updateLoc(tag: string, code: string): void {
+    this.localeTag = tag;
+    this.languageCode = code;
+  }
+
+  /** The display names, for checking a stored "lang". */
+  isKnown(name: string): boolean {
+    return this.texts.some((l) => l[0][0] === name);
+  }
+}

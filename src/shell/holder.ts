@@ -1,0 +1,36 @@
+// Base of the shared state holders: a change notifier. Holders notify only where
+// their behaviour says so; screens subscribe with `useHolder`.
+import { useSyncExternalStore } from 'react';
+
+export class Holder {
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  addListener(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.removeListener(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    this.listeners.delete(fn);
+  }
+
+  notifyListeners(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Changes with every notification; lets React see that something changed. */
+  get revision(): number {
+    return this.version;
+  }
+}
+
+/** Rebuilds the calling component whenever the holder notifies. */
+export function useHolder<H extends Holder>(holder: H): H {
+  useSyncExternalStore(
+    (cb) => holder.addListener(cb),
+    () => holder.revision,
+  );
+  return holder;
+}

@@ -1,0 +1,64 @@
+// What each theme mode changes. Each element tests the mode in its own order,
+// so an unknown mode falls to a different side per element.
+export type ThemeMode = 'base' | 'light' | 'dark' | string;
+
+export const THEME_MODES = ['base', 'light', 'dark'] as const;
+
+export const PURPLE = '#BE03ED';
+export const CYAN = '#34FFE7';
+export const LIGHT_GREY = '#D9D9D9';
+
+export interface Background {
+  kind: 'picture' | 'colour';
+  value: string;
+}
+
+/** Tests "light" first, then "base"; anything else is dark. */
+export function background(mode: ThemeMode): Background {
+  if (mode === 'light') return { kind: 'colour', value: LIGHT_GREY };
+  if (mode === 'base') return { kind: 'picture', value: 'assets/base_back.png' };
+  return { kind: 'picture', value: 'assets/main_back.png' };
+}
+
+/** Tests "base"; anything else gets the second value. */
+export function accent(mode: ThemeMode): string {
+  return mode === 'base' ? PURPLE : CYAN;
+}
+
+export function backPicture(mode: ThemeMode): string {
+  return mode === 'base' ? 'assets/base21.png' : 'assets/21.png';
+}
+
+export function brushAnimation(mode: ThemeMode): string {
+  return mode === 'base' ? 'assets/Loader-Brush_base.json' : 'assets/Loader-Brush.json';
+}
+
+/** Tests "light"; anything else gets the value of "base". */
+export function textColour(mode: ThemeMode): string {
+  return mode === 'light' ? '#000000' : '#FFFFFF';
+}
+
+export function dividerColour(mode: ThemeMode): string {
+  return mode === 'light' ? '#232327' : '#9B9B9B';
+}
+
+/** Surfaces of cards and bubbles; not fixed by anything, kept in the mode's family. */
+export function surface(mode: ThemeMode): string {
+  return mode === 'light' ? 'rgba(255,255,255,0.72)' : 'rgba(20,12,40,0.62)';
+}
+
+export function mutedText(mode: ThemeMode): string {
+  return mode === 'light' ? 'rgba(0,0,0,0.6)' : 'rgba(255,255,255,0.68)';
+}
+
+export const FONT_TITLE = "'Prosto One', 'Nunito', system-ui, sans-serif";
+export const FONT_BODY = "'Nunito', system-ui, sans-serif";
+
+/** Body and input text: keeps its share of the height at any system text size. */
+export function bodySize(height: number, textScaleFactor: number): number {
+  return (height * 0.017) / textScaleFactor;
+}
+
+export function titleSize(height: number): number {
+  return height * 0.02;
+}
