@@ -14,7 +14,7 @@ const cloud = await startCloud({
   port,
   host: process.env.HOST || '127.0.0.1',
   dataDir: process.env.DATA_DIR || resolve(root, '.sparkwell'),
-  distDir: resolve(root, 'dist'),
+  distDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(root, 'dist'),
 }).catch((e: unknown) => {
   console.error(`The local cloud could not start: ${(e as Error).message}`);
   process.exit(1);

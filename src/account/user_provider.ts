@@ -12,6 +12,7 @@ export interface UserServices {
   db: Database;
   prefs: PrefsApi;
   files: Files;
+  /** set right after the holder is made: the language holder comes after it */
   lang: LanguageProvider;
   /** GET of a body's bytes, whatever the status; rejects only when nothing arrived */
   fetchBytes(url: string): Promise<Uint8Array>;

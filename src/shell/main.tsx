@@ -1,3 +1,127 @@
+// Program entry: cloud services, a usable display, the five holders in order, then the app.
 import { createRoot } from 'react-dom/client';
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/prosto-one/index.css';
+import '../ui/styles.css';
+import { useEffect } from 'react';
+import { appConfig, ConfigError } from '../cloud/config';
+import { connectCloud } from '../cloud';
+import { device, memoryPrefs, recordingDevice, setDevice } from '../device';
+import { lockPortrait } from '../device/orientation';
+import { waitForDisplay } from './display';
+import { ScreenSize } from './size_provider';
+import { AnimateProvider } from '../ideas/animation_provider';
+import { GoogleSignInProvider } from '../account/googleSignInProvider';
+import { UserProvider, type UserServices } from '../account/user_provider';
+import { LanguageProvider } from '../language/lang_provider';
+import { AppContext, type AppServices } from './app_context';
+import { NavigatorHost } from '../ui/navigator';
+import { MessageBarHost } from '../ui/message_bar';
+import { Splash } from './splash';
 
-createRoot(document.getElementById('root')!).render(<div>Sparkwell AI</div>);
+declare global {
+  interface Window {
+    /** set by the browser tests before the app loads: device fakes that record calls */
+    __SPARKWELL_TEST__?: { prefs?: Record<string, string> };
+    __deviceCalls?: { api: string; args: unknown[] }[];
+    __app?: AppServices;
+  }
+}
+
+export function MyApp({ app }: { app: AppServices }) {
+  useEffect(() => {
+    document.title = 'Sparkwell AI';
+    void lockPortrait();
+  });
+  return (
+    <AppContext.Provider value={app}>
+      <div className="sw-app" lang="en-US">
+        <NavigatorHost initial={<Splash />} />
+        <MessageBarHost fontSize={app.size.height * 0.017} />
+      </div>
+    </AppContext.Provider>
+  );
+}
+
+function showStartFailure(message: string, problems: string[] = []): void {
+  const root = document.getElementById('root')!;
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'color:#fff;font:16px system-ui;padding:24px;line-height:1.5';
+  const h = document.createElement('h1');
+  h.textContent = 'Sparkwell AI cannot start';
+  h.style.fontSize = '20px';
+  const p = document.createElement('p');
+  p.textContent = message;
+  box.append(h, p);
+  if (problems.length) {
+    const ul = document.createElement('ul');
+    for (const pr of problems) {
+      const li = document.createElement('li');
+      li.textContent = pr;
+      ul.appendChild(li);
+    }
+    box.appendChild(ul);
+  }
+  root.appendChild(box);
+}
+
+async function main(): Promise<void> {
+  const test = window.__SPARKWELL_TEST__;
+  if (test) {
+    const fake = recordingDevice({ prefs: test.prefs ? memoryPrefs(test.prefs) : undefined });
+    setDevice(fake.device);
+    window.__deviceCalls = fake.calls;
+  }
+  let config;
+  try {
+    config = appConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) return showStartFailure('The build is missing settings:', e.problems);
+    throw e;
+  }
+  const cloud = await connectCloud(config).catch((e: unknown) => {
+    showStartFailure(`The cloud services could not start: ${(e as Error).message}`);
+    throw e;
+  });
+
+  await waitForDisplay(
+    () => ({ width: window.innerWidth, height: window.innerHeight }),
+    (cb) => {
+      window.addEventListener('resize', cb);
+      return () => window.removeEventListener('resize', cb);
+    },
+  );
+
+  const size = new ScreenSize();
+  const animate = new AnimateProvider();
+  const google = new GoogleSignInProvider(cloud.auth);
+  const services = {
+    db: cloud.db,
+    prefs: device.prefs,
+    files: device.files,
+    fetchBytes: async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
+    now: () => Date.now(),
+    log: (...a: unknown[]) => console.log(...a),
+    localOrigin: config.backend === 'local' ? config.cloudUrl : undefined,
+  } as UserServices;
+  const user = new UserProvider(services);
+  const lang = new LanguageProvider();
+  services.lang = lang;
+  const app: AppServices = { size, animate, google, user, lang, cloud };
+  if (test) window.__app = app;
+
+  createRoot(document.getElementById('root')!).render(
+    <div role="application" aria-label="Головний додаток Sparkwell AI" style={{ height: '100%' }}>
+      <MyApp app={app} />
+    </div>,
+  );
+
+  if ('serviceWorker' in navigator && import.meta.env.PROD && !test) {
+    navigator.serviceWorker.register('sw.js').catch(() => undefined);
+  }
+}
+
+void main();

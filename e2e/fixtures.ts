@@ -1,0 +1,84 @@
+// Every test gets its own local cloud (fresh data dir, free port) serving the
+// built app, and a page whose device layer records calls instead of acting.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawnCloud, tempDir, type CloudProcess } from '../server/testing';
+import WebSocket from 'ws';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface CloudHandle extends CloudProcess {
+  /** operator read of any path */
+  get(path: string): Promise<unknown>;
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, value: Record<string, unknown>): Promise<void>;
+}
+
+async function operatorCall(cloud: CloudProcess, frame: Record<string, unknown>): Promise<unknown> {
+  const key = readFileSync(join(cloud.dataDir, 'operator.key'), 'utf8').trim();
+  const ws = new WebSocket(cloud.url.replace('http', 'ws') + '/db');
+  await new Promise((ok, fail) => {
+    ws.once('open', ok);
+    ws.once('error', fail);
+  });
+  return new Promise((ok, fail) => {
+    ws.on('message', (d) => {
+      const f = JSON.parse(d.toString()) as { id: number; ok: boolean; value?: unknown; error?: { message: string } };
+      if (f.id === 1 && !f.ok) fail(new Error(f.error?.message));
+      if (f.id !== 2) return;
+      ws.close();
+      if (f.ok) ok(f.value ?? null);
+      else fail(new Error(f.error?.message));
+    });
+    ws.send(JSON.stringify({ id: 1, op: 'auth', token: null, operator: key }));
+    ws.send(JSON.stringify({ id: 2, ...frame }));
+  });
+}
+
+export const test = base.extend<{ cloud: CloudHandle; app: Page }>({
+  cloud: async ({}, use) => {
+    const proc = await spawnCloud(tempDir('sparkwell-e2e-'));
+    const handle: CloudHandle = Object.assign(proc, {
+      get: (path: string) => operatorCall(proc, { op: 'get', path }),
+      set: async (path: string, value: unknown) => void (await operatorCall(proc, { op: 'set', path, value })),
+      update: async (path: string, value: Record<string, unknown>) =>
+        void (await operatorCall(proc, { op: 'update', path, value })),
+    });
+    await use(handle);
+    await proc.stop();
+  },
+  app: async ({ page, cloud }, use) => {
+    await page.addInitScript(() => {
+      window.__SPARKWELL_TEST__ = {};
+    });
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    await page.goto(cloud.url);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Signs in through the local account chooser. */
+export async function chooseAccount(page: Page, email: string): Promise<void> {
+  const dlg = page.getByRole('dialog', { name: 'Choose an account' });
+  await expect(dlg).toBeVisible();
+  const known = dlg.getByRole('button', { name: email, exact: true });
+  if (await known.count()) await known.click();
+  else {
+    await dlg.getByLabel('E-mail address').fill(email);
+    await dlg.getByRole('button', { name: 'Use this account' }).click();
+  }
+  await expect(dlg).toBeHidden();
+}
+
+/** Signs in directly through the app's auth layer (for tests whose subject is not sign-in). */
+export async function signInAs(page: Page, email: string): Promise<void> {
+  const done = page.evaluate(() => window.__app!.cloud.auth.signInWithGoogle());
+  await chooseAccount(page, email);
+  await done;
+}
+
+export async function deviceCalls(page: Page, api?: string): Promise<{ api: string; args: unknown[] }[]> {
+  const calls = await page.evaluate(() => window.__deviceCalls ?? []);
+  return api ? calls.filter((c) => c.api === api) : calls;
+}

@@ -1,0 +1,28 @@
+// Portrait only: the manifest says so for the installed web app; the native shell locks it.
+import { Capacitor } from '@capacitor/core';
+
+export async function lockPortrait(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  } catch {
+    // some devices do not allow locking
+  }
+}
+
+/** Android's hardware back; returns a remover. */
+export function onHardwareBack(cb: () => void): () => void {
+  if (!Capacitor.isNativePlatform()) return () => undefined;
+  let remove: (() => void) | undefined;
+  let gone = false;
+  void import('@capacitor/app').then(async ({ App }) => {
+    const h = await App.addListener('backButton', () => cb());
+    if (gone) void h.remove();
+    else remove = () => void h.remove();
+  });
+  return () => {
+    gone = true;
+    remove?.();
+  };
+}

@@ -1,0 +1,59 @@
+// Offers a question to the public Feeds of its language: only short, plain,
+// lower-case questions without links or sensitive words, and only to a list that
+// already exists. Runs in the app (direct route) and in the request server.
+import type { DbRef } from '../cloud/database';
+import type { LanguageDetector } from '../device/language_detector';
+import { hasLink, hasStopWord, hasTitleCase } from './screening';
+
+export interface FeedDeps {
+  /** the node "users" */
+  usersRef: DbRef;
+  detector: LanguageDetector;
+  log: (...args: unknown[]) => void;
+}
+
+export const MAX_FEED_QUESTION = 100;
+
+// A detected code names a child of 00Feeds; anything that could address another node is refused.
+const CODE = /^[A-Za-z0-9_-]{1,16}$/;
+
+/** True when the question is fit for the Feeds before its language is known. */
+export function feedWorthy(question: string): boolean {
+  if (question === 'any_question') return false;
+  if (hasLink(question)) return false;
+  if (hasTitleCase(question)) return false;
+  if (question.split(' ').length < 2 || question.length > MAX_FEED_QUESTION) return false;
+  return true;
+}
+
+/**
+ * Prepends the question to 00Feeds/<detected code>. Never throws; resolves true
+ * when the question was added. The prepend is a transaction: questions other
+ * users add at the same moment are kept.
+ */
+export async function addFeed(deps: FeedDeps, question: string): Promise<boolean> {
+  try {
+    if (!feedWorthy(question)) return false;
+    const code = await deps.detector.detect(question);
+    deps.log(question);
+    deps.log('Detected language: ' + code);
+    if (!CODE.test(code)) return false;
+    if (hasStopWord(question, code)) return false;
+    const ref = deps.usersRef.child('00Feeds').child(code);
+    const seen = await ref.get();
+    if (!Array.isArray(seen) || seen.length === 0 || seen.includes(question)) return false;
+    let added = false;
+    await ref.transaction((current) => {
+      added = false;
+      // null may be a value not read yet; writing it back lets the database retry with the real one.
+      if (current === null) return null;
+      if (!Array.isArray(current) || current.length === 0 || current.includes(question)) return undefined;
+      added = true;
+      return [question, ...current];
+    });
+    return added;
+  } catch (e) {
+    deps.log('feed contribution failed', e);
+    return false;
+  }
+}

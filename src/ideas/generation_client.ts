@@ -1,0 +1,264 @@
+// The direct route's client of the AI service. It picks a key from the shared pool,
+// asks for a text or a picture, and writes the answer into the user's record; the
+// home screen's record listener takes it from there. A key that fails is dropped
+// from the pool for everybody and the request is tried once more.
+//
+// Console lines are Ukrainian, as the operators read them; a key only ever
+// appears masked, also inside a logged response body.
+import type { Database, DbRef } from '../cloud/database';
+import { removeDrawWords } from './screening';
+
+export interface HttpResponse {
+  status: number;
+  /** lower-case header names */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** POST of a UTF-8 text body with headers; rejects only when no response arrived. */
+export type HttpPost = (url: string, headers: Record<string, string>, body: string) => Promise<HttpResponse>;
+
+/** An HttpPost over a fetch function (the browser's, or Node's in tests and the server). */
+export function httpOverFetch(fetchFn: typeof fetch): HttpPost {
+  return async (url, headers, body) => {
+    const r = await fetchFn(url, { method: 'POST', headers, body });
+    const h: Record<string, string> = {};
+    r.headers.forEach((v, k) => (h[k.toLowerCase()] = v));
+    return { status: r.status, headers: h, body: new Uint8Array(await r.arrayBuffer()) };
+  };
+}
+
+export const IMAGE_MODEL = 'dall-e-3';
+export const TEXT_MODEL = 'gpt-4o-mini-2024-07-18';
+export const IMAGE_PATH = '/v1/images/generations';
+export const TEXT_PATH = '/v1/chat/completions';
+
+const PROMPT_START = 'Generate an awe-inspiring image with rich, bold colors and meticulous details where ';
+const PROMPT_END =
+  '. The image should capture a cinematic atmosphere, featuring dramatic contrasts and depth, and create a profound emotional impact, captivating anyone who sees it.';
+
+export function imagePrompt(cleanedQuestion: string): string {
+  return PROMPT_START + cleanedQuestion + PROMPT_END;
+}
+
+/** The image request's JSON text; members in the order the service documents them. */
+export function imageRequestBody(cleanedQuestion: string): string {
+  return JSON.stringify({ model: IMAGE_MODEL, prompt: imagePrompt(cleanedQuestion), n: 1, size: '1024x1024' });
+}
+
+/** The text request's JSON text: one system message holding the question as typed. */
+export function textRequestBody(question: string): string {
+  return JSON.stringify({
+    max_tokens: 600,
+    model: TEXT_MODEL,
+    n: 1,
+    temperature: 1,
+    top_p: 1,
+    frequency_penalty: 0,
+    presence_penalty: 0,
+    messages: [{ role: 'system', content: question }],
+  });
+}
+
+/** "****" for short keys, else the first and last four characters around it. */
+export function maskApiKey(key: string): string {
+  if (key.length < 9) return '****';
+  return key.slice(0, 4) + '****' + key.slice(-4);
+}
+
+export function poolKeys(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [];
+}
+
+/** The picture address of a successful image response (JSON in the charset the headers name). */
+export function readImageUrl(res: HttpResponse): string {
+  const data = (JSON.parse(decode(res.body, charsetOf(res.headers))) as { data?: { url?: unknown }[] }).data;
+  const url = data?.[0]?.url;
+  if (typeof url !== 'string') throw new Error('у відповіді немає data[0].url');
+  return url;
+}
+
+/** The answer of a successful chat response (always UTF-8). */
+export function readTextContent(res: HttpResponse): string {
+  const body = JSON.parse(decode(res.body, 'utf-8')) as { choices?: { message?: { content?: unknown } }[] };
+  const content = body.choices?.[0]?.message?.content;
+  if (typeof content !== 'string') throw new Error('у відповіді немає choices[0].message.content');
+  return content;
+}
+
+function charsetOf(headers: Record<string, string>): string {
+  const m = /charset\s*=\s*"?([^";\s]+)/i.exec(headers['content-type'] ?? '');
+  return m ? m[1] : 'utf-8';
+}
+
+function decode(bytes: Uint8Array, charset: string): string {
+  let d: TextDecoder;
+  try {
+    d = new TextDecoder(charset);
+  } catch {
+    d = new TextDecoder('utf-8');
+  }
+  return d.decode(bytes);
+}
+
+export interface GenerationDeps {
+  db: Database;
+  post: HttpPost;
+  /** base address of the OpenAI-compatible service, without a trailing slash */
+  aiBaseUrl: string;
+  /** the signed-in user's uid at the moment of the write */
+  uid: () => string;
+  drawWords: readonly string[];
+  /** uniform integer in [0, max) */
+  random: (max: number) => number;
+  log: (line: string) => void;
+}
+
+export class GenerationClient {
+  constructor(private deps: GenerationDeps) {}
+
+  private get poolNode(): DbRef {
+    return this.deps.db.ref('active_keys');
+  }
+
+  /** One attempt; never rejects: every failure ends in a console line. */
+  async sendQuestionAndGetResponse(question: string, history: unknown, isDraw: boolean, isNewReq: boolean): Promise<void> {
+    const { log } = this.deps;
+    log('--- sendQuestionAndGetResponse запущено ---');
+    log('Питання: ' + question);
+    log('Історія: ' + textOf(history));
+    log('isItDraw: ' + String(isDraw));
+    log('isNewReq: ' + String(isNewReq));
+    let key = '';
+    try {
+      const pool = this.poolNode;
+      const keys = poolKeys(await pool.get());
+      log('Кількість активних ключів: ' + keys.length);
+      for (const k of keys) log('Ключ: ' + maskApiKey(k));
+      if (keys.length === 0) {
+        log('Немає доступних активних ключів. Завершення функції.');
+        return;
+      }
+      key = keys[this.deps.random(keys.length)];
+      log('Вибрано API-ключ: ' + maskApiKey(key));
+      const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + key };
+      const uidNow = this.deps.uid();
+      if (isDraw) {
+        const cleaned = removeDrawWords(question, this.deps.drawWords);
+        log('Очищене питання для зображення: ' + cleaned);
+        const body = imageRequestBody(cleaned);
+        log('Тіло запиту на зображення: ' + body);
+        const res = await this.deps.post(this.deps.aiBaseUrl + IMAGE_PATH, headers, body);
+        log('Отримано відповідь від OpenAI (зображення): ' + res.status);
+        if (res.status === 200) {
+          log('Зображення успішно згенеровано. Дані: ' + scrub(decode(res.body, charsetOf(res.headers)), key));
+          const url = readImageUrl(res);
+          log('URL зображення: ' + url);
+          await this.writeAnswer(uidNow, url, 1);
+        } else {
+          log('Помилка при генерації зображення. Статус: ' + res.status + ', Тіло: ' + bodyText(res, key));
+          await this.handleError(res, key, pool, question, history, isDraw, isNewReq);
+        }
+      } else {
+        const body = textRequestBody(question);
+        log('Тіло запиту на текст: ' + body);
+        const res = await this.deps.post(this.deps.aiBaseUrl + TEXT_PATH, headers, body);
+        log('Отримано відповідь від OpenAI (текст): ' + res.status);
+        if (res.status === 200) {
+          log('Дані відповіді: ' + bodyText(res, key));
+          const content = readTextContent(res);
+          log('Отримана відповідь: ' + content);
+          await this.writeAnswer(uidNow, content, 0);
+        } else {
+          log('Помилка при отриманні текстової відповіді. Статус: ' + res.status + ', Тіло: ' + bodyText(res, key));
+          await this.handleError(res, key, pool, question, history, isDraw, isNewReq);
+        }
+      }
+    } catch (e) {
+      log('Виникла помилка: ' + scrub(errorText(e), key));
+      log('Стек викликів: ' + scrub(stackText(e), key));
+    }
+  }
+
+  /**
+   * After a failed first attempt: drop the key from the pool and try once more.
+   * A retry (isNewReq false) does nothing, so one request costs at most two calls.
+   */
+  async handleError(
+    response: HttpResponse,
+    key: string,
+    poolNode: DbRef,
+    question: string,
+    history: unknown,
+    isDraw: boolean,
+    isNewReq: boolean,
+  ): Promise<void> {
+    if (!isNewReq) return;
+    const { log } = this.deps;
+    try {
+      const parsed = JSON.parse(decode(response.body, 'utf-8')) as unknown;
+      const error = isObject(parsed) ? parsed.error : undefined;
+      if (!isObject(error) || !('type' in error)) throw new Error('тіло помилки не містить error.type');
+      log('Тип помилки: ' + String(error.type));
+      await removeKey(poolNode, key);
+      log('Ключ видалено з активних: ' + maskApiKey(key));
+      log('Спроба повторного запиту з новим ключем...');
+      await this.sendQuestionAndGetResponse(question, history, isDraw, false);
+    } catch (e) {
+      log('Помилка при обробці помилки: ' + scrub(errorText(e), key));
+      log('Стек викликів: ' + scrub(stackText(e), key));
+    }
+  }
+
+  /** One partial update of the three members, so a listener never sees half an answer. */
+  private async writeAnswer(uid: string, answer: string, image: 0 | 1): Promise<void> {
+    await this.deps.db.ref('users').child(uid).update({ answer, waiting: 0, image });
+    this.deps.log('Відповідь записана у Firebase для користувача: ' + uid);
+  }
+}
+
+/**
+ * Takes the first entry equal to the key out of the pool. A transaction, because
+ * every user shares the pool: another user's removal in between is kept.
+ */
+export async function removeKey(poolNode: DbRef, key: string): Promise<void> {
+  // A pool that is gone has nothing to give back.
+  if ((await poolNode.get()) === null) return;
+  await poolNode.transaction((current) => {
+    // null may be a value not read yet; writing it back lets the database retry with the real one.
+    if (current === null) return null;
+    if (!Array.isArray(current)) return undefined;
+    const i = current.indexOf(key);
+    if (i < 0) return undefined;
+    return [...current.slice(0, i), ...current.slice(i + 1)];
+  });
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function bodyText(res: HttpResponse, key: string): string {
+  return scrub(decode(res.body, 'utf-8'), key);
+}
+
+/** A service may echo the key in an error text; the console never gets it whole. */
+function scrub(text: string, key: string): string {
+  return key ? text.split(key).join(maskApiKey(key)) : text;
+}
+
+function textOf(v: unknown): string {
+  try {
+    return typeof v === 'string' ? v : JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function stackText(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : String(e);
+}

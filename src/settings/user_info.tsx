@@ -1,0 +1,12 @@
+// Placeholder until this screen lands.
+import { useApp } from '../shell/app_context';
+import { Screen } from '../ui/background';
+
+export default function UserInfoSetiings() {
+  const { user } = useApp();
+  return (
+    <Screen label="UserInfoSetiings" hint="Тимчасовий екран" theme={user.theme}>
+      <p className="sw-placeholder">UserInfoSetiings — coming soon</p>
+    </Screen>
+  );
+}

@@ -1,0 +1,80 @@
+// The start-up router: follows the sign-in state and shows the language screen
+// (nobody signed in) or the home screen (after binding the user's record).
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useApp } from './app_context';
+import type { AuthUser } from '../cloud/auth';
+import { Spinner } from '../ui/spinner';
+import { accent } from './theme';
+
+const SelectLanguage = lazy(() => import('../language/lanhguage'));
+const MyHomePage = lazy(() => import('../ideas/home_page'));
+
+type AuthState = { kind: 'none' } | { kind: 'error' } | { kind: 'out' } | { kind: 'in'; user: AuthUser };
+
+function Labelled({ label, hint, children }: { label: string; hint: string; children: ReactNode }) {
+  return (
+    <div role="group" aria-label={label} aria-description={hint} style={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+export function InfoPage() {
+  const { cloud, user, lang } = useApp();
+  const [state, setState] = useState<AuthState>({ kind: 'none' });
+
+  useEffect(
+    () =>
+      cloud.auth.onAuthStateChanged(
+        (u) => {
+          if (u) {
+            void user.initialize(u.uid, u.email ?? 'null', lang.language);
+            if (lang.languageChanged) lang.languageChanged = false;
+            setState({ kind: 'in', user: u });
+          } else setState({ kind: 'out' });
+        },
+        () => setState({ kind: 'error' }),
+      ),
+    [cloud, user, lang],
+  );
+
+  const loading = (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner hint="Зачекайте, інформація завантажується" colour={accent(user.theme)} />
+    </div>
+  );
+
+  let content: ReactNode;
+  switch (state.kind) {
+    case 'none':
+      content = loading;
+      break;
+    case 'error':
+      content = (
+        <Labelled
+          label="Помилка завантаження"
+          hint="Виникла помилка під час завантаження інформації. Перейдіть до вибору мови."
+        >
+          <SelectLanguage mode={1} />
+        </Labelled>
+      );
+      break;
+    case 'out':
+      content = (
+        <Labelled label="Вибір мови" hint="Перейдіть до вибору мови, оскільки користувач не увійшов у систему">
+          <SelectLanguage mode={1} />
+        </Labelled>
+      );
+      break;
+    case 'in':
+      // Keyed by uid, so another account gets a fresh home screen.
+      content = <MyHomePage key={state.user.uid} />;
+      break;
+  }
+
+  return (
+    <div role="group" aria-label="Екран інформації користувача" style={{ position: 'absolute', inset: 0 }}>
+      <Suspense fallback={loading}>{content}</Suspense>
+    </div>
+  );
+}

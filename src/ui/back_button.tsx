@@ -1,0 +1,28 @@
+import { backPicture } from '../shell/theme';
+
+export function BackButton({
+  theme,
+  size,
+  onPress,
+  label = 'Повернутися назад',
+  hint = 'Натисніть, щоб повернутися на попередній екран',
+}: {
+  theme: string;
+  size: number;
+  onPress: () => void;
+  label?: string;
+  hint?: string;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-description={hint}
+      onClick={onPress}
+      className="sw-icon-button sw-back"
+      style={{ width: size, height: size }}
+    >
+      <img src={backPicture(theme)} alt="" aria-hidden="true" width={size} height={size} draggable={false} />
+    </button>
+  );
+}

@@ -1,0 +1,47 @@
+// A screen: one labelled accessibility container over the mode's background.
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { background, FONT_BODY, textColour } from '../shell/theme';
+
+export interface ScreenProps {
+  label: string;
+  hint: string;
+  theme: string;
+  children: ReactNode;
+  /** right to left while the interface language is Arabic */
+  rtl?: boolean;
+  style?: CSSProperties;
+}
+
+export function backgroundStyle(theme: string): CSSProperties {
+  const bg = background(theme);
+  return bg.kind === 'colour'
+    ? { background: bg.value }
+    : { backgroundColor: '#120a24', backgroundImage: `url(${bg.value})`, backgroundSize: 'cover', backgroundPosition: 'center' };
+}
+
+export function Screen({ label, hint, theme, children, rtl, style }: ScreenProps) {
+  useEffect(() => {
+    if (rtl !== undefined) document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+  }, [rtl]);
+  return (
+    <section
+      role="region"
+      aria-label={label}
+      aria-description={hint}
+      dir={rtl === undefined ? undefined : rtl ? 'rtl' : 'ltr'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        color: textColour(theme),
+        fontFamily: FONT_BODY,
+        ...backgroundStyle(theme),
+        ...style,
+      }}
+    >
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,109 @@
+// Short messages at the bottom of the screen, one at a time: black text on the
+// mode's accent colour unless a screen asks for another.
+import { useEffect, useState } from 'react';
+import { FONT_TITLE } from '../shell/theme';
+
+export interface MessageOptions {
+  background: string;
+  fontFamily?: string;
+  fontSize?: number;
+  /** width of the text box as a share of the screen */
+  widthShare?: number;
+  action?: { label: string; onPress: () => void };
+}
+
+interface Message extends MessageOptions {
+  id: number;
+  text: string;
+  until: number;
+}
+
+type Listener = (m: Message | null) => void;
+let current: Message | null = null;
+const listeners = new Set<Listener>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+let nextId = 1;
+
+function emit(): void {
+  for (const l of listeners) l(current);
+}
+
+/** Shows `text` for `seconds`, replacing whatever message was showing. */
+export function showMessage(text: string, seconds: number, opts: MessageOptions): void {
+  clearTimeout(timer);
+  current = { ...opts, id: nextId++, text, until: Date.now() + seconds * 1000 };
+  emit();
+  const id = current.id;
+  timer = setTimeout(() => {
+    if (current?.id === id) {
+      current = null;
+      emit();
+    }
+  }, seconds * 1000);
+}
+
+export function hideMessage(): void {
+  clearTimeout(timer);
+  current = null;
+  emit();
+}
+
+export function MessageBarHost({ fontSize }: { fontSize: number }) {
+  const [msg, setMsg] = useState<Message | null>(current);
+  useEffect(() => {
+    listeners.add(setMsg);
+    return () => void listeners.delete(setMsg);
+  }, []);
+  if (!msg) return null;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      className="sw-message"
+      style={{
+        position: 'fixed',
+        left: 12,
+        right: 12,
+        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        zIndex: 9000,
+        background: msg.background,
+        color: '#000',
+        borderRadius: 14,
+        padding: '14px 16px',
+        boxShadow: '0 8px 24px rgba(0,0,0,.35)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        fontFamily: msg.fontFamily ?? FONT_TITLE,
+        fontSize: msg.fontSize ?? fontSize,
+      }}
+    >
+      <span style={{ flex: msg.widthShare ? `0 1 ${msg.widthShare * 100}%` : 1, whiteSpace: 'pre-line' }}>
+        {msg.text}
+      </span>
+      {msg.action && (
+        <button
+          type="button"
+          onClick={() => {
+            const a = msg.action;
+            hideMessage();
+            a?.onPress();
+          }}
+          style={{
+            marginInlineStart: 'auto',
+            background: 'rgba(0,0,0,.12)',
+            border: 0,
+            borderRadius: 10,
+            padding: '8px 12px',
+            font: 'inherit',
+            fontWeight: 700,
+            color: '#000',
+            cursor: 'pointer',
+          }}
+        >
+          {msg.action.label}
+        </button>
+      )}
+    </div>
+  );
+}
