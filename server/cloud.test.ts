@@ -146,10 +146,19 @@ describe('access rules', () => {
     ['prepend an over-long question', (db) => db.ref('users/00Feeds/en').set(['x'.repeat(101), 'second', 'first'])],
     ['write a feed entry by index', (db) => db.ref('users/00Feeds/en/0').set('changed')],
     ['remove a feed', (db) => db.ref('users/00Feeds/en').remove()],
-    ['comment with another uid', (db) => db.ref('users/00Comments').set([existingComment, comment('x', 'alice@example.com')])],
-    ['comment with another e-mail', (db, uid) => db.ref('users/00Comments').set([existingComment, comment(uid, 'x@y.z')])],
-    ['comment with extra keys', (db, uid) =>
-      db.ref('users/00Comments').set([existingComment, { ...comment(uid, 'alice@example.com'), admin: 'yes' }])],
+    [
+      'comment with another uid',
+      (db) => db.ref('users/00Comments').set([existingComment, comment('x', 'alice@example.com')]),
+    ],
+    [
+      'comment with another e-mail',
+      (db, uid) => db.ref('users/00Comments').set([existingComment, comment(uid, 'x@y.z')]),
+    ],
+    [
+      'comment with extra keys',
+      (db, uid) =>
+        db.ref('users/00Comments').set([existingComment, { ...comment(uid, 'alice@example.com'), admin: 'yes' }]),
+    ],
     ['remove comments', (db) => db.ref('users/00Comments').set(null)],
     ['add a key', (db) => db.ref('active_keys').set(['k1', 'k2', 'k3', 'k4'])],
     ['replace a key', (db) => db.ref('active_keys').set(['k1', 'k2', 'evil'])],
@@ -166,16 +175,25 @@ describe('access rules', () => {
   });
 
   const permitted: Case[] = [
-    ['read and write the own record', async (db, uid) => {
-      await db.ref(`users/${uid}/likes`).set([{ quest: 'q', answ: 'a', image: 0, date: 'd' }]);
-      return db.ref(`users/${uid}`).get();
-    }],
-    ['read the configuration', (db) => Promise.all(['0Link', '00NewBack', '00ShowFeeds', '0Count'].map((k) => db.ref(`users/${k}`).get()))],
+    [
+      'read and write the own record',
+      async (db, uid) => {
+        await db.ref(`users/${uid}/likes`).set([{ quest: 'q', answ: 'a', image: 0, date: 'd' }]);
+        return db.ref(`users/${uid}`).get();
+      },
+    ],
+    [
+      'read the configuration',
+      (db) => Promise.all(['0Link', '00NewBack', '00ShowFeeds', '0Count'].map((k) => db.ref(`users/${k}`).get())),
+    ],
     ['read feeds and trends', (db) => Promise.all([db.ref('users/00Feeds/en').get(), db.ref('users/00Trends').get()])],
     ['raise the counter by one', (db) => db.ref('users/0Count').transaction((n) => (n as number) + 1)],
     ['prepend one question', (db) => db.ref('users/00Feeds/en').transaction((l) => ['third', ...(l as string[])])],
-    ['append an own comment', (db, uid) =>
-      db.ref('users/00Comments').transaction((l) => [...(l as object[]), comment(uid, 'alice@example.com')])],
+    [
+      'append an own comment',
+      (db, uid) =>
+        db.ref('users/00Comments').transaction((l) => [...(l as object[]), comment(uid, 'alice@example.com')]),
+    ],
     ['remove one key', (db) => db.ref('active_keys').transaction((l) => (l as string[]).filter((k) => k !== 'k2'))],
   ];
 
@@ -228,12 +246,16 @@ describe('bad input on the channel', () => {
   const deep = (n: number): unknown => (n === 0 ? 1 : { a: deep(n - 1) });
   const cases: [string, () => string][] = [
     ['a key with a dot', () => JSON.stringify({ id: 9, op: 'set', path: own(), value: { 'a.b': 1 } })],
-    ...['$', '#', '[', ']', '/', '\u0001', '\u007f'].map(
-      (c): [string, () => string] => [`a key with ${JSON.stringify(c)}`, () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/q`, value: { [`a${c}b`]: 1 } })],
-    ),
+    ...['$', '#', '[', ']', '/', '\u0001', '\u007f'].map((c): [string, () => string] => [
+      `a key with ${JSON.stringify(c)}`,
+      () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/q`, value: { [`a${c}b`]: 1 } }),
+    ]),
     ['a path with a forbidden character', () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/a#b`, value: 1 })],
     ['depth over 32', () => JSON.stringify({ id: 9, op: 'set', path: own(), value: deep(33) })],
-    ['a string over 10 MB', () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/big`, value: 'x'.repeat(10 * 1024 * 1024 + 1) })],
+    [
+      'a string over 10 MB',
+      () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/big`, value: 'x'.repeat(10 * 1024 * 1024 + 1) }),
+    ],
     ['Infinity', () => `{"id":9,"op":"set","path":"${own()}/n","value":1e999}`],
     ['NaN (not JSON)', () => `{"id":9,"op":"set","path":"${own()}/n","value":NaN}`],
     ['a frame that is not JSON', () => 'hello'],
@@ -243,7 +265,10 @@ describe('bad input on the channel', () => {
     ['a path that is not a string', () => JSON.stringify({ id: 9, op: 'get', path: 5 })],
     ['an update that is not a map', () => JSON.stringify({ id: 9, op: 'update', path: own(), value: [1] })],
     ['overlapping update paths', () => JSON.stringify({ id: 9, op: 'update', path: own(), value: { a: 1, 'a/b': 2 } })],
-    ['an oversized frame', () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/big`, value: 'x'.repeat(17 * 1024 * 1024) })],
+    [
+      'an oversized frame',
+      () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/big`, value: 'x'.repeat(17 * 1024 * 1024) }),
+    ],
   ];
 
   it.each(cases)('refuses %s, changes nothing and keeps the connection', async (_n, frame) => {

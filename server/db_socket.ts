@@ -99,10 +99,7 @@ export class DbSocket {
     }
   }
 
-  private run(
-    conn: Conn,
-    f: Record<string, unknown>,
-  ): { value?: Json; committed?: boolean } {
+  private run(conn: Conn, f: Record<string, unknown>): { value?: Json; committed?: boolean } {
     switch (f.op) {
       case 'auth': {
         if (typeof f.operator === 'string') {
@@ -136,7 +133,8 @@ export class DbSocket {
       case 'update': {
         const base = path(f.path);
         const v = f.value;
-        if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Refused('bad_frame', 'update takes a map');
+        if (v === null || typeof v !== 'object' || Array.isArray(v))
+          throw new Refused('bad_frame', 'update takes a map');
         const writes: Write[] = Object.entries(v as Record<string, unknown>).map(([k, val]) => {
           const rel = splitPath(k);
           if (rel.length === 0) throw new Refused('invalid_path', 'empty update path');
@@ -207,8 +205,7 @@ export class DbSocket {
   private publish(writes: Write[]): void {
     for (const [k, h] of this.hashes) if (writes.some((w) => related(w.parts, h.parts))) this.hashes.delete(k);
     for (const c of this.conns)
-      for (const [sid, sub] of c.subs)
-        if (writes.some((w) => related(w.parts, sub.parts))) this.deliver(c, sid, sub);
+      for (const [sid, sub] of c.subs) if (writes.some((w) => related(w.parts, sub.parts))) this.deliver(c, sid, sub);
   }
 
   private deliver(conn: Conn, sid: number, sub: Sub): void {

@@ -12,7 +12,15 @@ export const ANONYMOUS: Caller = { uid: null, email: null, operator: false };
 export const OPERATOR: Caller = { uid: null, email: null, operator: true };
 
 /** Names under "users" that belong to the operators, not to a user. */
-export const CONFIG_NODES = new Set(['0Link', '0Count', '00NewBack', '00ShowFeeds', '00Feeds', '00Trends', '00Comments']);
+export const CONFIG_NODES = new Set([
+  '0Link',
+  '0Count',
+  '00NewBack',
+  '00ShowFeeds',
+  '00Feeds',
+  '00Trends',
+  '00Comments',
+]);
 
 export const MAX_FEED_ITEM = 100;
 

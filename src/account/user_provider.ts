@@ -14,7 +14,7 @@ export interface UserServices {
   files: Files;
   /** set right after the holder is made: the language holder comes after it */
   lang: LanguageProvider;
-  /** GET of a body's bytes, whatever the status; rejects only when nothing arrived */
+  /** GET of a body's bytes; rejects when nothing arrived or the status is not 2xx (see fetchBytesOver) */
   fetchBytes(url: string): Promise<Uint8Array>;
   now(): number;
   log(...args: unknown[]): void;

@@ -1,8 +1,10 @@
 // Placeholder until this screen lands.
 import { useApp } from '../shell/app_context';
 import { Screen } from '../ui/background';
+import type { UserRecord } from '../account/record';
 
-export default function TrendsPage() {
+export default function TrendsPage({ record }: { record?: UserRecord }) {
+  void record;
   const { user } = useApp();
   return (
     <Screen label="TrendsPage" hint="Тимчасовий екран" theme={user.theme}>

@@ -28,11 +28,16 @@ export function platformShare(files: Files): ShareApi {
         if (Capacitor.isNativePlatform()) {
           const { Share } = await import('@capacitor/share');
           const { Filesystem, Directory } = await import('@capacitor/filesystem');
-          const { uri } = await Filesystem.getUri({ path: `pictures/${path.split('/').pop()}`, directory: Directory.Data });
+          const { uri } = await Filesystem.getUri({
+            path: `pictures/${path.split('/').pop()}`,
+            directory: Directory.Data,
+          });
           await Share.share({ text, files: [uri] });
           return true;
         }
-        const file = new File([bytes as unknown as BlobPart], path.split('/').pop() ?? 'picture.jpeg', { type: 'image/jpeg' });
+        const file = new File([bytes as unknown as BlobPart], path.split('/').pop() ?? 'picture.jpeg', {
+          type: 'image/jpeg',
+        });
         if (navigator.canShare?.({ files: [file] })) {
           await navigator.share({ files: [file], text });
           return true;

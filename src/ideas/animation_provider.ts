@@ -1,4 +1,10 @@
 import { Holder } from '../shell/holder';
+import type { DbRef } from '../cloud/database';
+import type { UserProvider } from '../account/user_provider';
+import { textForm } from '../account/record';
+
+/** How long a request may go unanswered before the watch gives up on it. */
+export const ANSWER_WATCH_MS = 20_000;
 
 /** Answer watch and the welcome screen's animation flag. */
 export class AnimateProvider extends Holder {
@@ -18,5 +24,32 @@ export class AnimateProvider extends Holder {
   /** Flips the flag quietly; the caller rebuilds itself. */
   change(): void {
     this.flag = !this.flag;
+  }
+
+  /**
+   * The answer watch: 20 seconds after dispatch the waiting mark goes, whatever
+   * happened; if the record's answer is still the one seen at dispatch, the
+   * failure text is recorded as the answer (the history store accepts it only
+   * while the question is still the one in flight).
+   */
+  async stopWait(
+    waitingRef: DbRef,
+    answerAtDispatch: string,
+    uId: string,
+    user: UserProvider,
+    failureText: string,
+    question: string,
+  ): Promise<void> {
+    await this.wait(ANSWER_WATCH_MS);
+    const log = user.services.log;
+    waitingRef.set(0).catch((e: unknown) => log('waiting reset failed', e));
+    let answer: unknown;
+    try {
+      answer = await user.usersRef.child(uId).child('answer').get();
+    } catch (e) {
+      log('answer read failed', e);
+      return;
+    }
+    if (textForm(answer) === answerAtDispatch) await user.updateHistory(failureText, question, 0);
   }
 }

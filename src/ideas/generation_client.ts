@@ -122,7 +122,12 @@ export class GenerationClient {
   }
 
   /** One attempt; never rejects: every failure ends in a console line. */
-  async sendQuestionAndGetResponse(question: string, history: unknown, isDraw: boolean, isNewReq: boolean): Promise<void> {
+  async sendQuestionAndGetResponse(
+    question: string,
+    history: unknown,
+    isDraw: boolean,
+    isNewReq: boolean,
+  ): Promise<void> {
     const { log } = this.deps;
     log('--- sendQuestionAndGetResponse запущено ---');
     log('Питання: ' + question);
@@ -249,7 +254,7 @@ function scrub(text: string, key: string): string {
 
 function textOf(v: unknown): string {
   try {
-    return typeof v === 'string' ? v : JSON.stringify(v) ?? String(v);
+    return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
   } catch {
     return String(v);
   }

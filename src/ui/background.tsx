@@ -16,7 +16,12 @@ export function backgroundStyle(theme: string): CSSProperties {
   const bg = background(theme);
   return bg.kind === 'colour'
     ? { background: bg.value }
-    : { backgroundColor: '#120a24', backgroundImage: `url(${bg.value})`, backgroundSize: 'cover', backgroundPosition: 'center' };
+    : {
+        backgroundColor: '#120a24',
+        backgroundImage: `url(${bg.value})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      };
 }
 
 export function Screen({ label, hint, theme, children, rtl, style }: ScreenProps) {

@@ -12,7 +12,13 @@ export function Lottie({ src, width, height, label }: { src: string; width: numb
       .then((m) => {
         if (gone || !box.current) return;
         const lottie = (m as unknown as { default: { loadAnimation(o: object): Player } }).default;
-        player = lottie.loadAnimation({ container: box.current, renderer: 'svg', loop: true, autoplay: true, path: src });
+        player = lottie.loadAnimation({
+          container: box.current,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          path: src,
+        });
       })
       .catch(() => undefined);
     return () => {

@@ -1,7 +1,17 @@
 // A stack of screens. Covered screens stay mounted (hidden), so their state
 // survives while another is pushed over them. The browser's back button and
 // Android's hardware back pop.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { onHardwareBack } from '../device/orientation';
 
 export interface Navigator {
@@ -36,7 +46,9 @@ let nextKey = 1;
 export function NavigatorHost({ initial }: { initial: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: nextKey++, screen: initial }]);
   const stackRef = useRef(stack);
-  stackRef.current = stack;
+  useEffect(() => {
+    stackRef.current = stack;
+  }, [stack]);
   // History entries we pushed and not yet popped; lets Back go through the stack.
   const pushedEntries = useRef(0);
 
@@ -94,7 +106,9 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
             aria-hidden={!top}
             style={{ position: 'absolute', inset: 0, display: top ? 'block' : 'none' }}
           >
-            <ShownContext.Provider value={top}>{e.screen}</ShownContext.Provider>
+            <ShownContext.Provider value={top}>
+              <Suspense fallback={null}>{e.screen}</Suspense>
+            </ShownContext.Provider>
           </div>
         );
       })}

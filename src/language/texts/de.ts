@@ -48,7 +48,7 @@ const de: LanguageList = [
   /* 43 */ 'Ideen warten auf dich',
   /* 44 */ 'Ich stecke voller kreativer Inspiration und bin bereit, dir zu helfen',
   /* 45 */ 'Willkommen',
-  /* 46 */ 'Los geht\'s',
+  /* 46 */ "Los geht's",
   /* 47 */ 'Benachrichtigungen',
   /* 48 */ 'Aktiviere Benachrichtigungen und erfahre\nals Erstes von neuen Funktionen',
   /* 49 */ '// Kein Spam',

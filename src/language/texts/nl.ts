@@ -102,7 +102,7 @@ const nl: LanguageList = [
     'Hoe verdien je geld met het doorverkopen van schoenen?',
     'Teken een ontwerp voor neon winterschoenen in cyberpunkstijl',
     'Waar kun je je geld het beste in investeren?',
-    '5 ideeën voor TikTok-video\'s',
+    "5 ideeën voor TikTok-video's",
     'Bedenk een naam voor een luxe parfummerk',
     'Socialmediaplan voor een maand voor een kledingmerk',
     'Teken hoe onze planeet er in 2047 uit zal zien',

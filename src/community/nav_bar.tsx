@@ -1,0 +1,244 @@
+// The row of round buttons the main screens share. Every opening is a push, so
+// Back walks back through every screen opened from it.
+import { lazy, type ReactNode } from 'react';
+import { useApp } from '../shell/app_context';
+import { useNavigator } from '../ui/navigator';
+import { tick } from '../ui/haptic';
+import { accent } from '../shell/theme';
+import type { UserRecord } from '../account/record';
+
+const MyHomePage = lazy(() => import('../ideas/home_page'));
+const FeedsPage = lazy(() => import('./feedsScreen'));
+const TrendsPage = lazy(() => import('./trendsScreen'));
+const SavedIdeas = lazy(() => import('./saved'));
+const UserInfoSetiings = lazy(() => import('../settings/user_info'));
+const StartPage = lazy(() => import('../settings/start_page'));
+
+export type NavScreen = 'home' | 'feeds' | 'trends' | 'saved' | 'settings';
+type Role = 'info' | 'messages' | 'feeds' | 'trends' | 'saved' | 'settings';
+
+interface Item {
+  slot: number;
+  role: Role;
+  label?: string;
+  hint?: string;
+}
+
+const FIVE = [0.328, 0.252, 0.176, 0.1, 0.024];
+const SIX = [0.394, 0.318, 0.242, 0.166, 0.09, 0.014];
+
+const ITEMS: Record<NavScreen, Item[]> = {
+  home: [
+    { slot: 1, role: 'messages', label: 'Повідомлення', hint: 'Натисніть, щоб переглянути повідомлення' },
+    { slot: 2, role: 'feeds', label: 'Стрічка', hint: 'Натисніть, щоб переглянути стрічку новин' },
+    { slot: 3, role: 'trends', label: 'Тренди', hint: 'Натисніть, щоб переглянути тренди' },
+    { slot: 4, role: 'saved', label: 'Збережені ідеї', hint: 'Натисніть, щоб переглянути збережені ідеї' },
+    { slot: 5, role: 'settings', label: 'Налаштування', hint: 'Натисніть, щоб перейти до налаштувань' },
+  ],
+  feeds: [
+    { slot: 1, role: 'messages', label: 'Перейти до повідомлень', hint: 'Натисніть, щоб переглянути повідомлення' },
+    { slot: 2, role: 'feeds', label: 'Переглянути тренди', hint: 'Натисніть, щоб переглянути трендові ідеї' },
+    {
+      slot: 3,
+      role: 'saved',
+      label: 'Перейти до збережених ідей',
+      hint: 'Натисніть, щоб переглянути ваші збережені ідеї',
+    },
+    {
+      slot: 5,
+      role: 'settings',
+      label: 'Перейти до налаштувань',
+      hint: 'Натисніть, щоб відкрити налаштування вашого акаунту',
+    },
+  ],
+  trends: [
+    { slot: 1, role: 'messages', label: 'Messages', hint: 'Натисніть, щоб переглянути повідомлення' },
+    { slot: 2, role: 'feeds', label: 'Feeds', hint: 'Натисніть, щоб переглянути стрічку новин' },
+    { slot: 3, role: 'trends', label: 'Trends', hint: 'Ви перебуваєте на сторінці трендів' },
+    { slot: 4, role: 'saved', label: 'Saved Ideas', hint: 'Натисніть, щоб переглянути збережені ідеї' },
+    { slot: 5, role: 'settings', label: 'Settings', hint: 'Натисніть, щоб перейти до налаштувань' },
+  ],
+  saved: [
+    { slot: 1, role: 'messages', label: 'Повідомлення', hint: 'Натисніть, щоб переглянути повідомлення' },
+    { slot: 2, role: 'feeds', label: 'Стрічка', hint: 'Натисніть, щоб переглянути стрічку новин' },
+    { slot: 3, role: 'trends', label: 'Тренди', hint: 'Натисніть, щоб переглянути тренди' },
+    { slot: 4, role: 'saved', label: 'Збережені ідеї', hint: 'Ви зараз переглядаєте збережені ідеї' },
+    { slot: 5, role: 'settings', label: 'Налаштування', hint: 'Натисніть, щоб перейти до налаштувань' },
+  ],
+  settings: [
+    { slot: 1, role: 'info', label: 'Інформація', hint: 'Натисніть, щоб переглянути інформацію про додаток' },
+    { slot: 2, role: 'messages', label: 'Повідомлення', hint: 'Натисніть, щоб переглянути повідомлення' },
+    { slot: 3, role: 'feeds', label: 'Стрічка', hint: 'Натисніть, щоб переглянути стрічку новин' },
+    { slot: 4, role: 'trends', label: 'Тренди', hint: 'Натисніть, щоб переглянути тренди' },
+    { slot: 5, role: 'saved', label: 'Збережені ідеї', hint: 'Натисніть, щоб переглянути збережені ідеї' },
+    { slot: 6, role: 'settings', label: 'Налаштування', hint: 'Натисніть, щоб відкрити налаштування' },
+  ],
+};
+
+const CURRENT: Record<NavScreen, Role> = {
+  home: 'messages',
+  feeds: 'feeds',
+  trends: 'trends',
+  saved: 'saved',
+  settings: 'settings',
+};
+
+/** The record's own questions, which the Feeds screen hides. */
+export function ownQuestions(record: UserRecord | null | undefined): string[] {
+  const out: string[] = [];
+  if (!record) return out;
+  if (typeof record.question === 'string') out.push(record.question);
+  for (const key of ['likes', 'history'] as const) {
+    const list = record[key];
+    if (Array.isArray(list) && list.length > 1) {
+      for (const item of list) {
+        const q = (item as { quest?: unknown } | null)?.quest;
+        if (typeof q === 'string') out.push(q);
+      }
+    }
+  }
+  return out;
+}
+
+function Icon({ role, colour, size }: { role: Role; colour: string; size: number }): ReactNode {
+  const common = { width: size, height: size, viewBox: '0 0 24 24', 'aria-hidden': true as const };
+  switch (role) {
+    case 'messages':
+      return (
+        <svg {...common} fill="none" stroke={colour} strokeWidth={2} strokeLinejoin="round">
+          <path d="M4 5h16v11H9l-5 4z" />
+        </svg>
+      );
+    case 'feeds':
+      return (
+        <svg {...common} fill={colour}>
+          <path d="M12 2c1 3.5 5 6 5 11a5 5 0 0 1-10 0c0-2.4 1.2-4 2.6-5.4.2 1.6.9 2.7 2 3.4C11.4 8.3 12.3 5.2 12 2z" />
+        </svg>
+      );
+    case 'trends':
+      return (
+        <svg {...common} fill="none" stroke={colour} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+          <path d="M3 17l6-6 4 4 8-8" />
+          <path d="M15 7h6v6" />
+        </svg>
+      );
+    case 'saved':
+      return (
+        <svg {...common} fill={colour}>
+          <path d="M12 21s-7.5-4.6-9.3-9.2C1.4 8.4 3.6 5 7 5c2 0 3.4 1.1 5 3 1.6-1.9 3-3 5-3 3.4 0 5.6 3.4 4.3 6.8C19.5 16.4 12 21 12 21z" />
+        </svg>
+      );
+    case 'settings':
+      return (
+        <svg {...common} fill="none" stroke={colour} strokeWidth={2}>
+          <circle cx="12" cy="12" r="3.2" />
+          <path
+            d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"
+            strokeLinecap="round"
+          />
+        </svg>
+      );
+    case 'info':
+      return (
+        <svg {...common} fill={colour}>
+          <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2zm0-8h-2V7h2z" />
+        </svg>
+      );
+  }
+}
+
+export interface NavBarProps {
+  screen: NavScreen;
+  /** the user record the screen was opened with, handed on to every screen opened */
+  record: UserRecord | null;
+  /** Feeds only: the list's scroll offset, or null while the list is not shown yet */
+  feedsOffset?: () => number | null;
+}
+
+export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
+  const { size, user } = useApp();
+  const nav = useNavigator();
+  const H = size.height;
+  const theme = user.theme;
+  const acc = accent(theme);
+  const discColour = theme === 'light' ? 'rgba(0,0,0,0.7)' : '#000000';
+  const slots = screen === 'settings' ? SIX : FIVE;
+  const radius = 0.03 * H;
+  const items = ITEMS[screen].filter((it) => user.showFeeds === 1 || (it.role !== 'feeds' && it.role !== 'trends'));
+
+  const open = (role: Role) => {
+    tick(user);
+    if (role === CURRENT[screen]) return;
+    if (screen === 'feeds' && feedsOffset) {
+      const off = feedsOffset();
+      if (off !== null) user.updateScrollFeedsPosition(off);
+    }
+    const rec = record ?? {};
+    switch (role) {
+      case 'messages':
+        return nav.push(<MyHomePage />);
+      case 'feeds':
+        return nav.push(<FeedsPage ownQuestions={ownQuestions(rec)} record={rec} />);
+      case 'trends':
+        return nav.push(<TrendsPage record={rec} />);
+      case 'saved':
+        return nav.push(<SavedIdeas record={rec} />);
+      case 'settings':
+        return nav.push(<UserInfoSetiings record={rec} />);
+      case 'info':
+        return nav.push(<StartPage mode={1} />);
+    }
+  };
+
+  return (
+    <nav
+      aria-label="Навігація"
+      className="sw-navbar"
+      style={{ position: 'relative', height: radius * 2 + 4, width: '100%', flex: 'none' }}
+    >
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', insetInline: 0, top: '50%', height: 1, background: '#9E9E9E' }}
+      />
+      {items.map((it) => {
+        const current = it.role === CURRENT[screen];
+        return (
+          <button
+            key={it.role}
+            type="button"
+            aria-label={it.label}
+            aria-description={it.hint}
+            aria-current={current ? 'page' : undefined}
+            onClick={() => open(it.role)}
+            className="sw-icon-button"
+            style={{
+              position: 'absolute',
+              top: '50%',
+              transform: 'translateY(-50%)',
+              insetInlineEnd: slots[it.slot - 1] * H,
+              width: radius * 2,
+              height: radius * 2,
+              background: current ? acc : discColour,
+              boxShadow: current ? `0 0 12px ${acc}88` : '0 2px 6px rgba(0,0,0,.35)',
+            }}
+          >
+            <Icon
+              role={it.role}
+              colour={current ? (theme === 'light' ? 'rgba(0,0,0,0.7)' : '#000') : acc}
+              size={radius * 1.05}
+            />
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The bar of the Feeds, Trends, Saved ideas and Settings screens. */
+export function getToolBar(
+  screen: Exclude<NavScreen, 'home'>,
+  record: UserRecord | null,
+  feedsOffset?: () => number | null,
+) {
+  return <NavBar screen={screen} record={record} feedsOffset={feedsOffset} />;
+}
