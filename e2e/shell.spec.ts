@@ -51,3 +51,14 @@ test('a signed-in user comes back to the signed-in branch after a reload', async
   await expect(app.getByRole('group', { name: 'Вибір мови' })).toHaveCount(0);
   expect(await app.evaluate(() => window.__app!.user.email)).toBe('returning@example.com');
 });
+
+test('a saved theme survives a reload and the screens draw in it', async ({ app }) => {
+  const screen = app.getByRole('region', { name: 'Екран вибору мови' });
+  await expect(screen).toBeVisible();
+  await app.evaluate(() => window.__app!.user.saveTheme('light'));
+  await app.reload();
+  await expect(screen).toBeVisible();
+  expect(await app.evaluate(() => window.__app!.user.theme)).toBe('light');
+  await expect(screen).toHaveCSS('background-color', 'rgb(217, 217, 217)');
+  await expect(screen).toHaveCSS('color', 'rgb(0, 0, 0)');
+});

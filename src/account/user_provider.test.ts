@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operatorClient, signIn, testCloud } from '../../server/testing';
+import type { Cloud } from '../../server/cloud';
+import type { LocalDatabase } from '../cloud/local';
+import { UserProvider } from './user_provider';
+import { LanguageProvider } from '../language/lang_provider';
+import { memoryFiles, memoryPrefs } from '../device';
+import { newRecord } from './record';
+
+let cloud: Cloud;
+let op: LocalDatabase;
+
+beforeAll(async () => {
+  cloud = await testCloud();
+  op = await operatorClient(cloud);
+});
+afterAll(async () => {
+  op.close();
+  await cloud.close();
+});
+
+function holder(db: LocalDatabase, prefs = memoryPrefs()) {
+  const lang = new LanguageProvider();
+  const user = new UserProvider({
+    db,
+    prefs,
+    files: memoryFiles(),
+    lang,
+    fetchBytes: async () => new Uint8Array(),
+    now: () => Date.now(),
+    log: () => undefined,
+  });
+  return { user, lang };
+}
+
+/** Counts the writes that reach a record, by listening to it. */
+async function writesDuring(path: string, run: () => Promise<void>): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  const off = op.ref(path).onValue((v) => seen.push(v));
+  await new Promise((r) => setTimeout(r, 50));
+  await run();
+  await new Promise((r) => setTimeout(r, 150));
+  off();
+  return seen.slice(1);
+}
+
+describe('sign-in binds the holder and creates or completes the record', () => {
+  it('creates exactly the eleven keys, with the language in use', async () => {
+    const u = await signIn(cloud.url, 'first@example.com');
+    const { user } = holder(u.db);
+    await user.initialize(u.uid, u.email, 'Polski 🇵🇱');
+    expect(user.uId).toBe(u.uid);
+    expect(user.email).toBe('first@example.com');
+    expect(await op.ref(`users/${u.uid}`).get()).toEqual(newRecord('Polski 🇵🇱'));
+    expect(Object.keys(newRecord('x'))).toHaveLength(11);
+    expect(user.serverLink).toBe(`${cloud.url}/request/`);
+    u.db.close();
+  });
+
+  const complete = newRecord('Deutsche 🇩🇪');
+  const without = (key: string) => Object.fromEntries(Object.entries(complete).filter(([k]) => k !== key));
+  const cases: [string, Record<string, unknown>, Record<string, unknown> | null][] = [
+    ['missing notif', without('notif'), { ...complete, notif: 0 }],
+    ['missing feedsScroll', without('feedsScroll'), { ...complete, feedsScroll: 0.1 }],
+    ['missing history', without('history'), { ...complete, history: [{ quest: 'quest_example', answ: 'answ_example' }] }],
+    ['complete, waiting 1', { ...complete, waiting: 1 }, { ...complete, waiting: 0 }],
+    ['complete, waiting 0', complete, null],
+  ];
+
+  it.each(cases)('%s', async (_name, existing, expected) => {
+    const u = await signIn(cloud.url, `case-${_name.replace(/\W/g, '')}@example.com`);
+    await op.ref(`users/${u.uid}`).set(existing);
+    const { user, lang } = holder(u.db);
+    const writes = await writesDuring(`users/${u.uid}`, () => user.initialize(u.uid, u.email, 'English 🇬🇧'));
+    if (expected === null) expect(writes).toEqual([]);
+    else {
+      // One set of the whole record, as read plus the additions.
+      expect(writes).toHaveLength(1);
+      expect(writes[0]).toEqual(expected);
+    }
+    expect(lang.language).toBe('Deutsche 🇩🇪');
+    u.db.close();
+  });
+
+  it('reads feedsScroll as a number, and 0 when it was missing', async () => {
+    const u = await signIn(cloud.url, 'scroll@example.com');
+    await op.ref(`users/${u.uid}`).set({ ...complete, feedsScroll: 350.5, addFeeds: false });
+    const { user } = holder(u.db);
+    await user.initialize(u.uid, u.email, 'English 🇬🇧');
+    expect(user.feedsScroll).toBe(350.5);
+    expect(user.addFeeds).toBe(false);
+    await op.ref(`users/${u.uid}/feedsScroll`).remove();
+    await user.initialize(u.uid, u.email, 'English 🇬🇧');
+    expect(user.feedsScroll).toBe(0);
+    expect(await op.ref(`users/${u.uid}/feedsScroll`).get()).toBe(0.1);
+    u.db.close();
+  });
+
+  it('gives the server address "null" when 0Link is missing', async () => {
+    const u = await signIn(cloud.url, 'nolink@example.com');
+    const link = await op.ref('users/0Link').get();
+    await op.ref('users/0Link').remove();
+    const { user } = holder(u.db);
+    await user.initialize(u.uid, u.email, 'English 🇬🇧');
+    expect(user.serverLink).toBe('null');
+    await op.ref('users/0Link').set(link);
+    u.db.close();
+  });
+});
+
+describe('configuration values and preferences', () => {
+  it.each([
+    [2, 2],
+    ['2', 2],
+    [1.5, 1],
+    ['two', 1],
+    [null, 1],
+  ])('00NewBack %j gives routeMode %j', async (value, expected) => {
+    await op.ref('users/00NewBack').set(value);
+    const anon = (await import('../../server/testing')).client(cloud.url);
+    const { user } = holder(anon);
+    await user.updateNewBack();
+    expect(user.routeMode).toBe(expected);
+    anon.close();
+    await op.ref('users/00NewBack').set(1);
+  });
+
+  it('reads 00ShowFeeds as an integer', async () => {
+    await op.ref('users/00ShowFeeds').set(0);
+    const anon = (await import('../../server/testing')).client(cloud.url);
+    const { user } = holder(anon);
+    await user.updateShowFeeds();
+    expect(user.showFeeds).toBe(0);
+    anon.close();
+    await op.ref('users/00ShowFeeds').set(1);
+  });
+
+  it('defaults the preferences and keeps a saved theme across a restart', async () => {
+    const prefs = memoryPrefs();
+    const first = holder(op, prefs).user;
+    await first.getPrefs();
+    expect([first.theme, first.vibrateOnPress, first.askStyle]).toEqual(['base', true, true]);
+    await first.saveTheme('light');
+    await first.saveVibrate(false);
+    const second = holder(op, prefs).user;
+    await second.getPrefs();
+    expect([second.theme, second.vibrateOnPress, second.askStyle]).toEqual(['light', false, true]);
+  });
+
+  it('writes the exact language name, flag included', async () => {
+    const u = await signIn(cloud.url, 'lang@example.com');
+    const { user } = holder(u.db);
+    await user.initialize(u.uid, u.email, 'English 🇬🇧');
+    user.change_lang('Polski 🇵🇱');
+    await expect.poll(() => op.ref(`users/${u.uid}/lang`).get()).toBe('Polski 🇵🇱');
+    u.db.close();
+  });
+});
