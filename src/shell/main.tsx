@@ -119,7 +119,7 @@ async function main(): Promise<void> {
     </div>,
   );
 
-  if ('serviceWorker' in navigator && import.meta.env.PROD && !test) {
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
     navigator.serviceWorker.register('sw.js').catch(() => undefined);
   }
 }
