@@ -9,6 +9,8 @@ export default defineConfig({
     assetsDir: '_app',
     target: 'es2022',
     sourcemap: false,
+    // The language detector's data is one large chunk, loaded only when a question goes to the Feeds.
+    chunkSizeWarningLimit: 1100,
   },
   server: {
     proxy: {
