@@ -1,6 +1,318 @@
-// The AI stand-in and the request server plug in here.
-import type { Cloud } from './cloud';
+// The OpenAI-compatible stand-in (/v1/chat/completions, /v1/images/generations,
+// pictures under /files/) and the request server (/request/<uid>).
+//
+// A request needs a Bearer key from the pool "active_keys". Keys that start with
+// a test prefix (and are in the pool) make the stand-in misbehave on purpose:
+//   sk-test-delay-<ms>-…  answers after <ms> milliseconds
+//   sk-test-500-…         status 500 with a body that is not JSON
+//   sk-test-429-…         status 429 with an OpenAI-shaped JSON error
+//   sk-test-401-…         status 401 as for a revoked key
+// With AI_UPSTREAM_URL and AI_UPSTREAM_KEY set, answers come from that service
+// instead; the app's key is still checked against the pool, the upstream only
+// ever sees AI_UPSTREAM_KEY.
+import type { ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { bearer, HttpError, readJson, sendJson, type Cloud, type Route } from './cloud';
+import { IdeaGenerator, ideaLanguage } from './ai_ideas';
+import { drawPicture } from './ai_picture';
+import { requestRoute } from './request_server';
+import { eldDetector, type LanguageDetector } from '../src/device/language_detector';
+import { poolKeys } from '../src/ideas/generation_client';
 
-export function installAi(cloud: Cloud): void {
-  void cloud;
+export interface Upstream {
+  /** base address, e.g. https://api.openai.com or http://127.0.0.1:11434 */
+  url: string;
+  key: string;
+}
+
+export interface AiOptions {
+  /** default: AI_UPSTREAM_URL + AI_UPSTREAM_KEY from the environment, when both are set */
+  upstream?: Upstream | null;
+  detector?: LanguageDetector;
+  random?: () => number;
+}
+
+export function upstreamFromEnv(env: NodeJS.ProcessEnv = process.env): Upstream | null {
+  const url = env.AI_UPSTREAM_URL?.trim();
+  const key = env.AI_UPSTREAM_KEY?.trim();
+  return url && key ? { url: url.replace(/\/+$/, '').replace(/\/v1$/, ''), key } : null;
+}
+
+/** What both the stand-in and the request server answer with. */
+export interface Answerer {
+  /** a text answer to a question (chat messages for an upstream model) */
+  text(messages: ChatMessage[]): Promise<string>;
+  /** the address of a picture drawn for the prompt */
+  picture(prompt: string): Promise<string>;
+}
+
+export interface ChatMessage {
+  role: string;
+  content: string;
+}
+
+const FILE_NAME = /^\/files\/([A-Za-z0-9_-]{1,80})\.jpg$/;
+
+export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
+  const upstream = opts.upstream === undefined ? upstreamFromEnv() : opts.upstream;
+  const detector = opts.detector ?? eldDetector;
+  const ideas = new IdeaGenerator(opts.random);
+  const filesDir = join(cloud.dataDir, 'files');
+
+  const local = {
+    async text(messages: ChatMessage[]): Promise<string> {
+      const question = lastContent(messages);
+      const detected = /[\u0400-\u04ff]/.test(question) ? await detector.detect(question) : 'en';
+      return ideas.generate(question, ideaLanguage(question, detected));
+    },
+    async picture(prompt: string): Promise<string> {
+      mkdirSync(filesDir, { recursive: true });
+      const name = `img_${Date.now().toString(36)}_${randomBytes(8).toString('hex')}`;
+      writeFileSync(join(filesDir, `${name}.jpg`), drawPicture(prompt));
+      return `${cloud.url}/files/${name}.jpg`;
+    },
+  };
+  const answerer: Answerer = upstream ? upstreamAnswerer(upstream) : local;
+
+  const pooled = (key: string | null) => key !== null && poolKeys(cloud.store.read('active_keys')).includes(key);
+
+  const v1: Route = async (req, res, url) => {
+    if (!url.pathname.startsWith('/v1/')) return false;
+    // The native shell and dev servers call from another origin; keys travel in a header, not cookies.
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'POST, OPTIONS',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return true;
+    }
+    const kind =
+      url.pathname === '/v1/chat/completions' ? 'chat' : url.pathname === '/v1/images/generations' ? 'image' : null;
+    if (!kind) {
+      openAiError(res, 404, `Unknown request URL: POST ${url.pathname}.`, 'invalid_request_error', 'unknown_url');
+      return true;
+    }
+    if (req.method !== 'POST') {
+      openAiError(
+        res,
+        405,
+        `Only POST is supported on ${url.pathname}.`,
+        'invalid_request_error',
+        'method_not_allowed',
+      );
+      return true;
+    }
+    const key = bearer(req);
+    if (!pooled(key)) {
+      req.resume();
+      const shown = key ? maskForError(key) : 'none';
+      openAiError(res, 401, `Incorrect API key provided: ${shown}.`, 'invalid_request_error', 'invalid_api_key');
+      return true;
+    }
+    let body: unknown;
+    let bodyError: HttpError | null = null;
+    try {
+      body = await readJson(req);
+    } catch (e) {
+      bodyError = e instanceof HttpError ? e : new HttpError(400, 'unreadable body');
+    }
+    if (await misbehave(key!, res)) return true;
+    if (bodyError) {
+      openAiError(
+        res,
+        bodyError.status,
+        'We could not parse the JSON body of your request.',
+        'invalid_request_error',
+        null,
+      );
+      return true;
+    }
+    if (upstream) {
+      await forward(res, upstream, url.pathname, body);
+      return true;
+    }
+    if (kind === 'chat') await chat(res, body);
+    else await image(res, body);
+    return true;
+  };
+
+  async function chat(res: ServerResponse, body: unknown): Promise<void> {
+    const messages = isRecord(body) && Array.isArray(body.messages) ? body.messages : null;
+    const valid = messages?.every((m) => isRecord(m) && typeof m.role === 'string' && typeof m.content === 'string');
+    if (!messages || messages.length === 0 || !valid) {
+      return openAiError(
+        res,
+        400,
+        "'messages' must be a non-empty list of {role, content}.",
+        'invalid_request_error',
+        null,
+      );
+    }
+    const model =
+      typeof (body as Record<string, unknown>).model === 'string'
+        ? String((body as Record<string, unknown>).model)
+        : 'local-ideas';
+    const content = await local.text(messages as ChatMessage[]);
+    const promptTokens = tokens(messages.map((m) => String((m as ChatMessage).content)).join(' '));
+    const completionTokens = tokens(content);
+    sendJson(res, 200, {
+      id: 'chatcmpl-' + randomBytes(12).toString('hex'),
+      object: 'chat.completion',
+      created: Math.floor(Date.now() / 1000),
+      model,
+      choices: [
+        { index: 0, message: { role: 'assistant', content, refusal: null }, logprobs: null, finish_reason: 'stop' },
+      ],
+      usage: {
+        prompt_tokens: promptTokens,
+        completion_tokens: completionTokens,
+        total_tokens: promptTokens + completionTokens,
+      },
+      system_fingerprint: 'fp_sparkwell_local',
+    });
+  }
+
+  async function image(res: ServerResponse, body: unknown): Promise<void> {
+    const prompt = isRecord(body) ? body.prompt : undefined;
+    if (typeof prompt !== 'string' || prompt.trim() === '') {
+      return openAiError(res, 400, "'prompt' must be a non-empty text.", 'invalid_request_error', null);
+    }
+    const url = await local.picture(prompt);
+    sendJson(res, 200, { created: Math.floor(Date.now() / 1000), data: [{ revised_prompt: prompt, url }] });
+  }
+
+  const files: Route = (req, res, url) => {
+    if (!url.pathname.startsWith('/files/')) return false;
+    const m = FILE_NAME.exec(url.pathname);
+    const file = m ? join(filesDir, `${m[1]}.jpg`) : null;
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !file || !existsSync(file)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found');
+      return true;
+    }
+    const bytes = readFileSync(file);
+    res.writeHead(200, {
+      'content-type': 'image/jpeg',
+      'content-length': String(bytes.length),
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+      'access-control-allow-origin': '*',
+    });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+    return true;
+  };
+
+  cloud.routes.push(v1, files, requestRoute({ answerer, detector }));
+}
+
+/** The test keys' behaviours; true when the response has been sent. */
+async function misbehave(key: string, res: ServerResponse): Promise<boolean> {
+  const delay = /^sk-test-delay-(\d{1,6})-/.exec(key);
+  if (delay) await new Promise((ok) => setTimeout(ok, Number(delay[1])));
+  if (key.startsWith('sk-test-500-')) {
+    res.writeHead(500, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<html><body><h1>500 Internal Server Error</h1></body></html>');
+    return true;
+  }
+  if (key.startsWith('sk-test-401-')) {
+    openAiError(
+      res,
+      401,
+      `Incorrect API key provided: ${maskForError(key)}.`,
+      'invalid_request_error',
+      'invalid_api_key',
+    );
+    return true;
+  }
+  if (key.startsWith('sk-test-429-')) {
+    openAiError(
+      res,
+      429,
+      'Rate limit reached for requests. Please try again in 20s.',
+      'requests',
+      'rate_limit_exceeded',
+    );
+    return true;
+  }
+  return false;
+}
+
+function openAiError(res: ServerResponse, status: number, message: string, type: string, code: string | null): void {
+  sendJson(res, status, { error: { message, type, param: null, code } });
+}
+
+/** As the hosted service shows a wrong key: enough to recognise it, never the whole key. */
+function maskForError(key: string): string {
+  return key.length < 9 ? '****' : `${key.slice(0, 4)}****${key.slice(-4)}`;
+}
+
+async function forward(res: ServerResponse, upstream: Upstream, path: string, body: unknown): Promise<void> {
+  let r: Response;
+  try {
+    r = await fetch(upstream.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${upstream.key}` },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    return openAiError(
+      res,
+      502,
+      'The upstream AI service could not be reached.',
+      'server_error',
+      'upstream_unreachable',
+    );
+  }
+  const bytes = Buffer.from(await r.arrayBuffer());
+  res.writeHead(r.status, {
+    'content-type': r.headers.get('content-type') ?? 'application/json',
+    'cache-control': 'no-store',
+  });
+  res.end(bytes);
+}
+
+/** Answers from an OpenAI-compatible service, with the server's own key. */
+export function upstreamAnswerer(upstream: Upstream): Answerer {
+  async function call(path: string, body: unknown): Promise<Record<string, unknown>> {
+    const r = await fetch(upstream.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${upstream.key}` },
+      body: JSON.stringify(body),
+    });
+    const text = await r.text();
+    if (r.status !== 200) throw new Error(`upstream answered ${r.status}`);
+    return JSON.parse(text) as Record<string, unknown>;
+  }
+  return {
+    async text(messages) {
+      const body = await call('/v1/chat/completions', { model: 'gpt-4o-mini-2024-07-18', max_tokens: 600, messages });
+      const content = (body.choices as { message?: { content?: unknown } }[] | undefined)?.[0]?.message?.content;
+      if (typeof content !== 'string') throw new Error('upstream answer has no content');
+      return content;
+    },
+    async picture(prompt) {
+      const body = await call('/v1/images/generations', { model: 'dall-e-3', prompt, n: 1, size: '1024x1024' });
+      const url = (body.data as { url?: unknown }[] | undefined)?.[0]?.url;
+      if (typeof url !== 'string') throw new Error('upstream answer has no picture address');
+      return url;
+    },
+  };
+}
+
+function lastContent(messages: ChatMessage[]): string {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].role !== 'assistant') return messages[i].content;
+  return messages[messages.length - 1]?.content ?? '';
+}
+
+function tokens(text: string): number {
+  return Math.max(1, Math.ceil(text.length / 4));
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

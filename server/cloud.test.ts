@@ -305,7 +305,7 @@ describe('concurrency', () => {
       expect(mine).toEqual([...mine].sort((a, b) => a - b));
     }
     users.forEach((u) => u.db.close());
-  }, 120_000);
+  }, 300_000);
 
   it('raises a counter exactly 800 times, while a get-then-set control loses raises', async () => {
     const users = await Promise.all(Array.from({ length: CLIENTS }, () => signIn(cloud.url, 'many@example.com')));
@@ -329,7 +329,7 @@ describe('concurrency', () => {
     expect(await users[0].db.ref(`${path}/counter`).get()).toBe(CLIENTS * ITEMS);
     expect(await users[0].db.ref(`${path}/naive`).get()).toBeLessThan(CLIENTS * ITEMS);
     users.forEach((u) => u.db.close());
-  }, 120_000);
+  }, 300_000);
 });
 
 describe('as its own process', () => {

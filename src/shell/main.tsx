@@ -14,6 +14,7 @@ import { ScreenSize } from './size_provider';
 import { AnimateProvider } from '../ideas/animation_provider';
 import { GoogleSignInProvider } from '../account/googleSignInProvider';
 import { UserProvider, type UserServices } from '../account/user_provider';
+import { fetchBytesOver } from '../account/history_store';
 import { LanguageProvider } from '../language/lang_provider';
 import { AppContext, type AppServices } from './app_context';
 import { NavigatorHost } from '../ui/navigator';
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
     db: cloud.db,
     prefs: device.prefs,
     files: device.files,
-    fetchBytes: async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
+    fetchBytes: fetchBytesOver((...a) => fetch(...a)),
     now: () => Date.now(),
     log: (...a: unknown[]) => console.log(...a),
     localOrigin: config.backend === 'local' ? config.cloudUrl : undefined,

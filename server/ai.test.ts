@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import jpeg from 'jpeg-js';
+import { startCloud, type Cloud } from './cloud';
+import { installAi } from './ai';
+import { IdeaGenerator, ideaLanguage, keywordsOf, topicOf } from './ai_ideas';
+import { operatorClient, tempDir, testCloud } from './testing';
+import type { LocalDatabase } from '../src/cloud/local';
+import { eldDetector } from '../src/device/language_detector';
+
+let cloud: Cloud;
+let op: LocalDatabase;
+let key: string;
+
+const TEST_500 = 'sk-test-500-aaaaaaaa';
+const TEST_429 = 'sk-test-429-bbbbbbbb';
+const TEST_DELAY = 'sk-test-delay-300-cccccccc';
+const TEST_401 = 'sk-test-401-dddddddd';
+
+beforeAll(async () => {
+  cloud = await testCloud();
+  op = await operatorClient(cloud);
+  const pool = (await op.ref('active_keys').get()) as string[];
+  key = pool[0];
+  await op.ref('active_keys').set([...pool, TEST_500, TEST_429, TEST_DELAY, TEST_401]);
+});
+
+afterAll(async () => {
+  op.close();
+  await cloud.close();
+});
+
+function post(base: string, path: string, body: unknown, auth: string | null = key): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (auth !== null) headers.authorization = `Bearer ${auth}`;
+  return fetch(base + path, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+}
+
+const chatBody = (content: string) => ({ model: 'gpt-4o-mini-2024-07-18', messages: [{ role: 'system', content }] });
+
+async function chatText(content: string, base = cloud.url, auth = key): Promise<string> {
+  const r = await post(base, '/v1/chat/completions', chatBody(content), auth);
+  expect(r.status).toBe(200);
+  const body = (await r.json()) as { choices: { message: { role: string; content: string } }[] };
+  expect(body.choices[0].message.role).toBe('assistant');
+  return body.choices[0].message.content;
+}
+
+describe('key check', () => {
+  it.each([
+    ['an unknown key', 'sk-not-in-the-pool-123456'],
+    ['no key at all', null],
+    ['a test key that is not in the pool', 'sk-test-500-notpooled'],
+  ])('refuses %s with an OpenAI-shaped 401', async (_name, auth) => {
+    for (const path of ['/v1/chat/completions', '/v1/images/generations']) {
+      const r = await post(cloud.url, path, chatBody('ideas'), auth);
+      expect(r.status).toBe(401);
+      const body = (await r.json()) as { error: Record<string, unknown> };
+      expect(body.error).toMatchObject({ type: 'invalid_request_error', param: null, code: 'invalid_api_key' });
+      expect(typeof body.error.message).toBe('string');
+      // The error names the key only masked.
+      if (auth) expect(String(body.error.message)).not.toContain(auth);
+    }
+  });
+
+  it('answers a CORS preflight for /v1', async () => {
+    const r = await fetch(`${cloud.url}/v1/chat/completions`, { method: 'OPTIONS' });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+});
+
+describe('behaviours chosen by the key', () => {
+  it('sk-test-500- gives status 500 with a body that is not JSON', async () => {
+    const r = await post(cloud.url, '/v1/chat/completions', chatBody('ideas'), TEST_500);
+    expect(r.status).toBe(500);
+    const text = await r.text();
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
+  it('sk-test-429- gives status 429 with a JSON error that has a type', async () => {
+    const r = await post(cloud.url, '/v1/images/generations', { prompt: 'x' }, TEST_429);
+    expect(r.status).toBe(429);
+    const body = (await r.json()) as { error: { type: string; code: string } };
+    expect(body.error.type).toBe('requests');
+    expect(body.error.code).toBe('rate_limit_exceeded');
+  });
+
+  it('sk-test-401- is refused like a revoked key although it is in the pool', async () => {
+    const r = await post(cloud.url, '/v1/chat/completions', chatBody('ideas'), TEST_401);
+    expect(r.status).toBe(401);
+    const body = (await r.json()) as { error: { type: string; code: string; message: string } };
+    expect(body.error).toMatchObject({ type: 'invalid_request_error', code: 'invalid_api_key' });
+    expect(body.error.message).not.toContain(TEST_401);
+  });
+
+  it('sk-test-delay-<ms>- answers normally after the delay', async () => {
+    const started = Date.now();
+    const text = await chatText('ideas for a garden party', cloud.url, TEST_DELAY);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(text).toMatch(/^1\. /m);
+  });
+});
+
+describe('text answers', () => {
+  it('are numbered lists that take up the question and differ from one call to the next', async () => {
+    const question = 'names for a small bakery in a quiet town';
+    const a = await chatText(question);
+    const b = await chatText(question);
+    expect(a).not.toBe(b);
+    for (const text of [a, b]) {
+      const numbered = text.split('\n').filter((l) => /^\d+\. \S/.test(l));
+      expect(numbered.length).toBeGreaterThanOrEqual(5);
+      expect(numbered.map((l) => Number(l.split('.')[0]))).toEqual(numbered.map((_, i) => i + 1));
+      expect(text.toLowerCase()).toMatch(/bakery|quiet town/);
+    }
+  });
+
+  it('answer a Ukrainian question in Ukrainian', async () => {
+    const text = await chatText('ідеї для стартапу у сфері штучного інтелекту');
+    expect(text).toMatch(/^1\. /m);
+    expect(text).toContain('штучного інтелекту');
+    expect(text).toMatch(/[іїє]/);
+    expect(text).not.toMatch(/\b(the|and|for)\b/);
+  });
+
+  it('refuses a body without messages', async () => {
+    for (const body of [{}, { messages: [] }, { messages: [{ role: 'system' }] }, 'not json']) {
+      const r = await post(cloud.url, '/v1/chat/completions', body);
+      expect(r.status).toBe(400);
+      expect(((await r.json()) as { error: { type: string } }).error.type).toBe('invalid_request_error');
+    }
+  });
+});
+
+describe('the idea generator', () => {
+  it('never gives the same text twice in a row, even with a fixed random source', () => {
+    const g = new IdeaGenerator(() => 0.5);
+    const a = g.generate('ideas for a picnic');
+    const b = g.generate('ideas for a picnic');
+    expect(b).not.toBe(a);
+  });
+
+  it.each([
+    ['ideas for a birthday party for my daughter', 'en'],
+    ['як назвати невелику пекарню', 'uk'],
+    ['ідеї для подарунка', 'uk'],
+    ['как назвать пекарню в центре', 'en'],
+  ])('answers %j in %s', async (q, lang) => {
+    expect(ideaLanguage(q, await eldDetector.detect(q))).toBe(lang);
+  });
+
+  it('finds the topic and its phrases', () => {
+    expect(topicOf('Please give me some ideas for a birthday party?', 'en')).toBe('a birthday party');
+    expect(keywordsOf('a small bakery in a quiet town', 'en')).toEqual(['small bakery', 'quiet town']);
+    expect(topicOf('ідеї для стартапу у сфері штучного інтелекту', 'uk')).toBe('стартапу у сфері штучного інтелекту');
+  });
+});
+
+describe('pictures', () => {
+  async function draw(prompt: string): Promise<{ url: string; bytes: Buffer; type: string | null }> {
+    const r = await post(cloud.url, '/v1/images/generations', { model: 'dall-e-3', prompt, n: 1, size: '1024x1024' });
+    expect(r.status).toBe(200);
+    const body = (await r.json()) as { data: { url: string }[] };
+    const url = body.data[0].url;
+    const got = await fetch(url);
+    expect(got.status).toBe(200);
+    return { url, bytes: Buffer.from(await got.arrayBuffer()), type: got.headers.get('content-type') };
+  }
+
+  it('are real 1024×1024 JPEGs served from /files, drawn from the prompt', async () => {
+    const a = await draw('a cat astronaut above the moon at night');
+    expect(a.url).toMatch(new RegExp(`^${cloud.url}/files/[A-Za-z0-9_-]+\\.jpg$`));
+    expect(a.type).toBe('image/jpeg');
+    const img = jpeg.decode(a.bytes);
+    expect([img.width, img.height]).toEqual([1024, 1024]);
+
+    // The same prompt draws the same picture, another prompt a different one.
+    const again = await draw('a cat astronaut above the moon at night');
+    const other = await draw('a sunny green forest');
+    expect(again.url).not.toBe(a.url);
+    expect(jpeg.decode(again.bytes).data.equals(img.data)).toBe(true);
+    expect(jpeg.decode(other.bytes).data.equals(img.data)).toBe(false);
+  }, 60_000);
+
+  it('refuses an empty prompt', async () => {
+    const r = await post(cloud.url, '/v1/images/generations', { prompt: '  ' });
+    expect(r.status).toBe(400);
+  });
+
+  it.each(['/files/nope.jpg', '/files/%2e%2e%2fcloud.db', '/files/..%2Fcloud.db.jpg', '/files/a.png', '/files/'])(
+    'serves nothing else under /files: %s',
+    async (path) => {
+      const r = await fetch(cloud.url + path);
+      expect(r.status).toBe(404);
+    },
+  );
+});
+
+describe('upstream forwarding', () => {
+  let upstream: Cloud;
+  let front: Cloud;
+  let upstreamKey: string;
+  let frontKey: string;
+
+  beforeAll(async () => {
+    upstream = await testCloud();
+    upstreamKey = (upstream.store.read('active_keys') as string[])[0];
+    front = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
+    installAi(front, { upstream: { url: upstream.url, key: upstreamKey } });
+    frontKey = (front.store.read('active_keys') as string[])[0];
+  });
+
+  afterAll(async () => {
+    await front.close();
+    await upstream.close();
+  });
+
+  it("answers from the upstream service with the server's key, after checking the app's key", async () => {
+    const r = await post(front.url, '/v1/images/generations', { prompt: 'a lighthouse' }, frontKey);
+    expect(r.status).toBe(200);
+    const url = ((await r.json()) as { data: { url: string }[] }).data[0].url;
+    // The picture was drawn by the upstream, so it lives there.
+    expect(url.startsWith(`${upstream.url}/files/`)).toBe(true);
+    expect(await chatText('ideas for a lighthouse café', front.url, frontKey)).toMatch(/^1\. /m);
+
+    // The upstream's key is not a key of the front's pool.
+    const refused = await post(front.url, '/v1/chat/completions', chatBody('x'), upstreamKey);
+    expect(refused.status).toBe(401);
+  });
+
+  it("passes the upstream's refusal on when the server's key is wrong", async () => {
+    const other = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
+    installAi(other, { upstream: { url: upstream.url, key: 'sk-wrong-upstream-key' } });
+    try {
+      const otherKey = (other.store.read('active_keys') as string[])[0];
+      const r = await post(other.url, '/v1/chat/completions', chatBody('x'), otherKey);
+      expect(r.status).toBe(401);
+      expect(((await r.json()) as { error: { code: string } }).error.code).toBe('invalid_api_key');
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { operatorClient, signIn, testCloud, until, type TestUser } from './testing';
+import type { Cloud } from './cloud';
+import { chatMessages, parseServerRequest, storeDatabase } from './request_server';
+import type { LocalDatabase } from '../src/cloud/local';
+import { newRecord } from '../src/account/record';
+
+let cloud: Cloud;
+let op: LocalDatabase;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  cloud = await testCloud();
+  op = await operatorClient(cloud);
+  alice = await signIn(cloud.url, 'alice@example.com');
+  bob = await signIn(cloud.url, 'bob@example.com');
+});
+
+beforeEach(async () => {
+  await alice.db.ref(`users/${alice.uid}`).set({ ...newRecord('English 🇬🇧'), waiting: 1 });
+});
+
+afterAll(async () => {
+  for (const d of [op, alice.db, bob.db]) d.close();
+  await cloud.close();
+});
+
+const body = (over: Record<string, unknown> = {}) => ({
+  question: 'ideas for a rooftop garden',
+  language: 'English 🇬🇧',
+  history: ['older question', 'older answer'],
+  newVersion: 1,
+  isFeeds: 0,
+  ...over,
+});
+
+function ask(uid: string, payload: unknown, token: string | null): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+  return fetch(`${cloud.url}/request/${uid}`, { method: 'POST', headers, body: text });
+}
+
+const record = () => op.ref(`users/${alice.uid}`).get() as Promise<Record<string, unknown>>;
+
+describe('access', () => {
+  it.each([
+    ['no token', () => null, 401],
+    ['a forged token', () => 'abc.def', 401],
+    ["another user's token", () => bob.token, 403],
+  ])('%s is refused and nothing is written', async (_name, token, status) => {
+    const before = await record();
+    const r = await ask(alice.uid, body(), token());
+    expect(r.status).toBe(status);
+    expect(await record()).toEqual(before);
+  });
+
+  it.each([
+    ['not JSON', '{question'],
+    ['no question', body({ question: undefined })],
+    ['an empty question', body({ question: '' })],
+    ['a history of non-strings', body({ history: [{ quest: 'q' }] })],
+    ['isFeeds other than 0 or 1', body({ isFeeds: 2 })],
+    ['no language', body({ language: undefined })],
+    ['a request over the length limit', body({ question: Array(1001).fill('w').join(' ') })],
+  ])('a malformed body (%s) gets 400 and writes nothing', async (_name, payload) => {
+    const before = await record();
+    const r = await ask(alice.uid, payload, alice.token);
+    expect(r.status).toBe(400);
+    expect(await record()).toEqual(before);
+  });
+
+  it.each(['0Link', '00Feeds', '%2e%2e', 'a%2Fb'])('refuses the path uid %j', async (uid) => {
+    const r = await ask(uid, body(), alice.token);
+    expect(r.status).toBe(404);
+  });
+});
+
+describe('answers', () => {
+  it('writes a text answer, "image" 0 and "waiting" 0 in one change of the record', async () => {
+    const seen: Record<string, unknown>[] = [];
+    const off = alice.db.ref(`users/${alice.uid}`).onValue((v) => seen.push(v as Record<string, unknown>));
+    await until(() => seen.length >= 1);
+    const r = await ask(alice.uid, body(), alice.token);
+    expect(r.status).toBe(200);
+    await until(() => seen.some((v) => v.answer !== 'any_answer'));
+    off();
+    const rec = await record();
+    expect(rec.image).toBe(0);
+    expect(rec.waiting).toBe(0);
+    expect(String(rec.answer)).toMatch(/^1\. /m);
+    expect(String(rec.answer).toLowerCase()).toContain('rooftop garden');
+    // No event ever showed the new answer with the old waiting mark.
+    expect(seen.filter((v) => v.answer !== 'any_answer' && v.waiting !== 0)).toEqual([]);
+    // Everything else stays.
+    expect(rec.history).toEqual(newRecord('English 🇬🇧').history);
+  });
+
+  it('draws a picture for a drawing request and writes its address with "image" 1', async () => {
+    const r = await ask(alice.uid, body({ question: 'Draw a fox in a snowy forest' }), alice.token);
+    expect(r.status).toBe(200);
+    const rec = await record();
+    expect(rec.image).toBe(1);
+    expect(rec.waiting).toBe(0);
+    expect(String(rec.answer)).toMatch(new RegExp(`^${cloud.url}/files/[\\w-]+\\.jpg$`));
+    const pic = await fetch(String(rec.answer));
+    expect(pic.headers.get('content-type')).toBe('image/jpeg');
+  }, 30_000);
+
+  it('contributes to the Feeds only with isFeeds 1, through the same screening', async () => {
+    const feed = () => op.ref('users/00Feeds/en').get() as Promise<string[]>;
+    const before = await feed();
+    await ask(alice.uid, body({ question: 'ideas for a quiet reading nook', isFeeds: 0 }), alice.token);
+    expect(await feed()).toEqual(before);
+    await ask(alice.uid, body({ question: 'ideas for a quiet reading nook', isFeeds: 1 }), alice.token);
+    expect(await feed()).toEqual(['ideas for a quiet reading nook', ...before]);
+    await ask(alice.uid, body({ question: 'Ideas For A Party', isFeeds: 1 }), alice.token);
+    await ask(alice.uid, body({ question: 'best software for my shop', isFeeds: 1 }), alice.token);
+    expect(await feed()).toEqual(['ideas for a quiet reading nook', ...before]);
+  });
+
+  it('refuses a user without a record, writing nothing', async () => {
+    const carol = await signIn(cloud.url, 'carol@example.com');
+    try {
+      const r = await ask(carol.uid, body(), carol.token);
+      expect(r.status).toBe(404);
+      expect(await op.ref(`users/${carol.uid}`).get()).toBeNull();
+    } finally {
+      carol.db.close();
+    }
+  });
+});
+
+describe('request parts', () => {
+  it('reads the body member by member', () => {
+    expect(parseServerRequest(body())).toEqual(body());
+    expect(parseServerRequest([body()])).toBeNull();
+    expect(parseServerRequest(null)).toBeNull();
+  });
+
+  it('gives an upstream model the history oldest first, then the question', () => {
+    const msgs = chatMessages(body({ history: ['q2', 'a2', 'q1', 'image'], question: 'q3' }));
+    expect(msgs.slice(1)).toEqual([
+      { role: 'user', content: 'q1' },
+      { role: 'assistant', content: '(a picture was drawn)' },
+      { role: 'user', content: 'q2' },
+      { role: 'assistant', content: 'a2' },
+      { role: 'user', content: 'q3' },
+    ]);
+    expect(msgs[0].role).toBe('system');
+  });
+
+  it("the store adapter's transactions lose nothing when many run at once", async () => {
+    const db = storeDatabase(cloud.store);
+    const ref = db.ref('users/zz-adapter/list');
+    await ref.set(['seed']);
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => ref.transaction((cur) => [...((cur as string[] | null) ?? []), `n${i}`])),
+    );
+    expect(((await ref.get()) as string[]).length).toBe(51);
+    await ref.remove();
+  });
+});

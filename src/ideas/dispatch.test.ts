@@ -1,0 +1,443 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operatorClient, signIn, testCloud, until, type TestUser } from '../../server/testing';
+import type { Cloud } from '../../server/cloud';
+import type { LocalDatabase } from '../cloud/local';
+import { memoryFiles, PICTURE_DIR } from '../device/files';
+import { memoryPrefs } from '../device/prefs';
+import { eldDetector, type LanguageDetector } from '../device/language_detector';
+import { LanguageProvider } from '../language/lang_provider';
+import { T } from '../language/t';
+import { UserProvider } from '../account/user_provider';
+import { fetchBytesOver } from '../account/history_store';
+import { newRecord, seedItem, type HistoryItem } from '../account/record';
+import { AnimateProvider, ANSWER_WATCH_MS } from './animation_provider';
+import { getHist, IdeaEngine, type MessageStyle } from './dispatch';
+import { GenerationClient, httpOverFetch, type HttpPost } from './generation_client';
+
+let cloud: Cloud;
+let op: LocalDatabase;
+let alice: TestUser;
+let keys: string[];
+
+const FAILURE = 'Sorry, something went wrong(\nPlease try again';
+const SIZE = { width: 400, height: 800 };
+
+beforeAll(async () => {
+  cloud = await testCloud();
+  op = await operatorClient(cloud);
+  alice = await signIn(cloud.url, 'alice@example.com');
+  keys = (await op.ref('active_keys').get()) as string[];
+});
+
+afterAll(async () => {
+  op.close();
+  alice.db.close();
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  await alice.db.ref(`users/${alice.uid}`).set(newRecord('English 🇬🇧'));
+  await op.ref('active_keys').set(keys);
+});
+
+// AI calls outlive sendReq; each test waits for its own, so no answer lands in the next test's record.
+const inFlight: Promise<void>[] = [];
+
+afterEach(async () => {
+  await Promise.all(inFlight.splice(0));
+  vi.restoreAllMocks();
+});
+
+/** The answer watch's clock: time moves only when a test says so. */
+class FakeClock {
+  private timers: { at: number; done: () => void }[] = [];
+  private now = 0;
+  wait = (ms: number) => new Promise<void>((done) => this.timers.push({ at: this.now + ms, done }));
+  get pending(): number {
+    return this.timers.length;
+  }
+  async advance(ms: number): Promise<void> {
+    this.now += ms;
+    const due = this.timers.filter((t) => t.at <= this.now);
+    this.timers = this.timers.filter((t) => t.at > this.now);
+    for (const t of due) t.done();
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+interface Posted {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | null } = {}) {
+  const events: string[] = [];
+  const posts: Posted[] = [];
+  const messages: { text: string; seconds: number; style?: MessageStyle }[] = [];
+  const logs: unknown[][] = [];
+  const clock = new FakeClock();
+  const lang = new LanguageProvider();
+  const user = new UserProvider({
+    db: alice.db,
+    prefs: memoryPrefs(),
+    files: memoryFiles(),
+    lang,
+    fetchBytes: fetchBytesOver(fetch),
+    now: Date.now,
+    log: (...a) => logs.push(a),
+    localOrigin: cloud.url,
+  });
+  user.uId = alice.uid;
+  user.email = alice.email;
+  user.serverLink = `${cloud.url}/request/`;
+  user.routeMode = opts.routeMode ?? 1;
+  user.addFeeds = opts.addFeeds ?? true;
+  const animate = new AnimateProvider(clock.wait);
+  const stopWait = animate.stopWait.bind(animate);
+  const watches: Promise<void>[] = [];
+  vi.spyOn(animate, 'stopWait').mockImplementation((...args) => {
+    events.push('watch');
+    const w = stopWait(...args);
+    watches.push(w);
+    return w;
+  });
+  const real = httpOverFetch(fetch);
+  const http: HttpPost = async (url, headers, body) => {
+    posts.push({ url, headers, body });
+    const r = await real(url, headers, body);
+    if (url.includes('/request/')) events.push(`server answered ${r.status}`);
+    return r;
+  };
+  const detector: LanguageDetector = {
+    detect: (t) => {
+      events.push('feed');
+      return eldDetector.detect(t);
+    },
+  };
+  const send = GenerationClient.prototype.sendQuestionAndGetResponse;
+  vi.spyOn(GenerationClient.prototype, 'sendQuestionAndGetResponse').mockImplementation(function (
+    this: GenerationClient,
+    ...args
+  ) {
+    events.push('client');
+    const p = send.apply(this, args);
+    inFlight.push(p);
+    return p;
+  });
+  const engine = new IdeaEngine({
+    user,
+    lang,
+    animate,
+    http,
+    aiBaseUrl: cloud.url,
+    detector,
+    getIdToken: async () => (opts.token === undefined ? alice.token : opts.token),
+    showMessage: (text, seconds, style) => messages.push({ text, seconds, style }),
+    rebuild: () => events.push('rebuild'),
+    random: () => 0,
+    log: (...a) => logs.push(a),
+  });
+  const texts = lang.current();
+  const sendReq = (question: string, waiting: unknown = 0, answer = 'any_answer', history: unknown = [seedItem()]) =>
+    engine.sendReq(question, waiting, answer, history, texts, SIZE, 'base');
+  /** Lets the watch's 20 seconds pass and waits until it has done its work. */
+  const fireWatch = async () => {
+    await clock.advance(ANSWER_WATCH_MS);
+    await Promise.all(watches);
+  };
+  return { engine, user, clock, events, posts, messages, logs, sendReq, fireWatch };
+}
+
+const record = () => op.ref(`users/${alice.uid}`).get() as Promise<Record<string, unknown>>;
+const count = () => op.ref('users/0Count').get() as Promise<number>;
+const answered = async () => (await record()).answer !== 'any_answer';
+
+async function eventually(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** What the home screen's record listener does: a new answer goes to the history store. */
+function listen(user: UserProvider): () => void {
+  let first = true;
+  return user.recordRef.onValue((v) => {
+    const rec = v as Record<string, unknown>;
+    const answer = String(rec.answer);
+    if (first) {
+      first = false;
+      user.lastAnswer = answer;
+      return;
+    }
+    if (answer !== user.lastAnswer && answer !== 'any_answer') {
+      void user.updateHistory(answer, String(rec.question), Number(rec.image));
+      user.lastAnswer = answer;
+    }
+  });
+}
+
+describe('refused requests', () => {
+  it('a request over the length limit shows text 90 for 3 seconds and writes nothing', async () => {
+    const { sendReq, messages, user, clock } = setup();
+    const before = await record();
+    const counted = await count();
+    await sendReq(Array(1001).fill('idea').join(' '));
+    expect(messages).toEqual([
+      {
+        text: 'Your request is too long, please remove some information and try again',
+        seconds: 3,
+        style: {
+          background: '#BE03ED',
+          color: '#000000',
+          fontFamily: expect.stringContaining('Nunito'),
+          fontSize: expect.closeTo(14.4, 6),
+          width: 320,
+        },
+      },
+    ]);
+    expect(await record()).toEqual(before);
+    expect(await count()).toBe(counted);
+    expect(user.isWaiting).toBe(false);
+    expect(clock.pending).toBe(0);
+  });
+
+  it.each([
+    ['the record is waiting', { waiting: 1, inFlight: false }],
+    ['this device has a request in flight', { waiting: 0, inFlight: true }],
+  ])('does nothing while %s', async (_name, state) => {
+    const { sendReq, user, clock, events, posts } = setup();
+    if (state.inFlight) user.waitTrue();
+    const before = await record();
+    await sendReq('ideas for a picnic', state.waiting);
+    expect(await record()).toEqual(before);
+    expect(events).toEqual([]);
+    expect(posts).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('a second tap while the first is being written is refused', async () => {
+    const { sendReq, clock, events } = setup();
+    const counted = await count();
+    await Promise.all([sendReq('ideas for a picnic'), sendReq('ideas for a picnic')]);
+    expect(events.filter((e) => e === 'client')).toHaveLength(1);
+    expect(clock.pending).toBe(1);
+    await eventually(async () => (await count()) === counted + 1);
+  });
+});
+
+describe('direct route', () => {
+  it('starts the AI client and the Feeds contribution, then the watch, without waiting for them', async () => {
+    const { sendReq, user, clock, events } = setup({ addFeeds: true });
+    const question = 'ideas for a tiny balcony garden';
+    const counted = await count();
+    await sendReq(question);
+    // Marked, written, drawn, then handed on; the answer is not there yet.
+    expect(events).toEqual(['rebuild', 'client', 'feed', 'watch']);
+    expect(user.isWaiting).toBe(true);
+    expect(user.question).toBe(question);
+    expect(await record()).toMatchObject({ waiting: 1, question, answer: 'any_answer' });
+    expect(clock.pending).toBe(1);
+
+    await eventually(answered);
+    await eventually(async () => ((await op.ref('users/00Feeds/en').get()) as string[])[0] === question);
+    await eventually(async () => (await count()) === counted + 1);
+    const rec = await record();
+    expect(rec).toMatchObject({ waiting: 0, image: 0 });
+    expect(String(rec.answer)).toMatch(/^1\. /m);
+  });
+
+  it('leaves the Feeds alone when the user turned that off', async () => {
+    const { sendReq, events } = setup({ addFeeds: false });
+    await sendReq('ideas for a tiny kitchen garden');
+    expect(events).toEqual(['rebuild', 'client', 'watch']);
+  });
+});
+
+describe('answer watch', () => {
+  it('after 20 seconds without an answer clears "waiting" and records text 31 for the question', async () => {
+    await op.ref('active_keys').remove();
+    const { sendReq, user, clock, fireWatch } = setup();
+    await sendReq('ideas for a picnic');
+    await clock.advance(ANSWER_WATCH_MS - 1);
+    expect((await record()).waiting).toBe(1);
+    expect(user.isWaiting).toBe(true);
+    await clock.advance(1);
+    await fireWatch();
+    expect(user.isWaiting).toBe(false);
+    await eventually(async () => (await record()).waiting === 0);
+    const rec = await record();
+    expect(rec.waiting).toBe(0);
+    expect(rec.history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+  });
+
+  it('only clears "waiting" when an answer came meanwhile', async () => {
+    const { sendReq, fireWatch } = setup();
+    await sendReq('ideas for a picnic');
+    await eventually(answered);
+    // Raised again, to see the watch clear it.
+    await op.ref(`users/${alice.uid}/waiting`).set(1);
+    await fireWatch();
+    await eventually(async () => (await record()).waiting === 0);
+    const rec = await record();
+    expect(rec.waiting).toBe(0);
+    expect(String(rec.answer)).toMatch(/^1\. /m);
+    expect(rec.history).toEqual([seedItem()]);
+  });
+
+  it('after the stop button, neither a late answer nor the failure text reaches the history', async () => {
+    await op.ref('active_keys').set(['sk-test-delay-800-latelate']);
+    const { sendReq, user, fireWatch } = setup();
+    const off = listen(user);
+    const updates = vi.spyOn(user, 'updateHistory');
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      // The stop button of the waiting row.
+      user.question = '';
+      user.waitFalse();
+      user.waitToNull();
+      await eventually(answered);
+      await until(() => updates.mock.calls.length === 1);
+      await Promise.all(updates.mock.results.map((r) => r.value));
+      await fireWatch();
+      expect((await record()).history).toEqual([seedItem()]);
+      expect(user.isWaiting).toBe(false);
+    } finally {
+      off();
+    }
+  });
+
+  it("after the stop button, the watch's failure text does not reach the history either", async () => {
+    await op.ref('active_keys').remove();
+    const { sendReq, user, fireWatch } = setup();
+    const updates = vi.spyOn(user, 'updateHistory');
+    await sendReq('ideas for a picnic');
+    user.question = '';
+    user.waitFalse();
+    user.waitToNull();
+    await fireWatch();
+    expect(updates).toHaveBeenCalledWith(FAILURE, 'ideas for a picnic', 0);
+    expect((await record()).history).toEqual([seedItem()]);
+  });
+});
+
+describe('server route', () => {
+  const five: HistoryItem[] = [
+    { quest: 'q5', answ: 'a5', image: 0 },
+    { quest: 'Draw q4', answ: `${PICTURE_DIR}/sparkwell_4.jpeg`, image: 1 },
+    { quest: 'q3', answ: 'a3', image: 0 },
+    { quest: 'q2', answ: 'a2', image: 0 },
+    { quest: 'q1', answ: 'a1', image: 0 },
+  ];
+
+  it('posts exactly the five members with the ID token, and the server answers through the record', async () => {
+    const { sendReq, posts, events, clock } = setup({ routeMode: 0, addFeeds: true });
+    await sendReq('ideas for a picnic', 0, 'any_answer', five);
+    expect(posts).toHaveLength(1);
+    expect(posts[0].url).toBe(`${cloud.url}/request/${alice.uid}`);
+    expect(posts[0].headers).toEqual({ 'content-type': 'application/json', Authorization: `Bearer ${alice.token}` });
+    expect(posts[0].body).toBe(
+      JSON.stringify({
+        question: 'ideas for a picnic',
+        language: 'English 🇬🇧',
+        history: ['q5', 'a5', 'Draw q4', 'image', 'q3', 'a3', 'q2', 'a2'],
+        newVersion: 1,
+        isFeeds: 1,
+      }),
+    );
+    // The app contributes nothing itself on this route; the watch starts after the server answered.
+    expect(events).toEqual(['rebuild', 'server answered 200', 'watch']);
+    expect(clock.pending).toBe(1);
+    const rec = await record();
+    expect(rec).toMatchObject({ waiting: 0, image: 0 });
+    expect(String(rec.answer)).toMatch(/^1\. /m);
+  });
+
+  it('is refused without an ID token; the watch then ends the request', async () => {
+    const { sendReq, posts, events, user, fireWatch } = setup({ routeMode: 0, token: null });
+    await sendReq('ideas for a picnic');
+    expect(posts[0].headers).toEqual({ 'content-type': 'application/json' });
+    expect(events).toEqual(['rebuild', 'server answered 401', 'watch']);
+    expect((await record()).answer).toBe('any_answer');
+    await fireWatch();
+    expect(user.isWaiting).toBe(false);
+    expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+  });
+
+  it('an unreachable server still leaves the watch to end the request', async () => {
+    const { sendReq, user, clock, fireWatch } = setup({ routeMode: 0 });
+    user.serverLink = 'http://127.0.0.1:1/request/';
+    await sendReq('ideas for a picnic');
+    expect(clock.pending).toBe(1);
+    await fireWatch();
+    expect(user.isWaiting).toBe(false);
+    await eventually(async () => (await record()).waiting === 0);
+  });
+});
+
+describe('getHist', () => {
+  it.each([
+    ['an empty history', [], []],
+    ['the seed alone', [seedItem()], []],
+    [
+      'the seed counts among the four',
+      [
+        { quest: 'q1', answ: 'a1', image: 0 },
+        { quest: 'q2', answ: 'a2', image: 0 },
+        { quest: 'q3', answ: 'a3', image: 0 },
+        seedItem(),
+        { quest: 'q5', answ: 'a5', image: 0 },
+      ],
+      ['q1', 'a1', 'q2', 'a2', 'q3', 'a3'],
+    ],
+    ['a picture answer', [{ quest: 'Draw a fox', answ: '/p/x.jpeg', image: 1 }], ['Draw a fox', 'image']],
+    ['not a list', null, []],
+  ])('%s', (_name, history, expected) => {
+    expect(getHist(history)).toEqual(expected);
+  });
+});
+
+describe('end to end', () => {
+  it.each([
+    ['direct route, text', 1, 'ideas for a reading corner', 0],
+    ['direct route, picture', 1, 'Draw a lighthouse at dawn', 1],
+    ['server route, text', 0, 'ideas for a reading corner', 0],
+    ['server route, picture', 0, 'Draw a lighthouse at dawn', 1],
+  ])(
+    '%s: the answer ends in the history',
+    async (_name, routeMode, question, image) => {
+      const { sendReq, user } = setup({ routeMode, addFeeds: false });
+      const off = listen(user);
+      try {
+        await until(() => user.lastAnswer !== '');
+        await sendReq(question);
+        await until(() => !user.isWaiting, 20_000);
+        const history = (await record()).history as HistoryItem[];
+        expect(history).toHaveLength(2);
+        expect(history[0].quest).toBe(question);
+        expect(history[0].image).toBe(image);
+        if (image) {
+          expect(history[0].answ).toMatch(new RegExp(`^${PICTURE_DIR}/sparkwell_\\d+\\.jpeg$`));
+          const bytes = await user.services.files.read(history[0].answ);
+          expect(bytes && bytes.length).toBeGreaterThan(1000);
+        } else {
+          expect(history[0].answ).toMatch(/^1\. /m);
+          expect(history[0].answ).toContain('reading corner');
+        }
+        expect(history[1]).toEqual(seedItem());
+      } finally {
+        off();
+      }
+    },
+    30_000,
+  );
+});
+
+it('records entries 31 and 90 from the text table it is given', () => {
+  const texts = new LanguageProvider().current();
+  expect(texts.text(T.somethingWentWrong)).toBe(FAILURE);
+  expect(texts.text(T.tooLong)).toContain('too long');
+});
