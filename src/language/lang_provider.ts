@@ -56,16 +56,42 @@ export const DRAW_WORDS: readonly string[] = [
 
 export const ENGLISH = 'English 🇬🇧';
 
-/** A language list as screens read it: texts by index, lists at 96, 97 and 120. */
+/** Display name of the one language whose interface runs right to left. */
+export const ARABIC = 'اللغةالعربية🇸🇦';
+
+/** Codes of the languages written right to left. */
+const RTL_CODES: ReadonlySet<string> = new Set(['ar']);
+
+/**
+ * True while the interface must run right to left. Takes the language holder
+ * (what screens have at hand) or a display name.
+ */
+export function isRtl(lang: string | { language: string }): boolean {
+  const name = typeof lang === 'string' ? lang : lang.language;
+  const list = TEXTS.find((l) => l[0][0] === name);
+  return list !== undefined && RTL_CODES.has(list[0][2]);
+}
+
+/**
+ * A language list as screens read it: texts by index, lists at 96, 97 and 120.
+ * An entry missing from a translation falls back to the English one at the same index.
+ */
 export class TextList {
-  constructor(readonly list: LanguageList) {}
+  constructor(
+    readonly list: LanguageList,
+    private readonly fallback: LanguageList = en,
+  ) {}
   text(i: number): string {
-    const v: LanguageEntry | undefined = this.list[i] as LanguageEntry | undefined;
-    return typeof v === 'string' ? v : '';
+    const own = this.list[i] as LanguageEntry | undefined;
+    if (typeof own === 'string' && own !== '') return own;
+    const spare = this.fallback[i] as LanguageEntry | undefined;
+    return typeof spare === 'string' ? spare : '';
   }
   texts(i: number): readonly string[] {
-    const v = this.list[i] as LanguageEntry | undefined;
-    return Array.isArray(v) ? v : [];
+    const own = this.list[i] as LanguageEntry | undefined;
+    if (Array.isArray(own) && own.length) return own;
+    const spare = this.fallback[i] as LanguageEntry | undefined;
+    return Array.isArray(spare) ? spare : [];
   }
 }
 

@@ -75,4 +75,5 @@ export const T = {
   vibrateOnPress: 121,
   startSpeaking: 122,
   imageGenerating: 123,
+  nothingHereYet: 36,
 } as const;

@@ -1,6 +1,6 @@
 // Short messages at the bottom of the screen, one at a time: black text on the
 // mode's accent colour unless a screen asks for another.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FONT_TITLE } from '../shell/theme';
 
 export interface MessageOptions {
@@ -9,7 +9,11 @@ export interface MessageOptions {
   fontSize?: number;
   /** width of the text box as a share of the screen */
   widthShare?: number;
-  action?: { label: string; onPress: () => void };
+  action?: { label: string; onPress: () => void; hint?: string; icon?: ReactNode };
+  /** a decorative icon after the text (not with an action) */
+  icon?: ReactNode;
+  /** centre the text in the bar */
+  centred?: boolean;
 }
 
 interface Message extends MessageOptions {
@@ -78,12 +82,27 @@ export function MessageBarHost({ fontSize }: { fontSize: number }) {
         fontSize: msg.fontSize ?? fontSize,
       }}
     >
-      <span style={{ flex: msg.widthShare ? `0 1 ${msg.widthShare * 100}%` : 1, whiteSpace: 'pre-line' }}>
+      <span
+        // A message may be in another language than the interface (the language just left).
+        dir="auto"
+        style={{
+          flex: msg.widthShare ? `0 1 ${msg.widthShare * 100}%` : 1,
+          whiteSpace: 'pre-wrap',
+          textAlign: msg.centred ? 'center' : undefined,
+        }}
+      >
         {msg.text}
       </span>
+      {msg.icon && !msg.action && (
+        <span aria-hidden="true" style={{ marginInlineStart: 'auto', display: 'inline-flex', flex: 'none' }}>
+          {msg.icon}
+        </span>
+      )}
       {msg.action && (
         <button
           type="button"
+          aria-label={msg.action.icon ? msg.action.label : undefined}
+          aria-description={msg.action.hint}
           onClick={() => {
             const a = msg.action;
             hideMessage();
@@ -101,7 +120,7 @@ export function MessageBarHost({ fontSize }: { fontSize: number }) {
             cursor: 'pointer',
           }}
         >
-          {msg.action.label}
+          {msg.action.icon ?? msg.action.label}
         </button>
       )}
     </div>

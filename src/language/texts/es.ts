@@ -95,7 +95,7 @@ const es: LanguageList = [
   /* 90 */ 'Tu petición es demasiado larga. Elimina parte de la información e inténtalo de nuevo',
   /* 91 */ 'Crea obras maestras únicas con el comando "Dibuja ..."',
   /* 92 */ 'Dibuja nuestro planeta y un asteroide que se dirige hacia nosotros',
-  /* 93 */ 'Dibuja un cohete volando hacia la Luna',
+  /* 93 */ 'Dibuja un cohete que vuela hacia la Luna',
   /* 94 */ '¡Descubre qué le interesa a la gente ahora mismo con nuestro feed de noticias!',
   /* 95 */ '¡Las preguntas más frecuentes que la gente hace a la inteligencia artificial! TOP-10 de esta semana',
   /* 96 */ [
@@ -132,7 +132,7 @@ const es: LanguageList = [
   /* 108 */ 'No se ha podido iniciar sesión, inténtalo de nuevo',
   /* 109 */ 'Sesión cerrada',
   /* 110 */ 'Cuenta eliminada',
-  /* 111 */ 'Solicitando el estilo de la imagen',
+  /* 111 */ 'Preguntar el estilo de la imagen',
   /* 112 */ 'Borrar historial',
   /* 113 */ 'Guardado',
   /* 114 */ 'Ideas',

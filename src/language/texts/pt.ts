@@ -101,7 +101,7 @@ const pt: LanguageList = [
   /* 95 */ 'As perguntas mais frequentes que as pessoas fazem à inteligência artificial! TOP-10 desta semana',
   /* 96 */ [
     'Como ganhar dinheiro a revender sapatos?',
-    'Desenha um design de calçado de inverno néon em estilo ciberpunk',
+    'Desenha um modelo de calçado de inverno néon em estilo ciberpunk',
     'Onde é melhor investir dinheiro?',
     '5 ideias para vídeos de TikTok',
     'Inventa um nome para uma marca de perfumes de luxo',
@@ -133,7 +133,7 @@ const pt: LanguageList = [
   /* 108 */ 'Falha ao iniciar sessão, tente novamente',
   /* 109 */ 'Sessão terminada',
   /* 110 */ 'Conta eliminada',
-  /* 111 */ 'A solicitar o estilo da imagem',
+  /* 111 */ 'Pedir o estilo da imagem',
   /* 112 */ 'Limpar histórico',
   /* 113 */ 'Guardado',
   /* 114 */ 'Ideias',
