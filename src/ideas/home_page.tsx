@@ -1,12 +1,380 @@
-// Placeholder until the home screen lands.
+// The home screen: a chat over the user's record. The navigation bar on top, the
+// answer list in the middle, the input bar at the bottom. The live read of the
+// record redraws the screen, notices new answers and sends a question picked on
+// the Feeds or Trends screen.
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { useApp } from '../shell/app_context';
+import { useIsTopScreen } from '../ui/navigator';
 import { Screen } from '../ui/background';
+import { Spinner } from '../ui/spinner';
+import { Lottie } from '../ui/lottie';
+import { showMessage } from '../ui/message_bar';
+import { tick } from '../ui/haptic';
+import { device } from '../device';
+import { NavBar } from '../community/nav_bar';
+import { NotificationService } from '../shell/notifi_service';
+import { measureDisplay } from '../shell/size_provider';
+import { accent, FONT_TITLE } from '../shell/theme';
+import { isRtl } from '../language/lang_provider';
+import { T } from '../language/t';
+import { textForm, type UserRecord } from '../account/record';
+import { IdeaEngine, type MessageStyle } from './dispatch';
+import { httpOverFetch } from './generation_client';
+import { onRecordEvent } from './record_events';
+import { AnswerList, ListScroller } from './answer_list';
+import { PictureCache } from './picture_cache';
+import { HoldToTalk } from './voice_input';
+import { Icon } from './home_icons';
+import './home.css';
+
+type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: UserRecord; at: number };
+
+const MAX_LINES = 4;
+const LINE_HEIGHT = 1.35;
+const GREY = '#9E9E9E';
+
+/** Height of the on-screen keyboard over the page, from the visual viewport. */
+function keyboardInset(): number {
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!vv) return 0;
+  const inset = window.innerHeight - vv.height - vv.offsetTop;
+  return inset > 40 ? Math.round(inset) : 0;
+}
+
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(keyboardInset);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(keyboardInset());
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
 
 export default function MyHomePage() {
-  const { user } = useApp();
+  const { size, user, lang, cloud, animate } = useApp();
+  // Redraws when the screen is uncovered again: the theme may have changed meanwhile.
+  const isTop = useIsTopScreen();
+  const [view, setView] = useState<View>({ kind: 'loading' });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [isTyping, setTyping] = useState(false);
+  const [speakToggle, setSpeakToggle] = useState(false);
+  const [listening, setListening] = useState(false);
+  const [askText, setAskText] = useState(() => user.askText);
+  const [picturesVersion, setPicturesVersion] = useState(0);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const latest = useRef<UserRecord | null>(null);
+  const lastTyped = useRef('');
+  const keyboard = useKeyboardInset();
+
+  const scroller = useMemo(() => new ListScroller(), []);
+  const pictures = useMemo(() => new PictureCache(device.files), []);
+
+  const engine = useMemo(
+    () =>
+      new IdeaEngine({
+        user,
+        lang,
+        animate,
+        http: httpOverFetch((input, init) => globalThis.fetch(input, init)),
+        aiBaseUrl: cloud.config.aiBaseUrl,
+        detector: device.languageDetector,
+        getIdToken: () => cloud.auth.getIdToken(),
+        showMessage: (text: string, seconds: number, style?: MessageStyle) =>
+          showMessage(text, seconds, {
+            background: style?.background ?? accent(user.theme),
+            fontFamily: style?.fontFamily,
+            fontSize: style?.fontSize,
+            widthShare: style ? style.width / size.width : undefined,
+          }),
+        rebuild,
+      }),
+    [user, lang, animate, cloud, size],
+  );
+
+  /** sendReq with the values of the latest record event. */
+  const sendWith = useMemo(
+    () => (question: string, record: UserRecord, answerAtDispatch: string) => {
+      void engine.sendReq(
+        question,
+        record.waiting,
+        answerAtDispatch,
+        record.history,
+        lang.current(),
+        { width: size.width, height: size.height },
+        user.theme,
+      );
+    },
+    [engine, lang, size, user],
+  );
+
+  // Every start of the screen: the notification set-up and the screen metrics.
+  useEffect(() => {
+    void new NotificationService(device.notifications).initializeNotification();
+    const d = measureDisplay();
+    size.setSize(d.height, d.width, d.textScaleFactor);
+  }, [size]);
+
+  // The live read of the record.
+  useEffect(
+    () =>
+      user.recordRef.onValue(
+        (v) => {
+          if (v === null || typeof v !== 'object' || Array.isArray(v)) {
+            setView({ kind: 'loading' });
+            return;
+          }
+          const record = v as UserRecord;
+          latest.current = record;
+          onRecordEvent(record, {
+            user,
+            lang,
+            send: (q) => sendWith(q, record, textForm(record.answer)),
+            settled: rebuild,
+            log: user.services.log,
+          });
+          setView({ kind: 'record', record, at: Date.now() });
+        },
+        () => {
+          console.log('error');
+          setView({ kind: 'error' });
+        },
+      ),
+    [user, lang, sendWith],
+  );
+
+  // Back on top after another screen: pictures deleted there show as gone here.
+  useEffect(() => {
+    if (!isTop) return;
+    let live = true;
+    void pictures.revalidate().then((changed) => {
+      if (changed && live) setPicturesVersion((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [isTop, pictures]);
+
+  // The in-flight mark can clear after the record event that ended the request was
+  // drawn (the answer watch records its failure text that way), and the holder does
+  // not tell anyone: while only the mark keeps the waiting row up, look again.
+  const recordWaiting = view.kind === 'record' ? view.record.waiting : undefined;
+  const onlyMarked = recordWaiting === 0 && user.isWaiting;
+  useEffect(() => {
+    if (!onlyMarked) return;
+    const t = setInterval(() => {
+      if (!user.isWaiting) rebuild();
+    }, 250);
+    return () => clearInterval(t);
+  }, [onlyMarked, user]);
+
+  useEffect(() => {
+    pictures.open();
+    return () => pictures.dispose();
+  }, [pictures]);
+
+  // Made on the first press; it only ever runs from event handlers.
+  const talkRef = useRef<HoldToTalk | null>(null);
+  const talk = (): HoldToTalk =>
+    (talkRef.current ??= new HoldToTalk({
+      speech: device.speech,
+      localeTag: () => {
+        lang.current();
+        return lang.localeTag;
+      },
+      onTap: () => {
+        tick(user);
+        showMessage(lang.current().text(T.microphoneHint), 3, {
+          background: accent(user.theme),
+          fontFamily: FONT_TITLE,
+          widthShare: 0.7,
+          action: {
+            label: 'Закрити підказку',
+            hint: 'Натисніть, щоб закрити підказку',
+            icon: <Icon name="close" size={0.03 * size.height} colour="#000" />,
+            onPress: () => tick(user),
+          },
+        });
+      },
+      onRelease: () => tick(user),
+      onListening: setListening,
+      onHeard: (text) => {
+        const record = latest.current;
+        if (!record) return;
+        scroller.scrollDown();
+        sendWith(text, record, textForm(record.answer));
+      },
+    }));
+  useEffect(() => () => talkRef.current?.cancel(), []);
+
+  // The field grows from one to four lines, then scrolls.
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const font = parseFloat(getComputedStyle(el).fontSize) || 14;
+    const pad = parseFloat(getComputedStyle(el).paddingTop) * 2;
+    el.style.height = `${Math.min(el.scrollHeight, Math.ceil(font * LINE_HEIGHT * MAX_LINES + pad))}px`;
+  }, [askText, view.kind, size.width]);
+
+  const H = size.height;
+  const W = size.width;
+  const theme = user.theme;
+  const acc = accent(theme);
+
+  if (view.kind !== 'record') {
+    return (
+      <Screen label="Головна область взаємодії" hint="" theme={theme} rtl={isRtl(lang)}>
+        <div className="home-center">
+          {view.kind === 'error' ? (
+            <Spinner colour={acc} />
+          ) : (
+            <div role="progressbar" aria-label="Індикатор завантаження" aria-busy="true">
+              <Lottie
+                src={theme === 'base' ? cloud.config.loadingAnimation.base : cloud.config.loadingAnimation.other}
+                width={0.6 * H}
+                height={0.3 * H}
+              />
+            </div>
+          )}
+        </div>
+      </Screen>
+    );
+  }
+
+  const record = view.record;
+  const texts = lang.current();
+  const busy = record.waiting !== 0 || user.isWaiting;
+  const disc = 0.05 * H;
+
+  const send = () => {
+    tick(user);
+    field.current?.blur();
+    const text = user.askText;
+    if (text === '') return;
+    setTyping(false);
+    lastTyped.current = text;
+    user.updateAsk('');
+    setAskText('');
+    scroller.scrollDown();
+    sendWith(text, record, textForm(record.answer));
+  };
+
+  const micDown = (e: PointerEvent<HTMLButtonElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    e.preventDefault();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    talk().press();
+  };
+
+  const vars = {
+    '--home-keyboard': `${keyboard}px`,
+    '--home-accent': acc,
+    '--home-side': `${0.03 * W}px`,
+    '--home-disc': `${disc}px`,
+    '--home-input-font': `${(0.017 * H) / size.textScaleFactor}px`,
+    '--home-field-bg': theme === 'light' ? '#FFFFFF' : '#000000',
+    '--home-field-fg': theme === 'light' ? '#000000' : '#FFFFFF',
+    '--icon-cut': busy ? GREY : acc,
+  } as CSSProperties;
+
   return (
-    <Screen label="Головний екран" hint="Тимчасовий екран" theme={user.theme}>
-      <p className="sw-placeholder">Home screen for {user.email} — coming next</p>
+    <Screen label="Головна область взаємодії" hint="" theme={theme} rtl={isRtl(lang)}>
+      <div className="home-screen" style={{ ...vars, display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <div style={{ height: `calc(${0.05 * H}px + env(safe-area-inset-top))`, flex: 'none' }} />
+        <NavBar screen="home" record={record} />
+        <div style={{ height: 0.05 * H, flex: 'none' }} />
+        <AnswerList
+          record={record}
+          texts={texts}
+          theme={theme}
+          speakToggle={speakToggle}
+          setSpeakToggle={setSpeakToggle}
+          send={(q, answer) => sendWith(q, record, answer)}
+          rebuild={rebuild}
+          scroller={scroller}
+          pictures={pictures}
+          picturesVersion={picturesVersion}
+          builtAt={view.at}
+        />
+        <div className="home-input">
+          {listening && (
+            <div className="home-listening" role="status">
+              <span className="home-listening-dot" aria-hidden="true" />
+              {texts.text(T.startSpeaking)}
+            </div>
+          )}
+          <div className="home-field">
+            <div className="home-field-text">
+              <textarea
+                ref={field}
+                rows={1}
+                value={askText}
+                placeholder={texts.text(T.inputHint)}
+                autoCapitalize="none"
+                autoCorrect="off"
+                autoComplete="off"
+                spellCheck
+                enterKeyHint="send"
+                onChange={(e) => {
+                  user.updateAsk(e.target.value);
+                  setAskText(e.target.value);
+                }}
+                onFocus={() => setTyping(true)}
+                onBlur={() => setTyping(false)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                    e.preventDefault();
+                    send();
+                  }
+                }}
+              />
+            </div>
+            {isTyping ? (
+              <button
+                type="button"
+                className="sw-icon-button home-field-button"
+                aria-label="Надіслати запит"
+                aria-description="Натисніть, щоб надіслати запит"
+                // Keeps the field focused until the press lands, so the button stays a send button.
+                onPointerDown={(e) => e.preventDefault()}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={send}
+                style={{ background: busy ? GREY : acc }}
+              >
+                <Icon name="send" size={disc * 0.5} colour="#000" />
+              </button>
+            ) : (
+              <button
+                type="button"
+                className={'sw-icon-button home-field-button' + (listening ? ' home-recording' : '')}
+                aria-label="Голосовий запит"
+                aria-description="Натисніть і утримуйте, щоб надиктувати запит"
+                onPointerDown={micDown}
+                onPointerUp={() => void talk().release()}
+                onPointerCancel={() => talk().cancel()}
+                onContextMenu={(e) => e.preventDefault()}
+                onClick={(e) => {
+                  // Keyboard and screen-reader activation: a tap.
+                  if (e.detail === 0) {
+                    talk().press();
+                    void talk().release();
+                  }
+                }}
+                style={{ background: busy ? GREY : acc }}
+              >
+                <Icon name="mic" size={disc * 0.5} colour="#000" />
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
     </Screen>
   );
 }

@@ -1,0 +1,58 @@
+// Helpers for the home screen journeys.
+import type { Page } from '@playwright/test';
+import { expect, signInAs, type CloudHandle } from './fixtures';
+
+/** The home screen's accessibility container. */
+export const homeScreen = (page: Page) => page.getByRole('region', { name: 'Головна область взаємодії' });
+
+export const inputField = (page: Page) => page.getByPlaceholder('Describe your need');
+
+/** Signs in and waits until the home screen shows its first record event. */
+export async function openHome(page: Page, email: string): Promise<string> {
+  await expect(page.getByRole('group', { name: 'Вибір мови' })).toBeVisible();
+  await signInAs(page, email);
+  await expect(inputField(page)).toBeVisible();
+  return page.evaluate(() => window.__app!.user.uId);
+}
+
+/** Types a request and sends it with the send button. */
+export async function ask(page: Page, question: string): Promise<void> {
+  await inputField(page).click();
+  await inputField(page).fill(question);
+  await page.getByRole('button', { name: 'Надіслати запит' }).click();
+}
+
+export const questionBubble = (page: Page, question: string) =>
+  page.getByRole('group', { name: 'Запитання: ' + question, exact: true });
+
+/** The answer bubble of a text exchange, found by its question's position in the chat. */
+export const textAnswers = (page: Page) => page.getByRole('group', { name: /^Відповідь: / });
+
+export const pictureAnswer = (page: Page, question: string) =>
+  page.getByRole('group', { name: 'Зображення-відповідь до запитання: ' + question, exact: true });
+
+export async function history(
+  cloud: CloudHandle,
+  uid: string,
+): Promise<{ quest: string; answ: string; image: number }[]> {
+  return ((await cloud.get(`users/${uid}/history`)) ?? []) as { quest: string; answ: string; image: number }[];
+}
+
+/** Makes every direct-route answer slow, so the waiting row stays on screen. */
+export async function slowAnswers(cloud: CloudHandle, ms = 4000): Promise<void> {
+  await cloud.set('active_keys', [`sk-test-delay-${ms}-home`]);
+}
+
+/** Writes picture bytes (one of the app's example pictures) into a local file of the page. */
+export async function putPicture(page: Page, name: string, asset = 'assets/image_ex1.jpg'): Promise<string> {
+  return page.evaluate(
+    async ({ name, asset }) => {
+      const bytes = new Uint8Array(await (await fetch(asset)).arrayBuffer());
+      const files = window.__app!.user.services.files;
+      const path = files.pathFor(name);
+      await files.write(path, bytes);
+      return path;
+    },
+    { name, asset },
+  );
+}
