@@ -1,12 +1,179 @@
-// Placeholder until this screen lands.
+// The contact form: a free-text comment to the team, stored with the account and
+// the time. After a send the button rests for 20 seconds.
+import { lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp } from '../shell/app_context';
+import { useHolder } from '../shell/holder';
+import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
+import { BackButton } from '../ui/back_button';
+import { showMessage } from '../ui/message_bar';
+import { tick } from '../ui/haptic';
+import { accent, CYAN, FONT_TITLE } from '../shell/theme';
+import { T } from '../language/t';
+import { isRtl } from '../language/lang_provider';
+import { InfoIcon } from './icons';
+import { SEND_BLOCK_MS, TimedFlag, trySend } from './timed_flag';
+import './contact_us.css';
+
+const MyHomePage = lazy(() => import('../ideas/home_page'));
+const StartPage = lazy(() => import('./start_page'));
+
+const THANKS_SECONDS = 7;
+const MIN_LINES = 7;
+const MAX_LINES = 10;
+const LINE_HEIGHT = 1.4;
 
 export default function ContactUs() {
-  const { user } = useApp();
+  const { size, user, lang } = useApp();
+  useHolder(user);
+  const nav = useNavigator();
+  const [comment, setComment] = useState('');
+  const [sent, setSent] = useState(false);
+  const block = useRef<TimedFlag | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    // Disposed with the screen: a timer that fires after it closed does nothing.
+    const b = new TimedFlag(SEND_BLOCK_MS, () => setSent(false));
+    block.current = b;
+    return () => b.dispose();
+  }, []);
+
+  const H = size.height;
+  const W = size.width;
+  const tsf = size.textScaleFactor;
+  const theme = user.theme;
+  const light = theme === 'light';
+  const acc = accent(theme);
+  const t = lang.current();
+  const title = t.text(T.writeToUs);
+  const instructions = t.text(T.contactIntro);
+  const fieldFont = (H * 0.017) / tsf;
+  const pad = H * 0.02;
+
+  // The field shows 7 lines at least and grows to 10, then scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const line = fieldFont * LINE_HEIGHT;
+    el.style.height = 'auto';
+    const wanted = Math.min(Math.max(el.scrollHeight, line * MIN_LINES + pad * 2), line * MAX_LINES + pad * 2);
+    el.style.height = `${Math.ceil(wanted) + 2}px`;
+  }, [comment, fieldFont, pad]);
+
+  const type = (text: string) => {
+    tick(user);
+    setComment(text);
+  };
+
+  const send = () => {
+    const b = block.current;
+    if (!b || !trySend(b, comment)) return;
+    tick(user);
+    field.current?.blur();
+    user.updateComments(comment).catch((e: unknown) => console.log('comment write failed', e));
+    showMessage(t.text(T.contactThanks), THANKS_SECONDS, { background: CYAN, fontFamily: FONT_TITLE, centred: true });
+    setSent(true);
+  };
+
+  const back = () => {
+    tick(user);
+    nav.replace(<MyHomePage />);
+    field.current?.blur();
+  };
+
+  const info = () => {
+    tick(user);
+    nav.push(<StartPage mode={1} />);
+  };
+
   return (
-    <Screen label="ContactUs" hint="Тимчасовий екран" theme={user.theme}>
-      <p className="sw-placeholder">ContactUs — coming soon</p>
+    <Screen
+      label={'Сторінка "Зв\'яжіться з нами". Форма для надсилання коментаря та отримання додаткової інформації.'}
+      hint=""
+      theme={theme}
+      rtl={isRtl(lang)}
+    >
+      <div className="cu-scroll sw-scroll">
+        <div style={{ height: H * 0.04 }} />
+        <div className="cu-header" style={{ margin: H * 0.024 }}>
+          <BackButton
+            theme={theme}
+            size={Math.max(44, H * 0.05)}
+            onPress={back}
+            label="Повернутися до головної сторінки"
+            hint="Натисніть, щоб повернутися до головного меню додатку"
+          />
+          <h1
+            className="cu-title"
+            aria-label={`Назва сторінки: ${title}`}
+            style={{ width: W * 0.5, fontSize: H * 0.02, fontFamily: FONT_TITLE }}
+          >
+            {title}
+          </h1>
+          <button
+            type="button"
+            className="sw-icon-button cu-info"
+            aria-label="Додаткова інформація"
+            aria-description="Натисніть, щоб переглянути інформацію про додаток"
+            onClick={info}
+            style={{ width: Math.max(44, H * 0.05), height: Math.max(44, H * 0.05) }}
+          >
+            <InfoIcon size={H * 0.034} colour={acc} />
+          </button>
+        </div>
+        <p
+          className="cu-instructions"
+          aria-label={`Інструкція: ${instructions}`}
+          style={{ width: W * 0.85, fontSize: H * 0.02 }}
+        >
+          {instructions}
+        </p>
+        <div style={{ height: H * 0.03 }} />
+        <div style={{ marginInline: W * 0.05, alignSelf: 'stretch' }}>
+          <textarea
+            ref={field}
+            className="cu-field"
+            aria-label="Поле для введення коментаря"
+            aria-description="Введіть ваш коментар тут"
+            placeholder={t.text(T.writeSomething)}
+            value={comment}
+            onChange={(e) => type(e.target.value)}
+            rows={MIN_LINES}
+            autoCorrect="off"
+            autoCapitalize="sentences"
+            spellCheck
+            enterKeyHint="enter"
+            style={{
+              background: light ? '#FFFFFF' : '#000000',
+              color: light ? '#000000' : '#FFFFFF',
+              borderColor: acc,
+              fontSize: fieldFont,
+              lineHeight: LINE_HEIGHT,
+              padding: pad,
+            }}
+          />
+        </div>
+        <div style={{ height: H * 0.03 }} />
+        <button
+          type="button"
+          className="cu-send"
+          aria-label="Надіслати коментар"
+          aria-description="Натисніть, щоб надіслати ваш коментар"
+          aria-disabled={sent || undefined}
+          data-sent={sent || undefined}
+          onClick={send}
+          style={{
+            background: sent ? 'rgba(66,66,66,0.9)' : `${acc}B3`,
+            fontSize: (H * 0.02) / tsf,
+            fontFamily: FONT_TITLE,
+            padding: `${H * 0.02}px ${W * 0.15}px`,
+          }}
+        >
+          {t.text(T.send)}
+        </button>
+        <div style={{ height: H * 0.03 }} />
+      </div>
     </Screen>
   );
 }

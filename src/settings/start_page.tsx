@@ -1,12 +1,325 @@
-// Placeholder until this screen lands.
+// The welcome screen: what the app can do, four example requests sliding from side
+// to side, and the Google sign-in (mode 0) or a Back button (the help page).
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type TransitionEvent,
+} from 'react';
 import { useApp } from '../shell/app_context';
+import { useHolder } from '../shell/holder';
+import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
+import { tick } from '../ui/haptic';
+import { accent, FONT_BODY, FONT_TITLE, textColour } from '../shell/theme';
+import { T } from '../language/t';
+import { InfoPage } from '../shell/starter';
+import { ArrowBackIcon, GoogleIcon } from './icons';
+import { isRtl } from '../language/lang_provider';
+import { headerTopMargin, isSignInMode, lastGap, REST_MS, restsRight, SLIDE_MS, stripHeight } from './welcome_layout';
+import './start_page.css';
+
+interface Example {
+  picture: string;
+  text: number;
+  label: string;
+  pictureLabel: string;
+  pictureHint: string;
+}
+
+const EXAMPLES: Example[] = [
+  {
+    picture: 'assets/some1.png',
+    text: T.example1,
+    label: 'Перший приклад контенту',
+    pictureLabel: 'Зображення прикладу',
+    pictureHint: 'Декоративне зображення першого прикладу',
+  },
+  {
+    picture: 'assets/some2.png',
+    text: T.example2,
+    label: 'Другий приклад контенту',
+    pictureLabel: 'Ілюстрація другого прикладу',
+    pictureHint: 'Декоративне зображення другого прикладу',
+  },
+  {
+    picture: 'assets/some3.png',
+    text: T.example3,
+    label: 'Третій приклад контенту',
+    pictureLabel: 'Ілюстрація третього прикладу',
+    pictureHint: 'Декоративне зображення третього прикладу',
+  },
+  {
+    picture: 'assets/some4.png',
+    text: T.example4,
+    label: 'Четвертий приклад контенту',
+    pictureLabel: 'Ілюстрація четвертого прикладу',
+    pictureHint: 'Декоративне зображення четвертого прикладу',
+  },
+];
+
+const FEATURES = [
+  {
+    icon: 'assets/pencil_logo.png',
+    text: T.iCanComeUp,
+    label: 'Інформаційний блок з олівцем',
+    hint: 'Цей блок показує інформацію з іконкою олівця',
+    iconLabel: 'Іконка олівця',
+    iconHint: 'Декоративна іконка олівця',
+    textLabel: 'Опис функції олівця',
+    textHint: 'Текстовий опис функції, представлений іконкою олівця',
+  },
+  {
+    icon: 'assets/ok_logo.png',
+    text: T.moreDetailed,
+    label: 'Інформаційний блок з галочкою',
+    hint: 'Цей блок показує інформацію з іконкою галочки',
+    iconLabel: 'Іконка галочки',
+    iconHint: 'Декоративна іконка галочки',
+    textLabel: 'Опис функції галочки',
+    textHint: 'Текстовий опис функції, представлений іконкою галочки',
+  },
+];
+
+/**
+ * An example keeps its own line breaks; a translation too long for the block is
+ * drawn a little smaller rather than cut off.
+ */
+function FitText({ text, fontSize }: { text: string; fontSize: number }) {
+  const el = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const span = el.current;
+    if (!span) return;
+    let size = fontSize;
+    span.style.fontSize = `${size}px`;
+    while (
+      size > fontSize * 0.6 &&
+      (span.scrollWidth > span.clientWidth + 1 || span.scrollHeight > span.clientHeight + 1)
+    ) {
+      size *= 0.94;
+      span.style.fontSize = `${size}px`;
+    }
+  }, [text, fontSize]);
+  return (
+    <span ref={el} className="sp-example-text" style={{ fontSize, fontFamily: FONT_BODY }}>
+      {text}
+    </span>
+  );
+}
 
 export default function StartPage({ mode }: { mode: number }) {
-  const { user } = useApp();
+  const { size, animate, google, user, lang } = useApp();
+  useHolder(user);
+  useHolder(animate);
+  const nav = useNavigator();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [signingIn, setSigningIn] = useState(false);
+  const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // The first flip comes 3 seconds after the screen is made; the flag itself
+  // outlives the screen, so the next welcome screen starts where this one stopped.
+  useEffect(() => {
+    void animate.start();
+    return () => clearTimeout(rest.current);
+  }, [animate]);
+
+  const H = size.height;
+  const W = size.width;
+  const tsf = size.textScaleFactor;
+  const theme = user.theme;
+  const t = lang.current();
+  const colour = textColour(theme);
+  const acc = accent(theme);
+  const signInMode = isSignInMode(mode);
+
+  const onSlideEnd = (e: TransitionEvent) => {
+    if (e.propertyName !== 'transform' || e.target !== e.currentTarget) return;
+    clearTimeout(rest.current);
+    // Cleared on unmount, so a screen that is gone does not flip the flag.
+    rest.current = setTimeout(() => {
+      animate.change();
+      rebuild();
+    }, REST_MS);
+  };
+
+  const openFresh = () => {
+    tick(user);
+    nav.replace(<StartPage mode={0} />);
+  };
+
+  const signIn = async () => {
+    if (signingIn) return;
+    tick(user);
+    setSigningIn(true);
+    try {
+      await google.googleLogIn();
+    } catch (e) {
+      // The screen stays as it was; nothing is shown for a failed sign-in.
+      console.error('Google sign-in failed', e);
+      setSigningIn(false);
+      return;
+    }
+    nav.replace(<InfoPage />);
+  };
+
+  const back = () => {
+    tick(user);
+    nav.pop();
+  };
+
+  const featureBg =
+    theme === 'light' ? '#9B9B9B' : 'linear-gradient(to right, rgba(33,33,33,0.7), rgba(117,117,117,0.7))';
+  const strip = stripHeight(H);
+  const blockW = W * 0.8;
+  const buttonText: CSSProperties = { fontFamily: FONT_TITLE, fontSize: (H * 0.02) / tsf, color: '#000' };
+
   return (
-    <Screen label="StartPage" hint="Тимчасовий екран" theme={user.theme}>
-      <p className="sw-placeholder">Welcome screen (mode {mode}) — coming soon</p>
+    <Screen
+      label="Головний екран додатку"
+      hint="Це головний екран, де відображаються логотип, інформаційні блоки, а також кнопки входу або повернення"
+      theme={theme}
+      rtl={isRtl(lang)}
+    >
+      <div className="sp-scroll sw-scroll">
+        <div className="sp-column">
+          <div className="sp-group">
+            <button
+              type="button"
+              className="sp-header"
+              aria-label="Перейти до головного екрану додатку"
+              aria-description="Натисніть, щоб оновити або перезавантажити головний екран"
+              onClick={openFresh}
+              style={{ marginTop: headerTopMargin(H), color: colour }}
+            >
+              <span
+                className="sp-logo"
+                role="img"
+                aria-label="Логотип додатку"
+                aria-description="Декоративний логотип додатку"
+              >
+                <img src="assets/antic.png" alt="" draggable={false} />
+              </span>
+              <span
+                className="sp-title"
+                aria-label="Назва додатку"
+                aria-description="Текст, що відображає назву додатку"
+                style={{ fontSize: (H * 0.025) / tsf }}
+              >
+                {t.text(T.whatICan)}
+              </span>
+            </button>
+            {FEATURES.map((f) => (
+              <div
+                key={f.icon}
+                role="group"
+                aria-label={f.label}
+                aria-description={f.hint}
+                className="sp-feature"
+                style={{ borderRadius: H * 0.03, background: featureBg, padding: `${H * 0.014}px ${W * 0.04}px` }}
+              >
+                <span className="sp-feature-icon" role="img" aria-label={f.iconLabel} aria-description={f.iconHint}>
+                  <img src={f.icon} alt="" draggable={false} />
+                </span>
+                <div
+                  role="group"
+                  aria-label={f.textLabel}
+                  aria-description={f.textHint}
+                  className="sp-feature-text"
+                  style={{ fontSize: (H * 0.015) / tsf, color: colour }}
+                >
+                  {t.text(f.text)}
+                </div>
+              </div>
+            ))}
+          </div>
+
+          <div className="sp-group">
+            <div
+              role="group"
+              aria-label="Заголовок секції переключення режимів"
+              aria-description="Цей заголовок описує секцію анімованих блоків"
+              className="sp-examples-title"
+              style={{ fontSize: (H * 0.02) / tsf, color: colour, paddingInline: W * 0.05 }}
+            >
+              {t.text(T.requestExamples)}
+            </div>
+            {EXAMPLES.map((ex, i) => {
+              const right = restsRight(i, animate.flag);
+              return (
+                <div key={ex.picture} className="sp-strip" style={{ height: strip }}>
+                  <div
+                    role="group"
+                    aria-label={ex.label}
+                    aria-description="Анімований блок із зображенням та текстовим прикладом"
+                    className="sp-example"
+                    data-side={right ? 'right' : 'left'}
+                    onTransitionEnd={i === 0 ? onSlideEnd : undefined}
+                    style={{
+                      width: blockW,
+                      height: H * 0.082,
+                      borderRadius: H * 0.05,
+                      transform: `translateX(${right ? W - blockW : 0}px)`,
+                      transitionDuration: `${SLIDE_MS}ms`,
+                    }}
+                  >
+                    <img
+                      src={ex.picture}
+                      alt={ex.pictureLabel}
+                      aria-description={ex.pictureHint}
+                      className="sp-example-picture"
+                      style={{ width: H * 0.066, height: H * 0.066 }}
+                      draggable={false}
+                    />
+                    <FitText text={t.text(ex.text)} fontSize={(H * 0.015) / tsf} />
+                  </div>
+                </div>
+              );
+            })}
+          </div>
+
+          <div className="sp-group sp-bottom">
+            {signInMode ? (
+              <>
+                <button
+                  type="button"
+                  className="sp-button sp-google"
+                  aria-label="Кнопка входу через Google"
+                  aria-description="Натисніть для входу через обліковий запис Google"
+                  aria-busy={signingIn || undefined}
+                  onClick={() => void signIn()}
+                  style={{ width: W * 0.7, height: H * 0.055, background: acc, ...buttonText }}
+                >
+                  <GoogleIcon size={H * 0.025} />
+                  <span>{t.text(T.continueWithGoogle)}</span>
+                </button>
+                <div style={{ height: H * 0.02 }} />
+                <div style={{ height: H * 0.05 }} />
+              </>
+            ) : (
+              <>
+                <div style={{ height: H * 0.02 }} />
+                <button
+                  type="button"
+                  className="sp-button"
+                  aria-label="Кнопка повернення назад"
+                  aria-description="Натисніть, щоб повернутися на попередній екран"
+                  onClick={back}
+                  style={{ width: W * 0.5, height: H * 0.055, background: acc, ...buttonText }}
+                >
+                  <span className="sp-arrow">
+                    <ArrowBackIcon size={H * 0.025} />
+                  </span>
+                  <span>{t.text(T.back)}</span>
+                </button>
+              </>
+            )}
+            <div style={{ height: lastGap(H) }} />
+          </div>
+        </div>
+      </div>
     </Screen>
   );
 }
