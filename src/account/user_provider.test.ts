@@ -62,7 +62,11 @@ describe('sign-in binds the holder and creates or completes the record', () => {
   const cases: [string, Record<string, unknown>, Record<string, unknown> | null][] = [
     ['missing notif', without('notif'), { ...complete, notif: 0 }],
     ['missing feedsScroll', without('feedsScroll'), { ...complete, feedsScroll: 0.1 }],
-    ['missing history', without('history'), { ...complete, history: [{ quest: 'quest_example', answ: 'answ_example' }] }],
+    [
+      'missing history',
+      without('history'),
+      { ...complete, history: [{ quest: 'quest_example', answ: 'answ_example' }] },
+    ],
     ['complete, waiting 1', { ...complete, waiting: 1 }, { ...complete, waiting: 0 }],
     ['complete, waiting 0', complete, null],
   ];

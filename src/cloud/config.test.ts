@@ -27,7 +27,12 @@ describe('build settings', () => {
   });
 
   it('lists every problem at once', () => {
-    const bad = { ...firebase, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: undefined, VITE_AI_BASE_URL: 'ftp://x' };
+    const bad = {
+      ...firebase,
+      VITE_FIREBASE_API_KEY: '',
+      VITE_FIREBASE_APP_ID: undefined,
+      VITE_AI_BASE_URL: 'ftp://x',
+    };
     let error: unknown;
     try {
       readConfig(bad, 'https://app.example');

@@ -3,7 +3,12 @@ import { waitForDisplay, type View } from './display';
 
 describe('waitForDisplay', () => {
   it('starts at once with a usable view', async () => {
-    await expect(waitForDisplay(() => ({ width: 390, height: 844 }), () => () => undefined)).resolves.toBeUndefined();
+    await expect(
+      waitForDisplay(
+        () => ({ width: 390, height: 844 }),
+        () => () => undefined,
+      ),
+    ).resolves.toBeUndefined();
   });
 
   it('waits until both dimensions are above 0, then stops listening', async () => {
