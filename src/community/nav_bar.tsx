@@ -1,18 +1,20 @@
 // The row of round buttons the main screens share. Every opening is a push, so
 // Back walks back through every screen opened from it.
-import { lazy, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useApp } from '../shell/app_context';
 import { useNavigator } from '../ui/navigator';
 import { tick } from '../ui/haptic';
 import { accent } from '../shell/theme';
 import type { UserRecord } from '../account/record';
-
-const MyHomePage = lazy(() => import('../ideas/home_page'));
-const FeedsPage = lazy(() => import('./feedsScreen'));
-const TrendsPage = lazy(() => import('./trendsScreen'));
-const SavedIdeas = lazy(() => import('./saved'));
-const UserInfoSetiings = lazy(() => import('../settings/user_info'));
-const StartPage = lazy(() => import('../settings/start_page'));
+import {
+  feedsScreen,
+  homeScreen,
+  preloadWhenIdle,
+  savedScreen,
+  settingsScreen,
+  startScreen,
+  trendsScreen,
+} from './screens';
 
 export type NavScreen = 'home' | 'feeds' | 'trends' | 'saved' | 'settings';
 type Role = 'info' | 'messages' | 'feeds' | 'trends' | 'saved' | 'settings';
@@ -130,12 +132,9 @@ function Icon({ role, colour, size }: { role: Role; colour: string; size: number
       );
     case 'settings':
       return (
-        <svg {...common} fill="none" stroke={colour} strokeWidth={2}>
-          <circle cx="12" cy="12" r="3.2" />
-          <path
-            d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"
-            strokeLinecap="round"
-          />
+        <svg {...common} fill="none" stroke={colour} strokeWidth={1.9} strokeLinejoin="round">
+          <path d="M21.47 10.42 L21.47 13.58 L19.18 13.78 L18.34 15.82 L19.81 17.58 L17.58 19.81 L15.82 18.34 L13.78 19.18 L13.58 21.47 L10.42 21.47 L10.22 19.18 L8.18 18.34 L6.42 19.81 L4.19 17.58 L5.66 15.82 L4.82 13.78 L2.53 13.58 L2.53 10.42 L4.82 10.22 L5.66 8.18 L4.19 6.42 L6.42 4.19 L8.18 5.66 L10.22 4.82 L10.42 2.53 L13.58 2.53 L13.78 4.82 L15.82 5.66 L17.58 4.19 L19.81 6.42 L18.34 8.18 L19.18 10.22Z" />
+          <circle cx="12" cy="12" r="3.3" />
         </svg>
       );
     case 'info':
@@ -176,19 +175,30 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
     const rec = record ?? {};
     switch (role) {
       case 'messages':
-        return nav.push(<MyHomePage />);
+        return nav.push(<homeScreen.Component />);
       case 'feeds':
-        return nav.push(<FeedsPage ownQuestions={ownQuestions(rec)} record={rec} />);
+        return nav.push(<feedsScreen.Component ownQuestions={ownQuestions(rec)} record={rec} />);
       case 'trends':
-        return nav.push(<TrendsPage record={rec} />);
+        return nav.push(<trendsScreen.Component record={rec} />);
       case 'saved':
-        return nav.push(<SavedIdeas record={rec} />);
+        return nav.push(<savedScreen.Component record={rec} />);
       case 'settings':
-        return nav.push(<UserInfoSetiings record={rec} />);
+        return nav.push(<settingsScreen.Component record={rec} />);
       case 'info':
-        return nav.push(<StartPage mode={1} />);
+        return nav.push(<startScreen.Component mode={1} />);
     }
   };
+
+  // The screens a tap can open are fetched ahead, so opening one is instant.
+  useEffect(
+    () =>
+      preloadWhenIdle(
+        screen === 'settings'
+          ? [homeScreen, feedsScreen, trendsScreen, savedScreen, startScreen]
+          : [homeScreen, feedsScreen, trendsScreen, savedScreen, settingsScreen],
+      ),
+    [screen],
+  );
 
   return (
     <nav

@@ -1,14 +1,421 @@
-// Placeholder until this screen lands.
+// The Saved ideas screen: the liked ideas, read live from the user's record,
+// in a text tab and a picture tab. A text card copies its answer; a picture
+// card opens the viewer, saves or shares its file; a swipe removes either.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useApp } from '../shell/app_context';
+import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
-import type { UserRecord } from '../account/record';
+import { Spinner } from '../ui/spinner';
+import { tick } from '../ui/haptic';
+import { showMessage } from '../ui/message_bar';
+import { device } from '../device';
+import { accent, bodySize, dividerColour, FONT_BODY, FONT_TITLE, mutedText, surface, textColour } from '../shell/theme';
+import { isRtl } from '../language/lang_provider';
+import { T } from '../language/t';
+import type { LikeItem, UserRecord } from '../account/record';
+import { removeSavedIdea } from '../account/history_store';
+import { PictureCache } from '../ideas/picture_cache';
+import { Icon } from '../ideas/home_icons';
+import { getToolBar } from './nav_bar';
+import { fullImageScreen, preloadWhenIdle } from './screens';
+import { getImagesList, picturePaths, savedCards, viewerIndex, type SavedEntry, type SavedTab } from './lists';
+import { LoadingAnimation } from './loading';
+import { SwipeToRemove } from './swipe_to_remove';
+import { loadingAnimation } from './community_shared';
+import './community.css';
+
+type Likes = { status: 'waiting' } | { status: 'error' } | { status: 'ready'; likes: unknown };
+
+/** A card's identity across deliveries of the list: its content and its place among equals. */
+function cardKeys(cards: { entry: SavedEntry }[]): string[] {
+  const seen = new Map<string, number>();
+  return cards.map(({ entry }) => {
+    const base = `${entry.image}|${entry.date}|${entry.quest}|${entry.answ}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return `${base}#${n}`;
+  });
+}
 
 export default function SavedIdeas({ record }: { record?: UserRecord }) {
-  void record;
-  const { user } = useApp();
+  const { user, lang, size, cloud } = useApp();
+  const nav = useNavigator();
+  const H = size.height;
+  const W = size.width;
+  const tsf = size.textScaleFactor;
+  const theme = user.theme;
+  const light = theme === 'light';
+  const texts = lang.current();
+  const rtl = isRtl(lang);
+  const acc = accent(theme);
+  const [openedWith] = useState(record ?? null);
+  const [tab, setTab] = useState<SavedTab>('text');
+  const [likes, setLikes] = useState<Likes>({ status: 'waiting' });
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
+  const [pictures] = useState(() => new PictureCache(device.files));
+  const [picturesVersion, setPicturesVersion] = useState(0);
+
+  useEffect(
+    () =>
+      user.usersRef
+        .child(user.uId)
+        .child('likes')
+        .onValue(
+          (v) => setLikes({ status: 'ready', likes: v }),
+          () => setLikes({ status: 'error' }),
+        ),
+    [user],
+  );
+
+  useEffect(() => preloadWhenIdle([fullImageScreen]), []);
+
+  useEffect(() => {
+    pictures.open();
+    return () => pictures.dispose();
+  }, [pictures]);
+
+  // Which picture files are still there is learnt once per path; a file gone
+  // since it was read (deleted elsewhere) is noticed on the next delivery.
+  const list = likes.status === 'ready' ? likes.likes : null;
+  useEffect(() => {
+    if (list === null) return;
+    let gone = false;
+    const unread = picturePaths(list).filter((p) => pictures.peek(p) === undefined);
+    void Promise.all([...unread.map((p) => pictures.get(p)), pictures.revalidate()]).then(() => {
+      if (!gone) setPicturesVersion((v) => v + 1);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [list, pictures]);
+
+  const cards = useMemo(() => {
+    void picturesVersion;
+    const exists = (path: string) => typeof pictures.peek(path) === 'string';
+    const chosen = savedCards(list, tab, exists);
+    const keys = cardKeys(chosen);
+    return chosen.map((c, i) => ({ ...c, key: keys[i] })).filter((c) => !hidden.has(c.key));
+  }, [list, tab, pictures, picturesVersion, hidden]);
+
+  // Picture files not looked at yet: the picture tab is not known to be empty.
+  const checking = useMemo(() => {
+    void picturesVersion;
+    return tab === 'images' && picturePaths(list).some((p) => pictures.peek(p) === undefined);
+  }, [list, tab, pictures, picturesVersion]);
+
+  const remove = (key: string, index: number) => {
+    if (list === null || !Array.isArray(list)) return;
+    const item = list[index] as LikeItem;
+    tick(user);
+    setHidden((h) => new Set(h).add(key));
+    void removeSavedIdea(user, list, item).finally(() =>
+      setHidden((h) => {
+        const next = new Set(h);
+        next.delete(key);
+        return next;
+      }),
+    );
+    showMessage(texts.text(T.ideaDeleted), 2, { background: acc, fontFamily: FONT_TITLE });
+  };
+
+  const copy = (entry: SavedEntry) => {
+    tick(user);
+    void device.clipboard.write(entry.answ);
+    showMessage(texts.text(T.answerCopied), 3, {
+      background: acc,
+      fontFamily: FONT_TITLE,
+      icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+    });
+  };
+
+  const openViewer = (entry: SavedEntry) => {
+    tick(user);
+    const exists = (path: string) => typeof pictures.peek(path) === 'string';
+    const pairs = getImagesList(list, exists);
+    nav.push(
+      <fullImageScreen.Component
+        pictures={pairs}
+        index={viewerIndex(pairs, entry)}
+        saveMessage={texts.text(T.imageSaved)}
+      />,
+    );
+  };
+
+  const saveToGallery = async (entry: SavedEntry) => {
+    tick(user);
+    // Told only once the picture is really stored.
+    if (!(await device.gallery.save(entry.answ))) return;
+    showMessage(texts.text(T.imageSaved), 3, {
+      background: acc,
+      fontFamily: FONT_BODY,
+      fontSize: 0.018 * H,
+      widthShare: 0.8,
+      icon: <Icon name="download" size={0.025 * H} colour="#000" />,
+    });
+  };
+
+  const share = (entry: SavedEntry) => {
+    tick(user);
+    void device.share.file(entry.answ, entry.quest);
+  };
+
+  const screenLabel = 'Сторінка збережених ідей';
+  const screenHint = 'На цій сторінці зібрано ваші збережені ідеї: тексти та зображення';
+  const title = texts.text(T.saved);
+
+  if (likes.status === 'waiting') {
+    return (
+      <Screen label={screenLabel} hint={screenHint} theme={theme} rtl={rtl}>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner colour={acc} />
+        </div>
+      </Screen>
+    );
+  }
+
+  const heading = (hint: string) => (
+    <h1
+      className="sw-community-title"
+      aria-label={title}
+      aria-description={hint}
+      style={{ color: textColour(theme), fontSize: 0.022 * H, margin: `${0.02 * H}px 0`, fontFamily: FONT_TITLE }}
+    >
+      {title}
+    </h1>
+  );
+  const top = (
+    <>
+      <div style={{ height: 0.05 * H, flex: 'none' }} />
+      {getToolBar('saved', openedWith)}
+    </>
+  );
+
+  if (likes.status === 'error') {
+    return (
+      <Screen label={screenLabel} hint={screenHint} theme={theme} rtl={rtl}>
+        {top}
+        {heading('Відображення повідомлення про помилку')}
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 0.3 * H }}>
+          <LoadingAnimation
+            src={loadingAnimation(cloud.config, theme)}
+            size={0.3 * H}
+            label="Анімація завантаження"
+            hint="Анімація Lottie для індикації завантаження"
+          />
+        </div>
+      </Screen>
+    );
+  }
+
+  const tabButton = (which: SavedTab, text: string, label: string, hint: string) => {
+    const selected = tab === which;
+    return (
+      <button
+        type="button"
+        className="sw-saved-tab"
+        aria-label={label}
+        aria-description={hint}
+        aria-pressed={selected}
+        onClick={() => {
+          tick(user);
+          setTab(which);
+        }}
+        style={{
+          width: 0.44 * W,
+          fontFamily: FONT_TITLE,
+          fontSize: (0.02 * H) / tsf,
+          color: textColour(theme),
+          opacity: selected ? 1 : 0.72,
+        }}
+      >
+        {text}
+        <span
+          aria-hidden="true"
+          className="sw-saved-tab-bar"
+          style={{ background: selected ? `${acc}CC` : 'transparent' }}
+        />
+      </button>
+    );
+  };
+
+  const cardLook = {
+    background: surface(theme),
+    color: textColour(theme),
+  };
+  const iconColour = light ? '#000' : '#fff';
+  const titleFont = (0.02 * H) / tsf;
+  const thumb = 0.25 * W;
+
+  const card = (entry: SavedEntry): ReactNode => {
+    if (entry.image === 0) {
+      return (
+        <button
+          type="button"
+          className="sw-saved-card"
+          aria-label="Копіювати відповідь та відкрити деталі"
+          aria-description="Натисніть, щоб скопіювати відповідь у буфер обміну та переглянути деталі"
+          onClick={() => copy(entry)}
+          style={cardLook}
+        >
+          <span
+            className="sw-saved-card-title"
+            aria-label="Питання"
+            aria-description="Показує текст питання"
+            style={{ fontFamily: FONT_TITLE, fontSize: titleFont }}
+          >
+            {entry.quest}
+          </span>
+          <span
+            className="sw-saved-card-body"
+            aria-label="Дата та відповідь"
+            aria-description="Показує дату створення та відповідь"
+            style={{ fontFamily: FONT_BODY, fontSize: bodySize(H, tsf) }}
+          >
+            <bdi dir="ltr" style={{ color: mutedText(theme) }}>
+              {entry.date}
+            </bdi>
+            {'\n\n'}
+            {entry.answ}
+          </span>
+        </button>
+      );
+    }
+    const url = pictures.peek(entry.answ);
+    return (
+      <div
+        role="group"
+        className="sw-saved-card sw-saved-picture"
+        aria-label="Переглянути зображення та деталі"
+        aria-description="Натисніть, щоб переглянути зображення у деталях, скопіювати його або поділитися"
+        style={cardLook}
+      >
+        <button
+          type="button"
+          className="sw-saved-thumb"
+          aria-label="Переглянути повністю зображення"
+          aria-description="Натисніть, щоб переглянути зображення у повноекранному режимі"
+          onClick={() => openViewer(entry)}
+          style={{ width: thumb, height: thumb }}
+        >
+          {typeof url === 'string' && <img src={url} alt="" aria-hidden="true" draggable={false} decoding="async" />}
+        </button>
+        <div className="sw-saved-picture-info">
+          <span
+            className="sw-saved-picture-question"
+            aria-label="Питання для зображення"
+            aria-description="Показує текст питання до зображення"
+            style={{ fontFamily: FONT_TITLE, fontSize: titleFont, width: 0.5 * W, maxWidth: '100%' }}
+          >
+            {entry.quest}
+          </span>
+          <span
+            aria-label="Дата створення"
+            aria-description="Показує дату створення запису"
+            style={{ fontFamily: FONT_BODY, fontSize: (0.018 * H) / tsf, color: mutedText(theme) }}
+          >
+            <bdi dir="ltr">{entry.date}</bdi>
+          </span>
+          <div className="sw-saved-actions">
+            <ActionButton
+              label="Зберегти зображення в галерею"
+              hint="Натисніть, щоб зберегти зображення"
+              onPress={() => void saveToGallery(entry)}
+              radius={0.02 * H}
+            >
+              <Icon name="download" size={0.026 * H} colour={iconColour} />
+            </ActionButton>
+            <ActionButton
+              label="Поділитися зображенням"
+              hint="Натисніть, щоб поділитися зображенням"
+              onPress={() => share(entry)}
+              radius={0.02 * H}
+            >
+              <Icon name="share" size={0.024 * H} colour={iconColour} />
+            </ActionButton>
+            <ActionButton
+              label="Відкрити зображення у повноекранному режимі"
+              hint="Натисніть, щоб відкрити зображення у повноекранному режимі"
+              onPress={() => openViewer(entry)}
+              radius={0.02 * H}
+            >
+              <Icon name="fullscreen" size={0.024 * H} colour={iconColour} />
+            </ActionButton>
+          </div>
+        </div>
+      </div>
+    );
+  };
+
   return (
-    <Screen label="SavedIdeas" hint="Тимчасовий екран" theme={user.theme}>
-      <p className="sw-placeholder">SavedIdeas — coming soon</p>
+    <Screen label={screenLabel} hint={screenHint} theme={theme} rtl={rtl}>
+      {top}
+      {heading('Заголовок збережених ідей')}
+      <div className="sw-saved-tabs" role="group" aria-label="Вкладки збережених ідей">
+        {tabButton(
+          'text',
+          texts.text(T.ideasTab),
+          'Показати текстові ідеї',
+          'Натисніть, щоб відобразити текстові ідеї',
+        )}
+        {tabButton(
+          'images',
+          texts.text(T.imagesTab),
+          'Показати графічні ідеї',
+          'Натисніть, щоб відобразити графічні ідеї',
+        )}
+      </div>
+      <div className="sw-saved-list sw-scroll" role="list" aria-label={title}>
+        {cards.length === 0 && !checking && (
+          <p className="sw-saved-empty" style={{ fontFamily: FONT_BODY, fontSize: bodySize(H, tsf) }}>
+            {texts.text(T.nothingHereYet)}
+          </p>
+        )}
+        {cards.map(({ entry, index, key }) => (
+          <div key={key} role="listitem">
+            <SwipeToRemove
+              onRemove={() => remove(key, index)}
+              panelColour={acc}
+              deleteText={texts.text(T.delete)}
+              deleteFont={FONT_TITLE}
+              rtl={rtl}
+            >
+              {card(entry)}
+            </SwipeToRemove>
+            <div className="sw-saved-gap" style={{ height: 0.02 * H }} />
+            <div aria-hidden="true" style={{ height: 2, display: 'flex', alignItems: 'center' }}>
+              <div style={{ height: 1, width: '100%', background: dividerColour(theme), opacity: 0.7 }} />
+            </div>
+            <div className="sw-saved-gap" style={{ height: 0.02 * H }} />
+          </div>
+        ))}
+      </div>
     </Screen>
+  );
+}
+
+function ActionButton({
+  label,
+  hint,
+  onPress,
+  radius,
+  children,
+}: {
+  label: string;
+  hint: string;
+  onPress: () => void;
+  radius: number;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="sw-icon-button sw-saved-action"
+      aria-label={label}
+      aria-description={hint}
+      onClick={onPress}
+      style={{ width: Math.max(44, radius * 2), height: Math.max(44, radius * 2) }}
+    >
+      {children}
+    </button>
   );
 }

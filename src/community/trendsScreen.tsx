@@ -1,14 +1,279 @@
-// Placeholder until this screen lands.
+// The Trends screen: the week's most asked questions in the user's language,
+// numbered, followed by the English ones while the language list is short. A
+// tap on a trend asks it on a new home screen.
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useApp } from '../shell/app_context';
+import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
+import { tick } from '../ui/haptic';
+import { accent, CYAN, dividerColour, FONT_TITLE, textColour } from '../shell/theme';
+import { isRtl } from '../language/lang_provider';
+import { T } from '../language/t';
 import type { UserRecord } from '../account/record';
+import { getToolBar } from './nav_bar';
+import { homeScreen } from './screens';
+import { FirebaseService } from './firebase_service';
+import { useLiveList } from './use_live_list';
+import { trendRows, TRENDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type TrendRow } from './lists';
+import { LoadingAnimation } from './loading';
+import { AnswerIcon } from './community_icons';
+import { handOver, loadingAnimation } from './community_shared';
+import './community.css';
+
+interface RowLook {
+  /** keeps the cyan icon readable on the light grey of the "light" mode */
+  iconFilter?: string;
+  text: string;
+  answer: string;
+  numberBack: string;
+  divider: string;
+  fontSize: number;
+}
+
+const TrendLine = memo(function TrendLine({
+  row,
+  look,
+  last,
+  onPick,
+}: {
+  row: TrendRow;
+  look: RowLook;
+  last: boolean;
+  onPick: (text: string, withTick: boolean) => void;
+}) {
+  return (
+    <div className="sw-trends-row" style={{ borderBottom: last ? undefined : `1px solid ${look.divider}` }}>
+      <button
+        type="button"
+        className="sw-trends-pick"
+        aria-label={`Trend number ${row.number}: ${row.text}`}
+        aria-description={`Натисніть, щоб відповісти на тренд ${row.number}`}
+        onClick={() => onPick(row.text, false)}
+        style={{ color: look.text, fontSize: look.fontSize }}
+      >
+        <span
+          className="sw-trends-number"
+          aria-label="Номер тренду"
+          aria-description="Порядковий номер тренду"
+          style={{ background: look.numberBack }}
+        >
+          {row.number}
+        </span>
+        <span className="sw-trends-text" aria-label="Текст тренду" aria-description="Опис тренду">
+          {row.text}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="sw-icon-button sw-trends-answer"
+        aria-label="Відповісти на тренд"
+        aria-description="Натисніть, щоб відповісти на тренд"
+        onClick={() => onPick(row.text, true)}
+      >
+        <span style={{ filter: look.iconFilter, display: 'block' }}>
+          <AnswerIcon size={26} colour={look.answer} />
+        </span>
+      </button>
+    </div>
+  );
+});
+
+function TrendList({
+  rows,
+  look,
+  onPick,
+}: {
+  rows: TrendRow[];
+  look: RowLook;
+  onPick: (t: string, tick: boolean) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the build runs no React Compiler
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => Math.round(look.fontSize * 1.4 + 34),
+    getItemKey: (i) => rows[i].key,
+    overscan: 8,
+  });
+  return (
+    <div ref={scroller} className="sw-trends-list sw-scroll" role="list">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            role="listitem"
+            aria-setsize={rows.length}
+            aria-posinset={item.index + 1}
+            style={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <TrendLine row={rows[item.index]} look={look} last={item.index === rows.length - 1} onPick={onPick} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 export default function TrendsPage({ record }: { record?: UserRecord }) {
-  void record;
-  const { user } = useApp();
+  const { user, lang, size, cloud } = useApp();
+  const nav = useNavigator();
+  const H = size.height;
+  const theme = user.theme;
+  const texts = lang.current();
+  const code = lang.languageCode;
+  const service = useMemo(() => new FirebaseService(cloud.db), [cloud.db]);
+  const [openedWith] = useState(record ?? null);
+
+  const language = useLiveList(service.getTrends(code));
+  const combined = language.status === 'ready' && wantsEnglish(code, language.list, TRENDS_TOP_UP);
+  const english = useLiveList(combined ? service.getTrends(ENGLISH_CODE) : null);
+
+  const rows = useMemo(() => {
+    if (language.status !== 'ready') return null;
+    if (combined) return english.status === 'ready' ? trendRows(language.list, english.list) : null;
+    return trendRows(language.list, null);
+  }, [language, english, combined]);
+
+  const onPick = useCallback(
+    (text: string, withTick: boolean) => {
+      if (withTick) tick(user);
+      handOver(user, text);
+      nav.replace(<homeScreen.Component />);
+    },
+    [user, nav],
+  );
+
+  const look = useMemo<RowLook>(() => {
+    const acc = accent(theme);
+    return {
+      text: textColour(theme),
+      answer: theme === 'light' ? CYAN : `${acc}CC`,
+      numberBack: theme === 'light' ? 'rgba(0,0,0,0.08)' : `${acc}33`,
+      divider: dividerColour(theme),
+      iconFilter: theme === 'light' ? 'drop-shadow(0 0 1.2px rgba(0,0,0,0.6))' : undefined,
+      fontSize: (H * 0.0185) / size.textScaleFactor,
+    };
+  }, [theme, H, size.textScaleFactor]);
+
+  const rtl = isRtl(lang);
+  const animation = loadingAnimation(cloud.config, theme);
+  const title = texts.text(T.trendsTitle);
+  const screenProps = {
+    label: 'Trends Page Content',
+    hint: 'На цій сторінці відображаються тренди, які можна натиснути для отримання відповіді на запитання.',
+    theme,
+    rtl,
+  };
+
+  const animationBox = (
+    <LoadingAnimation
+      src={animation}
+      size={0.3 * H}
+      label="Loading animation"
+      hint="Анімація завантаження трендів відображається на екрані."
+    />
+  );
+
+  if (language.status === 'ready' && combined && english.status !== 'ready') {
+    return (
+      <Screen {...screenProps}>
+        <Group label="Loading English trends" hint="Зачекайте, англійські тренди завантажуються." centred>
+          {animationBox}
+        </Group>
+      </Screen>
+    );
+  }
+
+  const header = (label: string, hint: string) => (
+    <h1
+      className="sw-community-title"
+      aria-label={label}
+      aria-description={hint}
+      style={{ color: textColour(theme), fontSize: 0.022 * H, margin: `${0.02 * H}px 0`, fontFamily: FONT_TITLE }}
+    >
+      {title}
+    </h1>
+  );
+  const top = (
+    <>
+      <div style={{ height: 0.05 * H, flex: 'none' }} />
+      {getToolBar('trends', openedWith)}
+    </>
+  );
+
+  if (rows === null) {
+    return (
+      <Screen {...screenProps}>
+        <Group
+          label="Loading trends"
+          hint="Зачекайте, тренди завантажуються. На екрані відображено індикатор завантаження."
+        >
+          {top}
+          {header('No trends available', `На даний момент тренди недоступні. Повідомлення: ${title}`)}
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 0.25 * H }}>{animationBox}</div>
+        </Group>
+      </Screen>
+    );
+  }
+
   return (
-    <Screen label="TrendsPage" hint="Тимчасовий екран" theme={user.theme}>
-      <p className="sw-placeholder">TrendsPage — coming soon</p>
+    <Screen {...screenProps}>
+      {combined ? (
+        <Group
+          label="Combined Trends List"
+          hint="Список комбінованих трендів з декількох мов. Натисніть на будь-який тренд для відповіді."
+        >
+          {top}
+          {header('Trends header', 'Заголовок для комбінованого списку трендів')}
+          <TrendList rows={rows} look={look} onPick={onPick} />
+        </Group>
+      ) : (
+        <Group label="Trends List" hint="Список трендів. Натисніть на будь-який тренд для отримання відповіді.">
+          {top}
+          {header('Trends header', 'Заголовок, що відображає тренди')}
+          <TrendList rows={rows} look={look} onPick={onPick} />
+        </Group>
+      )}
     </Screen>
+  );
+}
+
+function Group({
+  label,
+  hint,
+  centred,
+  children,
+}: {
+  label: string;
+  hint: string;
+  centred?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      aria-description={hint}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: centred ? 'center' : undefined,
+        justifyContent: centred ? 'center' : undefined,
+      }}
+    >
+      {children}
+    </div>
   );
 }

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import {
+  asStringList,
+  feedRows,
+  FEEDS_TOP_UP,
+  getImagesList,
+  picturePaths,
+  savedCards,
+  trendRows,
+  TRENDS_TOP_UP,
+  viewerIndex,
+  wantsEnglish,
+  type FeedRow,
+} from './lists';
+import { ownQuestions } from './nav_bar';
+
+const n = (count: number, prefix: string) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+/** The rows as read on screen, top to bottom. */
+const topDown = (rows: FeedRow[]) => [...rows].reverse().map((r) => (r.kind === 'progress' ? '•' : r.text));
+
+describe('asStringList', () => {
+  it.each([
+    ['a list', ['a', 'b'], ['a', 'b']],
+    ['a missing node', null, []],
+    ['a list with holes, delivered as a map', { 0: 'a', 2: 'c', 10: 'k' }, ['a', 'c', 'k']],
+    ['entries that are not texts', ['a', 3, null, { x: 1 }, 'b'], ['a', 'b']],
+    ['a text', 'hello', []],
+    ['a map without indices', { x: 'y' }, []],
+  ])('%s', (_, value, want) => {
+    expect(asStringList(value)).toEqual(want);
+  });
+});
+
+describe('whether the English list is read too', () => {
+  it.each([
+    ['uk', FEEDS_TOP_UP, FEEDS_TOP_UP, true],
+    ['uk', FEEDS_TOP_UP + 1, FEEDS_TOP_UP, false],
+    ['uk', 0, FEEDS_TOP_UP, true],
+    ['uk', TRENDS_TOP_UP, TRENDS_TOP_UP, true],
+    ['uk', TRENDS_TOP_UP + 1, TRENDS_TOP_UP, false],
+    // English (and Hindi and Chinese, whose code is "en") would read the same list twice.
+    ['en', 5, FEEDS_TOP_UP, false],
+    ['en', 5, TRENDS_TOP_UP, false],
+  ])('code %s, %i entries, limit %i → %s', (code, count, limit, want) => {
+    expect(wantsEnglish(code, n(count, 'q'), limit)).toBe(want);
+  });
+});
+
+describe('feed rows', () => {
+  it('reads top to bottom: English oldest first, the progress row, then the language feed newest first', () => {
+    // Both feeds are stored newest first.
+    const rows = feedRows(['uk new', 'uk mid', 'uk old'], ['en new', 'en old'], []);
+    expect(topDown(rows)).toEqual(['en old', 'en new', '•', 'uk new', 'uk mid', 'uk old']);
+    expect(rows[0]).toMatchObject({ kind: 'question', text: 'uk old', english: false });
+  });
+
+  it('keeps the progress row alone when every entry is an own question', () => {
+    const own = ['a', 'b', 'c'];
+    expect(topDown(feedRows(['a', 'b'], ['c', 'a'], own))).toEqual(['•']);
+    expect(topDown(feedRows([], null, []))).toEqual(['•']);
+  });
+
+  it('hides own questions in both parts by exact comparison, and keeps everything else', () => {
+    const record = {
+      question: 'latest question',
+      likes: [
+        { quest: 'quest_example', answ: 'answ_example', image: 0 },
+        { quest: 'a saved idea', answ: 'x', image: 0, date: 'd' },
+      ],
+      history: [
+        { quest: 'from the history', answ: 'y', image: 0 },
+        { quest: 'quest_example', answ: 'answ_example' },
+      ],
+    };
+    const own = ownQuestions(record);
+    const language = ['latest question', 'Latest question', 'a saved idea', 'kept', 'from the history '];
+    const english = ['from the history', 'english kept', 'latest question'];
+    expect(topDown(feedRows(language, english, own))).toEqual([
+      'english kept',
+      '•',
+      'Latest question',
+      'kept',
+      'from the history ',
+    ]);
+  });
+
+  it('shows each English entry once however often the feed is rebuilt', () => {
+    const before = feedRows(['l'], ['e1'], []);
+    const after = feedRows(['l'], ['e2', 'e1'], []);
+    expect(topDown(before)).toEqual(['e1', '•', 'l']);
+    expect(topDown(after)).toEqual(['e1', 'e2', '•', 'l']);
+  });
+
+  it('gives a row the same key after a question is prepended to its feed', () => {
+    const before = feedRows(['b', 'a'], ['y', 'x'], []);
+    const after = feedRows(['c', 'b', 'a'], ['z', 'y', 'x'], []);
+    const keyOf = (rows: FeedRow[], text: string) => rows.find((r) => r.kind === 'question' && r.text === text)?.key;
+    for (const t of ['a', 'b', 'x', 'y']) expect(keyOf(after, t)).toBe(keyOf(before, t));
+    // Equal texts in both feeds still get their own keys.
+    const same = feedRows(['q'], ['q'], []);
+    expect(new Set(same.map((r) => r.key)).size).toBe(same.length);
+  });
+
+  it('builds 10,000 rows quickly', () => {
+    const start = performance.now();
+    const rows = feedRows(n(10_000, 'q'), null, n(500, 'q'));
+    expect(rows).toHaveLength(10_000 - 500 + 1);
+    expect(performance.now() - start).toBeLessThan(100);
+  });
+});
+
+describe('trend rows', () => {
+  it('numbers the combined list on through the English entries', () => {
+    const rows = trendRows(n(15, 'uk'), n(10, 'en'));
+    expect(rows).toHaveLength(25);
+    expect(rows[15]).toMatchObject({ number: 16, text: 'en0' });
+    expect(rows.map((r) => r.number)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+  });
+
+  it('keeps the language list alone and in order, own questions and equal entries included', () => {
+    const rows = trendRows(['same', 'same', 'other'], null);
+    expect(rows.map((r) => [r.number, r.text])).toEqual([
+      [1, 'same'],
+      [2, 'same'],
+      [3, 'other'],
+    ]);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(3);
+  });
+});
+
+describe('saved cards', () => {
+  const seed = { quest: 'quest_example', answ: 'answ_example', image: 0 };
+  const text = (q: string) => ({ quest: q, answ: `answer to ${q}`, image: 0, date: '01-02-2026 – 10:00' });
+  const pic = (q: string, path: string) => ({ quest: q, answ: path, image: 1, date: '01-02-2026 – 11:00' });
+  const files = new Set(['/p/one.jpeg', '/p/two.jpeg']);
+  const exists = (p: string) => files.has(p);
+
+  it('shows nothing under either tab when only the placeholder is saved', () => {
+    expect(savedCards([seed], 'text', exists)).toEqual([]);
+    expect(savedCards([seed], 'images', exists)).toEqual([]);
+  });
+
+  it('splits the tabs by kind, skips holes, unknown kinds and pictures whose file is gone', () => {
+    const likes = [
+      text('t1'),
+      null,
+      pic('p1', '/p/one.jpeg'),
+      { quest: 'no kind', answ: 'x', date: 'd' },
+      { quest: 'odd kind', answ: 'x', image: 2, date: 'd' },
+      pic('gone', '/p/gone.jpeg'),
+      seed,
+      text('t2'),
+    ];
+    expect(savedCards(likes, 'text', exists).map((c) => [c.entry.quest, c.index])).toEqual([
+      ['t1', 0],
+      ['t2', 7],
+    ]);
+    expect(savedCards(likes, 'images', exists).map((c) => [c.entry.quest, c.index])).toEqual([['p1', 2]]);
+  });
+
+  it.each([null, {}, 'likes'])('treats a likes node of %j as empty', (likes) => {
+    expect(savedCards(likes, 'text', exists)).toEqual([]);
+    expect(getImagesList(likes, exists)).toEqual([]);
+  });
+
+  it('hands the viewer every existing picture in list order and starts at the one opened', () => {
+    const likes = [text('t'), pic('first', '/p/one.jpeg'), pic('gone', '/p/gone.jpeg'), pic('second', '/p/two.jpeg')];
+    const pairs = getImagesList(likes, exists);
+    expect(pairs).toEqual([
+      ['/p/one.jpeg', 'first'],
+      ['/p/two.jpeg', 'second'],
+    ]);
+    expect(viewerIndex(pairs, likes[3])).toBe(1);
+    expect(viewerIndex(pairs, likes[1])).toBe(0);
+    expect(viewerIndex(pairs, likes[2])).toBe(-1);
+    expect(picturePaths(likes)).toEqual(['/p/one.jpeg', '/p/gone.jpeg', '/p/two.jpeg']);
+  });
+});

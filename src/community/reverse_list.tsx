@@ -1,0 +1,266 @@
+// A list laid out from the bottom up that draws only the rows on screen. Row 0
+// sits at the bottom and offset 0 is the bottom end; the offset grows upwards.
+// The scroller is a column-reverse flex box, whose scroll origin is its bottom
+// edge, so a row that changes height moves only the rows above it and the
+// offset of what the reader sees stays put.
+import {
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+
+export interface ReverseListHandle {
+  /** the scroller, while the list is on screen */
+  readonly element: HTMLDivElement | null;
+  /** distance of the view's bottom edge from the list's bottom end */
+  offset(): number;
+  jumpTo(offset: number): void;
+  maxOffset(): number;
+}
+
+export interface ReverseListProps<T> {
+  rows: readonly T[];
+  rowKey: (row: T) => string;
+  renderRow: (row: T, index: number) => ReactNode;
+  /** a guess at a row's height before it is measured; guess low rather than high */
+  estimate: number;
+  /** offset the first drawing starts at */
+  initialOffset: number;
+  handle?: Ref<ReverseListHandle>;
+  className?: string;
+  label?: string;
+  hint?: string;
+  /** the reader takes over: a touch, the wheel or a key */
+  onUserInput?: () => void;
+}
+
+/** Index of the row holding distance `d` from the bottom, given the row starts. */
+function rowAt(starts: Float64Array, count: number, d: number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= d) lo = mid;
+    else hi = mid - 1;
+  }
+  return Math.max(0, lo);
+}
+
+/**
+ * Row heights and where each row starts, by index. Measured heights are kept by
+ * key, so a row keeps its height when rows come or go around it; a measurement
+ * updates the starts from its row on, without looking anything up.
+ */
+class RowLayout {
+  private measured = new Map<string, number>();
+  private sizes = new Float64Array(0);
+  private prefix = new Float64Array(1);
+  private dirtyFrom = 0;
+
+  setKeys(keys: readonly string[], estimate: number): void {
+    const sizes = new Float64Array(keys.length).fill(estimate);
+    if (this.measured.size) {
+      const kept = new Map<string, number>();
+      for (let i = 0; i < keys.length; i++) {
+        const h = this.measured.get(keys[i]);
+        if (h !== undefined) {
+          sizes[i] = h;
+          kept.set(keys[i], h);
+        }
+      }
+      // Rows that left the list are forgotten.
+      this.measured = kept;
+    }
+    this.sizes = sizes;
+    this.prefix = new Float64Array(keys.length + 1);
+    this.dirtyFrom = 0;
+  }
+
+  /** Records a drawn row's height; true when it differs from what was known. */
+  measure(index: number, key: string, h: number): boolean {
+    if (index >= this.sizes.length || Math.abs(this.sizes[index] - h) <= 0.5) return false;
+    this.sizes[index] = h;
+    this.measured.set(key, h);
+    this.dirtyFrom = Math.min(this.dirtyFrom, index);
+    return true;
+  }
+
+  /** starts[i]: distance of row i's bottom edge from the list's bottom end. */
+  starts(): Float64Array {
+    const p = this.prefix;
+    for (let i = this.dirtyFrom; i < this.sizes.length; i++) p[i + 1] = p[i] + this.sizes[i];
+    this.dirtyFrom = this.sizes.length;
+    return p;
+  }
+}
+
+export function ReverseList<T>({
+  rows,
+  rowKey,
+  renderRow,
+  estimate,
+  initialOffset,
+  handle,
+  className,
+  label,
+  hint,
+  onUserInput,
+}: ReverseListProps<T>) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [layout] = useState(() => new RowLayout());
+  const [heightsVersion, setHeightsVersion] = useState(0);
+  const [view, setView] = useState({ offset: Math.max(0, initialOffset), height: 0 });
+  const frame = useRef(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const keysRef = useRef<readonly string[]>([]);
+
+  const keys = useMemo(() => {
+    const k = rows.map(rowKey);
+    layout.setKeys(k, estimate);
+    return k;
+  }, [rows, rowKey, layout, estimate]);
+  const starts = useMemo(() => {
+    void keys;
+    void heightsVersion;
+    return layout.starts();
+  }, [keys, layout, heightsVersion]);
+  const total = starts[keys.length];
+  useLayoutEffect(() => {
+    keysRef.current = keys;
+  }, [keys]);
+
+  const readView = useCallback(() => {
+    const el = scroller.current;
+    // A covered screen is not displayed: it has no size to go by.
+    if (!el || el.clientHeight === 0) return;
+    const offset = Math.max(0, -el.scrollTop);
+    const height = el.clientHeight;
+    setView((v) => (Math.abs(v.offset - offset) < 0.5 && v.height === height ? v : { offset, height }));
+  }, []);
+
+  const onScroll = useCallback(() => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      readView();
+    });
+  }, [readView]);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      get element() {
+        return scroller.current;
+      },
+      offset: () => Math.max(0, -(scroller.current?.scrollTop ?? 0)),
+      jumpTo(offset: number) {
+        const el = scroller.current;
+        if (!el) return;
+        el.scrollTop = -Math.max(0, offset);
+        readView();
+      },
+      maxOffset: () => {
+        const el = scroller.current;
+        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+      },
+    }),
+    [readView],
+  );
+
+  // A row whose height changes after it was drawn (fonts, width) comes through the observer.
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      // Rows of a covered (hidden) screen report no height; they keep the one they had.
+      if (!scroller.current || scroller.current.clientHeight === 0) return;
+      let changed = false;
+      for (const e of entries) {
+        const el = e.target as HTMLElement;
+        const key = el.dataset.rowKey;
+        const index = Number(el.dataset.rowIndex);
+        // A row drawn for an older list may still report; only the current one counts.
+        if (key !== undefined && el.isConnected && keysRef.current[index] === key) {
+          changed = layout.measure(index, key, el.getBoundingClientRect().height) || changed;
+        }
+      }
+      if (changed) setHeightsVersion((v) => v + 1);
+    });
+    observer.current = ro;
+    return () => {
+      ro.disconnect();
+      observer.current = null;
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    };
+  }, [layout]);
+
+  // The first drawing already stands at the initial offset, so nothing flashes at the bottom first.
+  const startAt = useRef(initialOffset);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && startAt.current > 0) el.scrollTop = -startAt.current;
+  }, []);
+
+  const height = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight);
+  const overscan = Math.max(200, height * 0.75);
+  const count = keys.length;
+  const first = count ? rowAt(starts, count, Math.max(0, view.offset - overscan)) : 0;
+  const last = count ? rowAt(starts, count, view.offset + height + overscan) : -1;
+
+  // Rows just drawn are measured before the frame is painted, so the next pass
+  // draws the rows their real heights call for in that same frame.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || el.clientHeight === 0) return;
+    let changed = false;
+    for (const child of Array.from(el.children) as HTMLElement[]) {
+      const key = child.dataset.rowKey;
+      if (key === undefined) continue;
+      observer.current?.observe(child);
+      changed = layout.measure(Number(child.dataset.rowIndex), key, child.getBoundingClientRect().height) || changed;
+    }
+    if (changed) setHeightsVersion((v) => v + 1);
+    if (el.clientHeight !== view.height) readView();
+  }, [first, last, keys, layout, heightsVersion, view.height, readView]);
+
+  const drawn: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    drawn.push(
+      <div
+        key={keys[i]}
+        data-row-key={keys[i]}
+        data-row-index={i}
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={count - i}
+        className="sw-rlist-row"
+      >
+        {renderRow(rows[i], i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      role="list"
+      aria-label={label}
+      aria-description={hint}
+      className={`sw-rlist sw-scroll ${className ?? ''}`}
+      onScroll={onScroll}
+      onPointerDown={onUserInput}
+      onWheel={onUserInput}
+      onTouchStart={onUserInput}
+      onKeyDown={onUserInput}
+    >
+      <div aria-hidden="true" style={{ height: count ? starts[first] : 0, flex: 'none' }} />
+      {drawn}
+      <div aria-hidden="true" style={{ height: count ? total - starts[last + 1] : 0, flex: 'none' }} />
+    </div>
+  );
+}

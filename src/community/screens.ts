@@ -1,0 +1,58 @@
+// The screens the navigation bar and the community screens open, each in its own
+// chunk. A screen pushed as a React.lazy component suspends on its first render
+// even when its chunk is already here, and React holds a revealed Suspense
+// boundary back for about 300 ms; so the chunks are fetched ahead, while the
+// phone is idle, and a screen whose module has arrived is pushed as the plain
+// component.
+import { lazy, type ComponentType } from 'react';
+
+export interface ScreenLoader<P> {
+  /** Starts fetching the chunk; safe to call any number of times. */
+  preload(): Promise<unknown>;
+  /** The component itself once loaded, else a lazy one. */
+  readonly Component: ComponentType<P>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function loader<P = any>(load: () => Promise<{ default: ComponentType<P> }>): ScreenLoader<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (m) => {
+        loaded = m.default;
+        return m;
+      },
+      (e: unknown) => {
+        // A failed fetch (offline) may be retried on the next attempt.
+        pending = null;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(preload);
+  return {
+    preload: () => preload().catch(() => undefined),
+    get Component() {
+      return loaded ?? Lazy;
+    },
+  };
+}
+
+export const homeScreen = loader(() => import('../ideas/home_page'));
+export const feedsScreen = loader(() => import('./feedsScreen'));
+export const trendsScreen = loader(() => import('./trendsScreen'));
+export const savedScreen = loader(() => import('./saved'));
+export const settingsScreen = loader(() => import('../settings/user_info'));
+export const startScreen = loader(() => import('../settings/start_page'));
+export const fullImageScreen = loader(() => import('./full_image'));
+
+/** Fetches the given screens' chunks when the main thread has a moment. */
+export function preloadWhenIdle(loaders: readonly { preload(): Promise<unknown> }[]): () => void {
+  const run = () => loaders.forEach((l) => void l.preload());
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(run, 300);
+  return () => clearTimeout(t);
+}
