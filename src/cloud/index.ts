@@ -8,12 +8,16 @@ export interface Cloud {
   db: Database;
   auth: Auth;
   config: AppConfig;
+  /** HTTP for the AI service and the request server */
+  fetch: typeof fetch;
 }
+
+const webFetch: typeof fetch = (...a) => fetch(...a);
 
 export async function connectCloud(config: AppConfig): Promise<Cloud> {
   if (config.backend === 'firebase' && config.firebase) {
     const { createFirebaseCloud } = await import('./firebase');
-    return { ...createFirebaseCloud(config.firebase), config };
+    return { ...createFirebaseCloud(config.firebase), config, fetch: webFetch };
   }
   const [{ LocalDatabase }, { LocalAuth }, { domAccountChooser }] = await Promise.all([
     import('./local'),
@@ -23,5 +27,5 @@ export async function connectCloud(config: AppConfig): Promise<Cloud> {
   const wsUrl = config.cloudUrl.replace(/^http/, 'ws') + '/db';
   const db = new LocalDatabase(wsUrl);
   const auth = new LocalAuth(config.cloudUrl, db, domAccountChooser);
-  return { db, auth, config };
+  return { db, auth, config, fetch: webFetch };
 }

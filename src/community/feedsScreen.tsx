@@ -13,7 +13,7 @@ import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';
 import { getToolBar } from './nav_bar';
-import { homeScreen } from './screens';
+import { homeScreen } from '../shell/screens';
 import { FirebaseService } from './firebase_service';
 import { useLiveList } from './use_live_list';
 import { feedRows, FEEDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type FeedRow } from './lists';

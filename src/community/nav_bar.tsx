@@ -14,7 +14,7 @@ import {
   settingsScreen,
   startScreen,
   trendsScreen,
-} from './screens';
+} from '../shell/screens';
 
 export type NavScreen = 'home' | 'feeds' | 'trends' | 'saved' | 'settings';
 type Role = 'info' | 'messages' | 'feeds' | 'trends' | 'saved' | 'settings';

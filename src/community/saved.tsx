@@ -17,7 +17,7 @@ import { removeSavedIdea } from '../account/history_store';
 import { PictureCache } from '../ideas/picture_cache';
 import { Icon } from '../ideas/home_icons';
 import { getToolBar } from './nav_bar';
-import { fullImageScreen, preloadWhenIdle } from './screens';
+import { fullImageScreen, preloadWhenIdle } from '../shell/screens';
 import { getImagesList, picturePaths, savedCards, viewerIndex, type SavedEntry, type SavedTab } from './lists';
 import { LoadingAnimation } from './loading';
 import { SwipeToRemove } from './swipe_to_remove';

@@ -3,7 +3,6 @@
 // action on an answer. Rebuilt from the record on every event; each action works
 // on the values captured when the list was built.
 import {
-  lazy,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -39,8 +38,7 @@ import { TextToSpeach } from './tts';
 import { Icon } from './home_icons';
 import type { PictureCache, PictureState } from './picture_cache';
 import './home.css';
-
-const FullImage = lazy(() => import('../community/full_image'));
+import { fullImageScreen } from '../shell/screens';
 
 const LONG_PRESS_MS = 500;
 const SCROLL_MS = 1000;
@@ -253,7 +251,7 @@ export function AnswerList(props: AnswerListProps) {
     tick(user);
     const pairs = getImagesList(record.history);
     nav.push(
-      <FullImage
+      <fullImageScreen.Component
         pictures={pairs}
         index={pictureIndex(pairs, ex.entry.answ, ex.entry.quest)}
         saveMessage={texts.text(T.imageSaved)}

@@ -82,7 +82,7 @@ export default function MyHomePage() {
         user,
         lang,
         animate,
-        http: httpOverFetch((input, init) => globalThis.fetch(input, init)),
+        http: httpOverFetch(cloud.fetch),
         aiBaseUrl: cloud.config.aiBaseUrl,
         detector: device.languageDetector,
         getIdToken: () => cloud.auth.getIdToken(),

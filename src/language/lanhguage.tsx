@@ -1,7 +1,7 @@
 // The language picker. On the first run a choice leads on to the onboarding
 // pages; from the settings it is stored in the record and a fresh home screen
 // takes over, with a message in the language the user just left.
-import { lazy, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useApp } from '../shell/app_context';
 import { useHolder } from '../shell/holder';
 import { accent, dividerColour, FONT_BODY, FONT_TITLE, textColour, titleSize } from '../shell/theme';
@@ -14,9 +14,7 @@ import { isRtl, type LanguageProvider } from './lang_provider';
 import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
 import { T } from './t';
 import './lanhguage.css';
-
-const InfoScreens = lazy(() => import('../settings/info_screens'));
-const MyHomePage = lazy(() => import('../ideas/home_page'));
+import { homeScreen, infoScreens } from '../shell/screens';
 
 /** Makes the row's language current; the holder's setters do not notify. */
 function takeLanguage(lang: LanguageProvider, row: LanguageRow, firstRun: boolean): void {
@@ -64,14 +62,14 @@ export default function SelectLanguage({ mode }: { mode: number }) {
     if (!settings) {
       takeLanguage(lang, row, true);
       applyDirection(row.displayName);
-      nav.replace(<InfoScreens />);
+      nav.replace(<infoScreens.Component />);
       return;
     }
     tick(user);
     user.change_lang(row.displayName);
     takeLanguage(lang, row, false);
     applyDirection(row.displayName);
-    nav.replace(<MyHomePage />);
+    nav.replace(<homeScreen.Component />);
     showMessage(texts.text(T.languageChangedTo) + ' ' + row.displayName, 3, {
       background: accent(theme),
       fontFamily: FONT_TITLE,

@@ -1,6 +1,6 @@
 // The contact form: a free-text comment to the team, stored with the account and
 // the time. After a send the button rests for 20 seconds.
-import { lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp } from '../shell/app_context';
 import { useHolder } from '../shell/holder';
 import { useNavigator } from '../ui/navigator';
@@ -14,9 +14,7 @@ import { isRtl } from '../language/lang_provider';
 import { InfoIcon } from './icons';
 import { SEND_BLOCK_MS, TimedFlag, trySend } from './timed_flag';
 import './contact_us.css';
-
-const MyHomePage = lazy(() => import('../ideas/home_page'));
-const StartPage = lazy(() => import('./start_page'));
+import { homeScreen, startScreen } from '../shell/screens';
 
 const THANKS_SECONDS = 7;
 const MIN_LINES = 7;
@@ -78,13 +76,13 @@ export default function ContactUs() {
 
   const back = () => {
     tick(user);
-    nav.replace(<MyHomePage />);
+    nav.replace(<homeScreen.Component />);
     field.current?.blur();
   };
 
   const info = () => {
     tick(user);
-    nav.push(<StartPage mode={1} />);
+    nav.push(<startScreen.Component mode={1} />);
   };
 
   return (

@@ -1,6 +1,6 @@
 // The settings screen: the account's e-mail, language, theme, the three switches,
 // the contact form, clearing the history, logging out and deleting the account.
-import { lazy, useEffect, useId, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useApp } from '../shell/app_context';
 import { useHolder } from '../shell/holder';
 import { useNavigator } from '../ui/navigator';
@@ -17,10 +17,7 @@ import { deleteAccount } from './account_actions';
 import { CLEAR_CONFIRM_MS, TimedFlag } from './timed_flag';
 import { BinIcon, CheckIcon, ChevronIcon, SupportIcon } from './icons';
 import './user_info.css';
-
-const SelectLanguage = lazy(() => import('../language/lanhguage'));
-const ContactUs = lazy(() => import('./contact_us'));
-const MyHomePage = lazy(() => import('../ideas/home_page'));
+import { contactScreen, homeScreen, languageScreen } from '../shell/screens';
 
 /** The blue of the contact row, the same in every mode. */
 const LINK_BLUE = '#2196F3';
@@ -235,12 +232,12 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
 
   const openLanguage = () => {
     tick(user);
-    nav.push(<SelectLanguage mode={0} />);
+    nav.push(<languageScreen.Component mode={0} />);
   };
 
   const openContact = () => {
     tick(user);
-    nav.push(<ContactUs />);
+    nav.push(<contactScreen.Component />);
   };
 
   const askClear = () => {
@@ -260,7 +257,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     void user.clearHistory();
     clearBar.current?.drop();
     setConfirmClear(false);
-    nav.replace(<MyHomePage />);
+    nav.replace(<homeScreen.Component />);
   };
 
   const logOut = () => {

@@ -4,6 +4,7 @@ import { measureDisplay } from './size_provider';
 import { useNavigator } from '../ui/navigator';
 import { Spinner } from '../ui/spinner';
 import { InfoPage } from './starter';
+import * as screens from './screens';
 
 export const SPLASH_MS = 2000;
 
@@ -16,6 +17,22 @@ export function Splash() {
     const t = setTimeout(() => nav.replace(<InfoPage />), SPLASH_MS);
     return () => clearTimeout(t);
   }, [nav]);
+
+  // The router's two screens are fetched during the splash, the rest when the phone is idle.
+  useEffect(() => {
+    void screens.languageScreen.preload();
+    void screens.homeScreen.preload();
+    return screens.preloadWhenIdle([
+      screens.infoScreens,
+      screens.startScreen,
+      screens.feedsScreen,
+      screens.trendsScreen,
+      screens.savedScreen,
+      screens.settingsScreen,
+      screens.contactScreen,
+      screens.fullImageScreen,
+    ]);
+  }, []);
 
   useEffect(() => {
     const measure = () => {

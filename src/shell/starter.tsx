@@ -1,13 +1,11 @@
 // The start-up router: follows the sign-in state and shows the language screen
 // (nobody signed in) or the home screen (after binding the user's record).
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useApp } from './app_context';
 import type { AuthUser } from '../cloud/auth';
 import { Spinner } from '../ui/spinner';
 import { accent } from './theme';
-
-const SelectLanguage = lazy(() => import('../language/lanhguage'));
-const MyHomePage = lazy(() => import('../ideas/home_page'));
+import { homeScreen, languageScreen } from './screens';
 
 type AuthState = { kind: 'none' } | { kind: 'error' } | { kind: 'out' } | { kind: 'in'; user: AuthUser };
 
@@ -55,20 +53,20 @@ export function InfoPage() {
           label="Помилка завантаження"
           hint="Виникла помилка під час завантаження інформації. Перейдіть до вибору мови."
         >
-          <SelectLanguage mode={1} />
+          <languageScreen.Component mode={1} />
         </Labelled>
       );
       break;
     case 'out':
       content = (
         <Labelled label="Вибір мови" hint="Перейдіть до вибору мови, оскільки користувач не увійшов у систему">
-          <SelectLanguage mode={1} />
+          <languageScreen.Component mode={1} />
         </Labelled>
       );
       break;
     case 'in':
       // Keyed by uid, so another account gets a fresh home screen.
-      content = <MyHomePage key={state.user.uid} />;
+      content = <homeScreen.Component key={state.user.uid} />;
       break;
   }
 

@@ -1,5 +1,4 @@
-// The screens the navigation bar and the community screens open, each in its own
-// chunk. A screen pushed as a React.lazy component suspends on its first render
+// Every screen that is pushed or swapped in, each in its own chunk. A screen pushed as a React.lazy component suspends on its first render
 // even when its chunk is already here, and React holds a revealed Suspense
 // boundary back for about 300 ms; so the chunks are fetched ahead, while the
 // phone is idle, and a screen whose module has arrived is pushed as the plain
@@ -39,12 +38,15 @@ function loader<P = any>(load: () => Promise<{ default: ComponentType<P> }>): Sc
 }
 
 export const homeScreen = loader(() => import('../ideas/home_page'));
-export const feedsScreen = loader(() => import('./feedsScreen'));
-export const trendsScreen = loader(() => import('./trendsScreen'));
-export const savedScreen = loader(() => import('./saved'));
+export const languageScreen = loader(() => import('../language/lanhguage'));
+export const feedsScreen = loader(() => import('../community/feedsScreen'));
+export const trendsScreen = loader(() => import('../community/trendsScreen'));
+export const savedScreen = loader(() => import('../community/saved'));
 export const settingsScreen = loader(() => import('../settings/user_info'));
 export const startScreen = loader(() => import('../settings/start_page'));
-export const fullImageScreen = loader(() => import('./full_image'));
+export const contactScreen = loader(() => import('../settings/contact_us'));
+export const infoScreens = loader(() => import('../settings/info_screens'));
+export const fullImageScreen = loader(() => import('../community/full_image'));
 
 /** Fetches the given screens' chunks when the main thread has a moment. */
 export function preloadWhenIdle(loaders: readonly { preload(): Promise<unknown> }[]): () => void {
