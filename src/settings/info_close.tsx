@@ -1,32 +1,25 @@
-// The round close button at the top of every onboarding page.
+// The round close button at the top of every onboarding page; it gives the tick itself.
 import { CloseIcon } from './icons';
+import { useApp } from '../shell/app_context';
+import { accent } from '../shell/theme';
+import { tick } from '../ui/haptic';
 
-export function InfoClose({
-  size,
-  accentColour,
-  hint,
-  onPress,
-  top,
-  side,
-}: {
-  size: number;
-  accentColour: string;
-  hint: string;
-  onPress: () => void;
-  top: number;
-  side: number;
-}) {
+export function InfoClose({ size, hint, onPress }: { size: number; hint: string; onPress: () => void }) {
+  const { user, size: screen } = useApp();
   return (
-    <div className="is-close-row" style={{ paddingTop: top, paddingInlineEnd: side }}>
+    <div className="is-close-row" style={{ paddingTop: screen.height * 0.05, paddingInlineEnd: screen.width * 0.05 }}>
       <button
         type="button"
         className="is-close"
         aria-label="Закрити інформаційний екран"
         aria-description={hint}
-        onClick={onPress}
+        onClick={() => {
+          tick(user);
+          onPress();
+        }}
         style={{ width: size, height: size }}
       >
-        <CloseIcon size={size * 0.5} colour={accentColour} />
+        <CloseIcon size={size * 0.5} colour={accent(user.theme)} />
       </button>
     </div>
   );

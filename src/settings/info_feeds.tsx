@@ -1,7 +1,6 @@
 // Onboarding page 2: what the Feeds are, with example questions of other users.
 import { useApp } from '../shell/app_context';
 import { useHolder } from '../shell/holder';
-import { tick } from '../ui/haptic';
 import { accent, bodySize, dividerColour, textColour } from '../shell/theme';
 import { backgroundStyle } from '../ui/background';
 import { T } from '../language/t';
@@ -26,14 +25,8 @@ export default function InfoFeeds({ onClose }: { onClose: () => void }) {
     <div className="is-page" style={{ ...backgroundStyle(theme), color: textColour(theme) }}>
       <InfoClose
         size={40}
-        accentColour={acc}
-        top={H * 0.05}
-        side={W * 0.05}
         hint="Натисніть, щоб закрити цей екран та повернутися до стартової сторінки"
-        onPress={() => {
-          tick(user);
-          onClose();
-        }}
+        onPress={onClose}
       />
       <div role="group" aria-label="Логотип і опис інформаційного екрану" className="is-intro">
         <img

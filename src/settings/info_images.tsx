@@ -1,7 +1,6 @@
 // Onboarding page 1: two example drawings, shown as a chat would show them.
 import { useApp } from '../shell/app_context';
 import { useHolder } from '../shell/holder';
-import { tick } from '../ui/haptic';
 import { accent, textColour } from '../shell/theme';
 import { backgroundStyle } from '../ui/background';
 import { T } from '../language/t';
@@ -31,17 +30,7 @@ export default function InfoImages({ onClose }: { onClose: () => void }) {
       className="is-page"
       style={{ ...backgroundStyle(theme), color: textColour(theme) }}
     >
-      <InfoClose
-        size={48}
-        accentColour={acc}
-        top={H * 0.05}
-        side={W * 0.05}
-        hint="Натисніть, щоб повернутися на головний екран"
-        onPress={() => {
-          tick(user);
-          onClose();
-        }}
-      />
+      <InfoClose size={48} hint="Натисніть, щоб повернутися на головний екран" onPress={onClose} />
       <h1
         className="is-title"
         aria-label="Заголовок інформаційного екрану"

@@ -1,7 +1,6 @@
 // Onboarding pages 3 and 4: the week's most asked questions, numbered.
 import { useApp } from '../shell/app_context';
 import { useHolder } from '../shell/holder';
-import { tick } from '../ui/haptic';
 import { accent, bodySize, dividerColour, textColour } from '../shell/theme';
 import { backgroundStyle } from '../ui/background';
 import { T } from '../language/t';
@@ -23,17 +22,7 @@ export default function InfoTrends({ onClose }: { onClose: () => void }) {
 
   return (
     <div className="is-page" style={{ ...backgroundStyle(theme), color: textColour(theme) }}>
-      <InfoClose
-        size={40}
-        accentColour={acc}
-        top={H * 0.05}
-        side={W * 0.05}
-        hint="Натисніть, щоб повернутися на головний екран"
-        onPress={() => {
-          tick(user);
-          onClose();
-        }}
-      />
+      <InfoClose size={40} hint="Натисніть, щоб повернутися на головний екран" onPress={onClose} />
       <h1
         className="is-title"
         aria-label={`Заголовок: ${title}`}
