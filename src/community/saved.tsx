@@ -16,6 +16,7 @@ import type { LikeItem, UserRecord } from '../account/record';
 import { removeSavedIdea } from '../account/history_store';
 import { PictureCache } from '../ideas/picture_cache';
 import { Icon } from '../ideas/home_icons';
+import { saveToGalleryAndTell } from '../ideas/picture_actions';
 import { getToolBar } from './nav_bar';
 import { fullImageScreen, preloadWhenIdle } from '../shell/screens';
 import { getImagesList, picturePaths, savedCards, viewerIndex, type SavedEntry, type SavedTab } from './lists';
@@ -141,17 +142,9 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
     );
   };
 
-  const saveToGallery = async (entry: SavedEntry) => {
+  const saveToGallery = (entry: SavedEntry) => {
     tick(user);
-    // Told only once the picture is really stored.
-    if (!(await device.gallery.save(entry.answ))) return;
-    showMessage(texts.text(T.imageSaved), 3, {
-      background: acc,
-      fontFamily: FONT_BODY,
-      fontSize: 0.018 * H,
-      widthShare: 0.8,
-      icon: <Icon name="download" size={0.025 * H} colour="#000" />,
-    });
+    void saveToGalleryAndTell(entry.answ, texts.text(T.imageSaved), acc, H);
   };
 
   const share = (entry: SavedEntry) => {

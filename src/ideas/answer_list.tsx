@@ -21,7 +21,7 @@ import { toggleLike } from '../account/history_store';
 import type { UserRecord } from '../account/record';
 import type { TextList } from '../language/lang_provider';
 import { T } from '../language/t';
-import { accent, brushAnimation, dividerColour, FONT_BODY, FONT_TITLE, textColour } from '../shell/theme';
+import { accent, brushAnimation, dividerColour, FONT_TITLE, textColour } from '../shell/theme';
 import {
   answerAtDispatch,
   fastOutSlowIn,
@@ -39,6 +39,7 @@ import { Icon } from './home_icons';
 import type { PictureCache, PictureState } from './picture_cache';
 import './home.css';
 import { fullImageScreen } from '../shell/screens';
+import { saveToGalleryAndTell } from './picture_actions';
 
 const LONG_PRESS_MS = 500;
 const SCROLL_MS = 1000;
@@ -275,16 +276,7 @@ export function AnswerList(props: AnswerListProps) {
 
   const saveToGallery = (ex: Exchange) => {
     tick(user);
-    void device.gallery.save(ex.entry.answ).then((ok) => {
-      if (!ok) return;
-      showMessage(texts.text(T.imageSaved), 3, {
-        background: acc,
-        fontFamily: FONT_BODY,
-        fontSize: 0.018 * H,
-        widthShare: 0.8,
-        icon: <Icon name="download" size={0.025 * H} colour="#000" />,
-      });
-    });
+    void saveToGalleryAndTell(ex.entry.answ, texts.text(T.imageSaved), acc, H);
   };
 
   const share = (ex: Exchange) => {

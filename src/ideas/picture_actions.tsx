@@ -1,0 +1,17 @@
+// Saving a picture to the gallery, as the answer list and the saved ideas do it.
+import { device } from '../device';
+import { showMessage } from '../ui/message_bar';
+import { FONT_BODY } from '../shell/theme';
+import { Icon } from './home_icons';
+
+/** Stores the picture and tells the user, but only once it is really stored. */
+export async function saveToGalleryAndTell(path: string, savedText: string, accentColour: string, H: number) {
+  if (!(await device.gallery.save(path))) return;
+  showMessage(savedText, 3, {
+    background: accentColour,
+    fontFamily: FONT_BODY,
+    fontSize: 0.018 * H,
+    widthShare: 0.8,
+    icon: <Icon name="download" size={0.025 * H} colour="#000" />,
+  });
+}
