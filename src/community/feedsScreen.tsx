@@ -8,11 +8,11 @@ import { useNavigator, useIsTopScreen } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
-import { accent, dividerColour, FONT_TITLE, textColour } from '../shell/theme';
+import { accent, dividerColour, textColour } from '../shell/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';
-import { getToolBar } from './nav_bar';
+import { CommunityTop } from './community_top';
 import { homeScreen } from '../shell/screens';
 import { FirebaseService } from './firebase_service';
 import { useLiveList } from './use_live_list';
@@ -161,20 +161,13 @@ export default function FeedsPage({ ownQuestions = NONE, record }: { ownQuestion
   const title = texts.text(T.feedsTitle);
   return (
     <Screen label={screenLabel} hint={screenHint} theme={theme} rtl={rtl}>
-      <div style={{ height: 0.05 * H, flex: 'none' }} />
-      {getToolBar('feeds', openedWith, list.offset)}
-      <h1
-        className="sw-community-title"
-        aria-label={`Текст заголовку стрічки: ${title}`}
-        style={{
-          color: textColour(theme),
-          fontSize: 0.022 * H,
-          margin: `${0.02 * H}px 0`,
-          fontFamily: FONT_TITLE,
-        }}
-      >
-        {title}
-      </h1>
+      <CommunityTop
+        screen="feeds"
+        record={openedWith}
+        title={title}
+        label={`Текст заголовку стрічки: ${title}`}
+        feedsOffset={list.offset}
+      />
       {rows === null ? (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 0.25 * H }}>
           <LoadingAnimation src={animation} size={0.3 * H} label="Анімація завантаження" />

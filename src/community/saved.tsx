@@ -17,7 +17,7 @@ import { removeSavedIdea } from '../account/history_store';
 import { PictureCache } from '../ideas/picture_cache';
 import { Icon } from '../ideas/home_icons';
 import { saveToGalleryAndTell } from '../ideas/picture_actions';
-import { getToolBar } from './nav_bar';
+import { CommunityTop } from './community_top';
 import { fullImageScreen, preloadWhenIdle } from '../shell/screens';
 import { getImagesList, picturePaths, savedCards, viewerIndex, type SavedEntry, type SavedTab } from './lists';
 import { LoadingAnimation } from './loading';
@@ -166,28 +166,12 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
     );
   }
 
-  const heading = (hint: string) => (
-    <h1
-      className="sw-community-title"
-      aria-label={title}
-      aria-description={hint}
-      style={{ color: textColour(theme), fontSize: 0.022 * H, margin: `${0.02 * H}px 0`, fontFamily: FONT_TITLE }}
-    >
-      {title}
-    </h1>
-  );
-  const top = (
-    <>
-      <div style={{ height: 0.05 * H, flex: 'none' }} />
-      {getToolBar('saved', openedWith)}
-    </>
-  );
+  const top = (hint: string) => <CommunityTop screen="saved" record={openedWith} title={title} hint={hint} />;
 
   if (likes.status === 'error') {
     return (
       <Screen label={screenLabel} hint={screenHint} theme={theme} rtl={rtl}>
-        {top}
-        {heading('Відображення повідомлення про помилку')}
+        {top('Відображення повідомлення про помилку')}
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 0.3 * H }}>
           <LoadingAnimation
             src={loadingAnimation(cloud.config, theme)}
@@ -341,8 +325,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
 
   return (
     <Screen label={screenLabel} hint={screenHint} theme={theme} rtl={rtl}>
-      {top}
-      {heading('Заголовок збережених ідей')}
+      {top('Заголовок збережених ідей')}
       <div className="sw-saved-tabs" role="group" aria-label="Вкладки збережених ідей">
         {tabButton(
           'text',

@@ -7,11 +7,11 @@ import { useApp } from '../shell/app_context';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, CYAN, dividerColour, FONT_TITLE, textColour } from '../shell/theme';
+import { accent, CYAN, dividerColour, textColour } from '../shell/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';
-import { getToolBar } from './nav_bar';
+import { CommunityTop } from './community_top';
 import { homeScreen } from '../shell/screens';
 import { FirebaseService } from './firebase_service';
 import { useLiveList } from './use_live_list';
@@ -194,21 +194,8 @@ export default function TrendsPage({ record }: { record?: UserRecord }) {
     );
   }
 
-  const header = (label: string, hint: string) => (
-    <h1
-      className="sw-community-title"
-      aria-label={label}
-      aria-description={hint}
-      style={{ color: textColour(theme), fontSize: 0.022 * H, margin: `${0.02 * H}px 0`, fontFamily: FONT_TITLE }}
-    >
-      {title}
-    </h1>
-  );
-  const top = (
-    <>
-      <div style={{ height: 0.05 * H, flex: 'none' }} />
-      {getToolBar('trends', openedWith)}
-    </>
+  const top = (label: string, hint: string) => (
+    <CommunityTop screen="trends" record={openedWith} title={title} label={label} hint={hint} />
   );
 
   if (rows === null) {
@@ -218,8 +205,7 @@ export default function TrendsPage({ record }: { record?: UserRecord }) {
           label="Loading trends"
           hint="Зачекайте, тренди завантажуються. На екрані відображено індикатор завантаження."
         >
-          {top}
-          {header('No trends available', `На даний момент тренди недоступні. Повідомлення: ${title}`)}
+          {top('No trends available', `На даний момент тренди недоступні. Повідомлення: ${title}`)}
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 0.25 * H }}>{animationBox}</div>
         </Group>
       </Screen>
@@ -233,14 +219,12 @@ export default function TrendsPage({ record }: { record?: UserRecord }) {
           label="Combined Trends List"
           hint="Список комбінованих трендів з декількох мов. Натисніть на будь-який тренд для відповіді."
         >
-          {top}
-          {header('Trends header', 'Заголовок для комбінованого списку трендів')}
+          {top('Trends header', 'Заголовок для комбінованого списку трендів')}
           <TrendList rows={rows} look={look} onPick={onPick} />
         </Group>
       ) : (
         <Group label="Trends List" hint="Список трендів. Натисніть на будь-який тренд для отримання відповіді.">
-          {top}
-          {header('Trends header', 'Заголовок, що відображає тренди')}
+          {top('Trends header', 'Заголовок, що відображає тренди')}
           <TrendList rows={rows} look={look} onPick={onPick} />
         </Group>
       )}

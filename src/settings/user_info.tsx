@@ -287,6 +287,22 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     </div>
   );
 
+  const switchRow = (
+    text: string,
+    on: boolean,
+    label: string,
+    hint: string,
+    write: (v: boolean) => void | Promise<void>,
+  ) =>
+    row(
+      <>
+        <span className="us-caption us-switch-caption" style={{ width: W * 0.6 }}>
+          {text}
+        </span>
+        <Switch on={on} label={label} hint={hint} onChange={switchChange(write)} />
+      </>,
+    );
+
   return (
     <Screen
       label="Екран налаштувань"
@@ -327,46 +343,28 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
             </>,
           )}
 
-          {row(
-            <>
-              <span className="us-caption us-switch-caption" style={{ width: W * 0.6 }}>
-                {t.text(T.addToFeeds)}
-              </span>
-              <Switch
-                on={user.addFeeds}
-                label="Перемикач додавання у стрічку"
-                hint="Включіть або вимкніть додавання контенту до стрічки"
-                onChange={switchChange((v) => user.updateAddFeeds(v))}
-              />
-            </>,
+          {switchRow(
+            t.text(T.addToFeeds),
+            user.addFeeds,
+            'Перемикач додавання у стрічку',
+            'Включіть або вимкніть додавання контенту до стрічки',
+            (v) => user.updateAddFeeds(v),
           )}
 
-          {row(
-            <>
-              <span className="us-caption us-switch-caption" style={{ width: W * 0.6 }}>
-                {t.text(T.requestingStyle)}
-              </span>
-              <Switch
-                on={user.askStyle}
-                label="Перемикач стилю запитання"
-                hint="Виберіть стиль відображення запитань"
-                onChange={switchChange((v) => user.saveAskStyle(v))}
-              />
-            </>,
+          {switchRow(
+            t.text(T.requestingStyle),
+            user.askStyle,
+            'Перемикач стилю запитання',
+            'Виберіть стиль відображення запитань',
+            (v) => user.saveAskStyle(v),
           )}
 
-          {row(
-            <>
-              <span className="us-caption us-switch-caption" style={{ width: W * 0.6 }}>
-                {t.text(T.vibrateOnPress)}
-              </span>
-              <Switch
-                on={user.vibrateOnPress}
-                label="Перемикач вібрації"
-                hint="Увімкніть або вимкніть вібрацію при натисканні кнопок"
-                onChange={switchChange((v) => user.saveVibrate(v))}
-              />
-            </>,
+          {switchRow(
+            t.text(T.vibrateOnPress),
+            user.vibrateOnPress,
+            'Перемикач вібрації',
+            'Увімкніть або вимкніть вібрацію при натисканні кнопок',
+            (v) => user.saveVibrate(v),
           )}
 
           <button
