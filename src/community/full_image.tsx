@@ -127,7 +127,17 @@ export default function FullImage({
   const share = () => {
     tick(user);
     if (!pair) return;
-    void device.share.file(pair[0], pair[1]);
+    // Without a share sheet the text went to the clipboard; say so rather than nothing.
+    void device.share.file(pair[0], pair[1]).then((r) => {
+      if (r !== 'copied') return;
+      showMessage(texts.text(T.answerCopied), 3, {
+        background: accent(theme),
+        fontFamily: FONT_BODY,
+        fontSize: 0.018 * H,
+        widthShare: 0.8,
+        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+      });
+    });
   };
 
   // A vertical drag follows the finger and closes the viewer if it is still moving on release.

@@ -149,7 +149,15 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
 
   const share = (entry: SavedEntry) => {
     tick(user);
-    void device.share.file(entry.answ, entry.quest);
+    // Without a share sheet the text went to the clipboard; say so rather than nothing.
+    void device.share.file(entry.answ, entry.quest).then((r) => {
+      if (r !== 'copied') return;
+      showMessage(texts.text(T.answerCopied), 3, {
+        background: acc,
+        fontFamily: FONT_TITLE,
+        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+      });
+    });
   };
 
   const screenLabel = 'Сторінка збережених ідей';

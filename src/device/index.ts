@@ -2,7 +2,7 @@
 // `device`; tests swap in recording fakes here and nowhere else.
 import { platformHaptics, type Haptics } from './haptics';
 import { platformClipboard, type ClipboardApi } from './clipboard';
-import { platformShare, type ShareApi } from './share';
+import { platformShare, type ShareApi, type ShareResult } from './share';
 import { platformGallery, type GalleryApi } from './gallery';
 import { platformFiles, memoryFiles, type Files } from './files';
 import { platformPrefs, memoryPrefs, type PrefsApi } from './prefs';
@@ -27,7 +27,7 @@ export interface Device {
 export const device: Device = {
   haptics: platformHaptics,
   clipboard: platformClipboard,
-  share: platformShare(platformFiles),
+  share: platformShare(platformFiles, platformClipboard),
   gallery: platformGallery(platformFiles),
   files: platformFiles,
   prefs: platformPrefs,
@@ -66,8 +66,8 @@ export function recordingDevice(opts: { files?: Files; prefs?: PrefsApi; speechM
     haptics: { light: rec('haptics.light', async () => undefined) },
     clipboard: { write: rec('clipboard.write', async (_t: string) => true) },
     share: {
-      text: rec('share.text', async (_t: string) => true),
-      file: rec('share.file', async (_p: string, _t: string) => true),
+      text: rec('share.text', async (_t: string): Promise<ShareResult> => 'shared'),
+      file: rec('share.file', async (_p: string, _t: string): Promise<ShareResult> => 'shared'),
     },
     gallery: { save: rec('gallery.save', async (_p: string) => true) },
     speech: {
@@ -96,4 +96,15 @@ export function recordingDevice(opts: { files?: Files; prefs?: PrefsApi; speechM
 }
 
 export { memoryFiles, memoryPrefs };
-export type { Files, PrefsApi, SpeechApi, ShareApi, GalleryApi, ClipboardApi, Haptics, LanguageDetector, RandomApi };
+export type {
+  Files,
+  PrefsApi,
+  SpeechApi,
+  ShareApi,
+  ShareResult,
+  GalleryApi,
+  ClipboardApi,
+  Haptics,
+  LanguageDetector,
+  RandomApi,
+};

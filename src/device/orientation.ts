@@ -26,3 +26,21 @@ export function onHardwareBack(cb: () => void): () => void {
     remove?.();
   };
 }
+
+/**
+ * Back pressed on the first screen: Android leaves the app the way its own apps do,
+ * by sending it to the background; iOS has no back button.
+ */
+export async function leaveApp(): Promise<void> {
+  if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return;
+  try {
+    const { App } = await import('@capacitor/app');
+    try {
+      await App.minimizeApp();
+    } catch {
+      await App.exitApp();
+    }
+  } catch {
+    // nothing else to do
+  }
+}

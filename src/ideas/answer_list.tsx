@@ -282,8 +282,18 @@ export function AnswerList(props: AnswerListProps) {
   const share = (ex: Exchange) => {
     tick(user);
     const stores = cloud.config.storeLinks;
-    if (ex.picture) void device.share.file(ex.entry.answ, shareText(ex.entry.quest, stores));
-    else void device.share.text(shareText(ex.entry.answ, stores));
+    const shared = ex.picture
+      ? device.share.file(ex.entry.answ, shareText(ex.entry.quest, stores))
+      : device.share.text(shareText(ex.entry.answ, stores));
+    // Without a share sheet the text went to the clipboard; say so rather than nothing.
+    void shared.then((r) => {
+      if (r !== 'copied') return;
+      showMessage(texts.text(T.answerCopied), 3, {
+        background: acc,
+        fontFamily: FONT_TITLE,
+        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+      });
+    });
   };
 
   const waitingBusy = record.waiting !== 0;

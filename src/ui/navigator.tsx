@@ -12,7 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { onHardwareBack } from '../device/orientation';
+import { leaveApp, onHardwareBack } from '../device/orientation';
 
 export interface Navigator {
   push(screen: ReactNode): void;
@@ -86,7 +86,8 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
       popScreen();
     };
     window.addEventListener('popstate', onPop);
-    const offBack = onHardwareBack(() => nav.pop());
+    // At the first screen the hardware back leaves the app instead of doing nothing.
+    const offBack = onHardwareBack(() => (stackRef.current.length > 1 ? nav.pop() : void leaveApp()));
     return () => {
       window.removeEventListener('popstate', onPop);
       offBack();
