@@ -12,15 +12,8 @@ import {
   runTransaction,
   type Database as FbDatabase,
 } from 'firebase/database';
-import {
-  getAuth,
-  GoogleAuthProvider,
-  signInWithPopup,
-  signOut,
-  deleteUser,
-  onAuthStateChanged,
-  type Auth as FbAuth,
-} from 'firebase/auth';
+import { deleteUser, onAuthStateChanged, type Auth as FbAuth } from 'firebase/auth';
+import { createAuth, googleSignIn, type GoogleSignIn } from './firebase_native_auth';
 import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
 import { joinRefPath } from './database';
 import type { Auth, AuthUser } from './auth';
@@ -65,10 +58,11 @@ export class FirebaseDatabase implements Database {
   }
 }
 
-const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
-
 export class FirebaseAuthBackend implements Auth {
-  constructor(private auth: FbAuth) {}
+  constructor(
+    private auth: FbAuth,
+    private google: GoogleSignIn = googleSignIn(auth),
+  ) {}
   get currentUser(): AuthUser | null {
     const u = this.auth.currentUser;
     return u ? { uid: u.uid, email: u.email } : null;
@@ -77,19 +71,11 @@ export class FirebaseAuthBackend implements Auth {
     return onAuthStateChanged(this.auth, (u) => cb(u ? { uid: u.uid, email: u.email } : null), onError);
   }
   async signInWithGoogle(): Promise<AuthUser | null> {
-    const provider = new GoogleAuthProvider();
-    // The chooser shows every time, even for the account used last.
-    provider.setCustomParameters({ prompt: 'select_account' });
-    try {
-      const cred = await signInWithPopup(this.auth, provider);
-      return { uid: cred.user.uid, email: cred.user.email };
-    } catch (e) {
-      if (CANCELLED.has((e as { code?: string }).code ?? '')) return null;
-      throw e;
-    }
+    const u = await this.google.signIn();
+    return u ? { uid: u.uid, email: u.email } : null;
   }
   signOut(): Promise<void> {
-    return signOut(this.auth);
+    return this.google.signOut();
   }
   async getIdToken(): Promise<string | null> {
     return (await this.auth.currentUser?.getIdToken()) ?? null;
@@ -103,5 +89,5 @@ export class FirebaseAuthBackend implements Auth {
 
 export function createFirebaseCloud(cfg: FirebaseWebConfig): { db: Database; auth: Auth } {
   const app = initializeApp(cfg);
-  return { db: new FirebaseDatabase(getDatabase(app)), auth: new FirebaseAuthBackend(getAuth(app)) };
+  return { db: new FirebaseDatabase(getDatabase(app)), auth: new FirebaseAuthBackend(createAuth(app)) };
 }

@@ -22,7 +22,13 @@ function plugin(prefix: string, names: string[]) {
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => env.native, getPlatform: () => env.platform },
+  CapacitorHttp: plugin('CapacitorHttp', ['get']),
 }));
+vi.mock('@capacitor/status-bar', () => ({
+  Style: { Dark: 'DARK', Light: 'LIGHT' },
+  StatusBar: plugin('StatusBar', ['setStyle', 'setBackgroundColor']),
+}));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugin('SplashScreen', ['hide']) }));
 vi.mock('@capacitor-community/media', () => ({
   Media: plugin('Media', ['getAlbums', 'createAlbum', 'savePhoto']),
 }));
@@ -43,6 +49,8 @@ import { platformClipboard, type ClipboardApi } from './clipboard';
 import { platformHaptics } from './haptics';
 import { platformSpeech } from './speech';
 import { leaveApp } from './orientation';
+import { platformFetchBytes } from './http';
+import { hideLaunchScreen, setSystemBars } from './system_bars';
 
 const PICTURE = `${PICTURE_DIR}/sparkwell_1700000000000.jpeg`;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -417,5 +425,78 @@ describe('leaving the app', () => {
     if (failMinimise) behaviour['App.minimizeApp'] = rejectWith(new Error('not implemented'));
     await leaveApp();
     expect(calls.map((c) => c.api)).toEqual(apis);
+  });
+});
+
+describe('picture downloads', () => {
+  const url = 'https://pictures.example.org/p.jpeg?sig=1';
+
+  test.each([
+    { name: 'web: the body', status: 200, ok: true },
+    { name: 'web: an error status is refused', status: 403, ok: false },
+  ])('$name', async ({ status, ok }) => {
+    const seen: string[] = [];
+    const webFetch = (async (u: string) => (seen.push(u), new Response(JPEG, { status }))) as typeof fetch;
+    const got = platformFetchBytes(webFetch)(url);
+    if (ok) expect(await got).toEqual(JPEG);
+    else await expect(got).rejects.toThrow(/403/);
+    expect(seen).toEqual([url]);
+  });
+
+  test.each([
+    {
+      name: 'native: base64 body through the native client',
+      status: 200,
+      data: btoa(String.fromCharCode(...JPEG)),
+      ok: true,
+    },
+    { name: 'native: an error status is refused', status: 404, data: '', ok: false },
+    { name: 'native: no body is refused', status: 200, data: null, ok: false },
+  ])('$name', async ({ status, data, ok }) => {
+    env.native = true;
+    behaviour['CapacitorHttp.get'] = () => ({ status, data, headers: {}, url });
+    const webFetch = (async () => {
+      throw new Error('the web fetch must not be used in the native shell');
+    }) as typeof fetch;
+    const got = platformFetchBytes(webFetch)(url);
+    if (ok) expect(await got).toEqual(JPEG);
+    else await expect(got).rejects.toThrow();
+    expect(calls[0]?.api).toBe('CapacitorHttp.get');
+    expect(calls[0]?.args[0]).toMatchObject({ url, responseType: 'arraybuffer' });
+  });
+});
+
+describe('system bars', () => {
+  test('web: the browser theme colour follows the mode', async () => {
+    const meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+    await setSystemBars({ background: '#d9d9d9', lightContent: false });
+    expect(meta.content).toBe('#d9d9d9');
+    meta.remove();
+  });
+
+  test.each([
+    {
+      platform: 'android',
+      c: { background: '#120a24', lightContent: true },
+      want: ['StatusBar.setStyle:DARK', 'StatusBar.setBackgroundColor:#120a24'],
+    },
+    { platform: 'ios', c: { background: '#D9D9D9', lightContent: false }, want: ['StatusBar.setStyle:LIGHT'] },
+  ])('native $platform', async ({ platform, c, want }) => {
+    env.native = true;
+    env.platform = platform;
+    await setSystemBars(c);
+    expect(calls.map((x) => `${x.api}:${Object.values(x.args[0] as object)[0]}`)).toEqual(want);
+    calls.length = 0;
+    await setSystemBars(c);
+    expect(calls).toEqual([]);
+  });
+
+  test('native: the launch screen is hidden, and a failure stays quiet', async () => {
+    env.native = true;
+    behaviour['SplashScreen.hide'] = rejectWith(new Error('gone'));
+    await expect(hideLaunchScreen()).resolves.toBeUndefined();
+    expect(calls.map((c) => c.api)).toEqual(['SplashScreen.hide']);
   });
 });

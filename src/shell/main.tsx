@@ -9,12 +9,13 @@ import { appConfig, ConfigError } from '../cloud/config';
 import { connectCloud } from '../cloud';
 import { device, memoryPrefs, recordingDevice, setDevice } from '../device';
 import { lockPortrait } from '../device/orientation';
+import { platformFetchBytes } from '../device/http';
+import { hideLaunchScreen } from '../device/system_bars';
 import { waitForDisplay } from './display';
 import { ScreenSize } from './size_provider';
 import { AnimateProvider } from '../ideas/animation_provider';
 import { GoogleSignInProvider } from '../account/googleSignInProvider';
 import { UserProvider, type UserServices } from '../account/user_provider';
-import { fetchBytesOver } from '../account/history_store';
 import { LanguageProvider } from '../language/lang_provider';
 import { AppContext, type AppServices } from './app_context';
 import { NavigatorHost } from '../ui/navigator';
@@ -34,6 +35,7 @@ export function MyApp({ app }: { app: AppServices }) {
   useEffect(() => {
     document.title = 'Sparkwell AI';
     void lockPortrait();
+    void hideLaunchScreen();
   });
   return (
     <AppContext.Provider value={app}>
@@ -103,7 +105,7 @@ async function main(): Promise<void> {
     db: cloud.db,
     prefs: device.prefs,
     files: device.files,
-    fetchBytes: fetchBytesOver((...a) => fetch(...a)),
+    fetchBytes: platformFetchBytes(),
     now: () => Date.now(),
     log: (...a: unknown[]) => console.log(...a),
     localOrigin: config.backend === 'local' ? config.cloudUrl : undefined,

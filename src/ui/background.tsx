@@ -1,6 +1,8 @@
 // A screen: one labelled accessibility container over the mode's background.
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { background, FONT_BODY, textColour } from '../shell/theme';
+import { background, FONT_BODY, LIGHT_GREY, textColour } from '../shell/theme';
+import { setSystemBars } from '../device/system_bars';
+import { useIsTopScreen } from './navigator';
 
 export interface ScreenProps {
   label: string;
@@ -25,6 +27,16 @@ export function backgroundStyle(theme: string): CSSProperties {
 }
 
 export function Screen({ label, hint, theme, children, rtl, style }: ScreenProps) {
+  const top = useIsTopScreen();
+  useEffect(() => {
+    // The status bar takes the colours of the screen on top.
+    if (top)
+      void setSystemBars(
+        theme === 'light'
+          ? { background: LIGHT_GREY, lightContent: false }
+          : { background: '#120a24', lightContent: true },
+      );
+  }, [top, theme]);
   useEffect(() => {
     if (rtl !== undefined) document.documentElement.dir = rtl ? 'rtl' : 'ltr';
   }, [rtl]);
