@@ -266,8 +266,22 @@ describe('bad input on the channel', () => {
     ['an update that is not a map', () => JSON.stringify({ id: 9, op: 'update', path: own(), value: [1] })],
     ['overlapping update paths', () => JSON.stringify({ id: 9, op: 'update', path: own(), value: { a: 1, 'a/b': 2 } })],
     [
-      'an oversized frame',
-      () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/big`, value: 'x'.repeat(17 * 1024 * 1024) }),
+      'overlapping update paths far apart in the map',
+      () => JSON.stringify({ id: 9, op: 'update', path: own(), value: { 'a/b/c': 1, x: 1, 'a/c': 1, a: 3 } }),
+    ],
+    ['a key with a lone surrogate', () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/k\ud800`, value: 1 })],
+    [
+      'a value key with a lone surrogate',
+      () => JSON.stringify({ id: 9, op: 'set', path: own(), value: { '\udc00': 1 } }),
+    ],
+    ['a key over 768 bytes', () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/${'é'.repeat(385)}`, value: 1 })],
+    [
+      'a path of 33 segments',
+      () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/${'a/'.repeat(31)}`, value: 1 }),
+    ],
+    [
+      'a path and value deeper than 32 together',
+      () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/${'a/'.repeat(20)}`, value: deep(11) }),
     ],
   ];
 
@@ -279,6 +293,17 @@ describe('bad input on the channel', () => {
     expect(await op.ref(own()).get()).toEqual(before);
     const ok = await send(JSON.stringify({ id: 10, op: 'get', path: `${own()}/question` }));
     expect(ok).toMatchObject({ id: 10, ok: true, value: 'any_question' });
+  });
+
+  it('closes the connection on a frame over 16 MB, before reading it whole, and changes nothing', async () => {
+    const before = await op.ref(own()).get();
+    const big = new WebSocket(wsUrl(cloud.url));
+    await new Promise((ok) => big.once('open', ok));
+    big.send(JSON.stringify({ id: 1, op: 'auth', token: alice.token }));
+    const closed = new Promise<number>((ok) => big.once('close', (code) => ok(code)));
+    big.send(JSON.stringify({ id: 2, op: 'set', path: `${own()}/big`, value: 'x'.repeat(17 * 1024 * 1024) }));
+    expect(await closed).toBe(1009);
+    expect(await op.ref(own()).get()).toEqual(before);
   });
 });
 

@@ -3,9 +3,20 @@
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { canonical, normalize, present, related, splitPath, TreeError, valueHash, type Json } from '../src/cloud/tree';
-import { MAX_FRAME_BYTES, type ServerFrame } from '../src/cloud/protocol';
-import { ANONYMOUS, canRead, checkWrite, OPERATOR, type Caller } from './rules';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import {
+  canonical,
+  checkOverlap,
+  normalize,
+  PathIndex,
+  present,
+  splitPath,
+  TreeError,
+  valueHash,
+  type Json,
+} from '../src/cloud/tree';
+import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS, PRE_AUTH_FRAME_BYTES, type ServerFrame } from '../src/cloud/protocol';
+import { ANONYMOUS, canRead, checkWrite, OPERATOR, ownRecord, writeGate, type Caller } from './rules';
 import type { Store, Write } from './store';
 import type { Accounts } from './accounts';
 
@@ -19,6 +30,19 @@ interface Conn {
   caller: Caller;
   token?: string | null;
   subs: Map<number, Sub>;
+  /** last time anything came from the client, pongs included */
+  seen: number;
+}
+
+export interface DbSocketOptions {
+  /** how often a ping goes out; a client silent for two rounds is dropped */
+  pingMs?: number;
+  /** a client whose unsent frames pass this many bytes is dropped */
+  maxBuffered?: number;
+  /** wrong operator keys allowed per window before every try is refused for the rest of it */
+  operatorTries?: number;
+  operatorWindowMs?: number;
+  now?: () => number;
 }
 
 class Refused extends Error {
@@ -31,16 +55,33 @@ class Refused extends Error {
 }
 
 export class DbSocket {
-  private wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
+  private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private conns = new Set<Conn>();
+  private operatorDigest: Buffer;
+  private operatorFailures: number[] = [];
+  private pinger: ReturnType<typeof setInterval>;
+  private readonly pingMs: number;
+  private readonly maxBuffered: number;
+  private readonly operatorTries: number;
+  private readonly operatorWindowMs: number;
+  private readonly now: () => number;
 
   constructor(
     private store: Store,
     private accounts: Accounts,
-    private operatorKey: string,
+    operatorKey: string,
+    opts: DbSocketOptions = {},
   ) {
+    this.operatorDigest = digest(operatorKey);
+    this.pingMs = opts.pingMs ?? 30_000;
+    this.maxBuffered = opts.maxBuffered ?? 2 * MAX_FRAME_BYTES;
+    this.operatorTries = opts.operatorTries ?? 5;
+    this.operatorWindowMs = opts.operatorWindowMs ?? 60_000;
+    this.now = opts.now ?? Date.now;
     store.onCommit((writes) => this.publish(writes));
     this.wss.on('connection', (ws) => this.attach(ws));
+    this.pinger = setInterval(() => this.ping(), this.pingMs);
+    this.pinger.unref();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -48,8 +89,20 @@ export class DbSocket {
   }
 
   close(): void {
+    clearInterval(this.pinger);
     for (const c of this.conns) c.ws.terminate();
     this.wss.close();
+  }
+
+  /** Drops clients that stopped answering (a dead network leaves no close behind). */
+  private ping(): void {
+    const now = Date.now();
+    for (const c of this.conns) {
+      if (now - c.seen > 2 * this.pingMs) {
+        c.ws.terminate();
+        this.conns.delete(c);
+      } else if (c.ws.readyState === c.ws.OPEN) c.ws.ping();
+    }
   }
 
   /** Signed-out or deleted sessions lose what they may no longer read. */
@@ -63,12 +116,21 @@ export class DbSocket {
   }
 
   private attach(ws: WebSocket): void {
-    const conn: Conn = { ws, caller: ANONYMOUS, subs: new Map() };
+    const conn: Conn = { ws, caller: ANONYMOUS, subs: new Map(), seen: Date.now() };
     this.conns.add(conn);
+    // Until it signs in, a client's frames are cut off at the frame header (close 1009)
+    // instead of being read into memory whole.
+    setFrameLimit(ws, PRE_AUTH_FRAME_BYTES);
+    ws.on('pong', () => (conn.seen = Date.now()));
     ws.on('message', (data, isBinary) => {
+      conn.seen = Date.now();
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
       if (isBinary) return this.send(conn, errorFrame(null, 'bad_frame', 'frames are JSON text'));
       if (size > MAX_FRAME_BYTES) return this.send(conn, errorFrame(null, 'too_large', 'frame too large'));
+      // Before sign-in a client can only sign in and read the switches: no big frames.
+      if (size > PRE_AUTH_FRAME_BYTES && conn.caller === ANONYMOUS) {
+        return this.send(conn, errorFrame(null, 'too_large', 'sign in before sending large frames'));
+      }
       this.handle(conn, data.toString());
     });
     ws.on('close', () => this.conns.delete(conn));
@@ -101,21 +163,8 @@ export class DbSocket {
 
   private run(conn: Conn, f: Record<string, unknown>): { value?: Json; committed?: boolean } {
     switch (f.op) {
-      case 'auth': {
-        if (typeof f.operator === 'string') {
-          if (f.operator !== this.operatorKey) throw new Refused('permission_denied', 'wrong operator key');
-          conn.caller = OPERATOR;
-        } else if (f.token === null) {
-          conn.caller = ANONYMOUS;
-        } else {
-          const caller = this.accounts.verify(f.token);
-          if (!caller) throw new Refused('invalid_token', 'the ID token is not valid');
-          conn.caller = caller;
-          conn.token = f.token as string;
-        }
-        this.dropUnreadable(conn);
-        return {};
-      }
+      case 'auth':
+        return this.auth(conn, f);
       case 'get': {
         const parts = path(f.path);
         this.mayRead(conn.caller, parts);
@@ -123,11 +172,14 @@ export class DbSocket {
       }
       case 'set': {
         const parts = path(f.path);
-        this.write(conn.caller, [{ parts, value: normalize(f.value) }]);
+        this.mayWrite(conn.caller, parts);
+        this.write(conn.caller, [{ parts, value: normalize(f.value, parts.length) }]);
         return {};
       }
       case 'remove': {
-        this.write(conn.caller, [{ parts: path(f.path), value: null }]);
+        const parts = path(f.path);
+        this.mayWrite(conn.caller, parts);
+        this.write(conn.caller, [{ parts, value: null }]);
         return {};
       }
       case 'update': {
@@ -135,30 +187,49 @@ export class DbSocket {
         const v = f.value;
         if (v === null || typeof v !== 'object' || Array.isArray(v))
           throw new Refused('bad_frame', 'update takes a map');
-        const writes: Write[] = Object.entries(v as Record<string, unknown>).map(([k, val]) => {
+        // Paths and permissions first: a refused update costs no more than reading its keys.
+        const entries = Object.entries(v as Record<string, unknown>);
+        const targets = entries.map(([k]) => {
           const rel = splitPath(k);
           if (rel.length === 0) throw new Refused('invalid_path', 'empty update path');
-          return { parts: [...base, ...rel], value: normalize(val) };
+          const parts = [...base, ...rel];
+          if (parts.length > MAX_PATH) throw new TreeError('too_deep', `path deeper than ${MAX_PATH}`);
+          this.mayWrite(conn.caller, parts);
+          return parts;
         });
-        for (let i = 0; i < writes.length; i++)
-          for (let j = i + 1; j < writes.length; j++)
-            if (related(writes[i].parts, writes[j].parts)) throw new Refused('invalid_path', 'update paths overlap');
+        checkOverlap(targets);
+        const writes: Write[] = targets.map((parts, i) => ({ parts, value: normalize(entries[i][1], parts.length) }));
         this.write(conn.caller, writes);
         return {};
       }
       case 'cas': {
         const parts = path(f.path);
         this.mayRead(conn.caller, parts);
+        this.mayWrite(conn.caller, parts);
         if (typeof f.expect !== 'string') throw new Refused('bad_frame', 'cas needs the hash of the expected value');
+        if (f.cid !== undefined && (typeof f.cid !== 'string' || f.cid.length === 0 || f.cid.length > 100)) {
+          throw new Refused('bad_frame', 'cas id must be a short text');
+        }
+        const cid = f.cid as string | undefined;
+        const owner = ownerOf(conn.caller);
+        // A resend of a compare-and-set that already went in: acknowledge, never apply twice.
+        if (cid && this.store.casCommitted(cid, owner)) return { committed: true, value: this.store.read(parts) };
         const current = this.store.read(parts);
         if (this.hashOf(parts, current) !== f.expect) return { committed: false, value: current };
-        this.write(conn.caller, [{ parts, value: normalize(f.value) }]);
+        this.write(
+          conn.caller,
+          [{ parts, value: normalize(f.value, parts.length) }],
+          cid ? { id: cid, owner } : undefined,
+        );
         return { committed: true, value: this.store.read(parts) };
       }
       case 'sub': {
         const parts = path(f.path);
         if (typeof f.sid !== 'number') throw new Refused('bad_frame', 'sub needs a numeric sid');
         this.mayRead(conn.caller, parts);
+        if (!conn.subs.has(f.sid) && conn.subs.size >= MAX_SUBSCRIPTIONS) {
+          throw new Refused('too_many_subscriptions', `at most ${MAX_SUBSCRIPTIONS} listeners per connection`);
+        }
         const sub: Sub = { parts, last: undefined };
         conn.subs.set(f.sid, sub);
         // The first value goes out right after the acknowledgement.
@@ -170,23 +241,64 @@ export class DbSocket {
         return {};
       }
       default:
-        throw new Refused('unknown_op', `unknown operation ${JSON.stringify(f.op)}`);
+        throw new Refused('unknown_op', `unknown operation ${JSON.stringify(String(f.op)).slice(0, 80)}`);
     }
+  }
+
+  private auth(conn: Conn, f: Record<string, unknown>): Record<string, never> {
+    // Whatever happens below, the old identity is gone: a failed sign-in leaves the
+    // connection signed out, not signed in as before.
+    conn.caller = ANONYMOUS;
+    conn.token = null;
+    try {
+      if (typeof f.operator === 'string') {
+        this.checkOperatorKey(f.operator);
+        conn.caller = OPERATOR;
+      } else if (f.token !== null) {
+        const caller = this.accounts.verify(f.token);
+        if (!caller) throw new Refused('invalid_token', 'the ID token is not valid');
+        conn.caller = caller;
+        conn.token = f.token as string;
+      }
+    } finally {
+      setFrameLimit(conn.ws, conn.caller === ANONYMOUS ? PRE_AUTH_FRAME_BYTES : MAX_FRAME_BYTES);
+      this.dropUnreadable(conn);
+    }
+    return {};
+  }
+
+  private checkOperatorKey(given: string): void {
+    const now = this.now();
+    this.operatorFailures = this.operatorFailures.filter((t) => now - t < this.operatorWindowMs);
+    if (this.operatorFailures.length >= this.operatorTries) {
+      throw new Refused('too_many_tries', 'too many wrong operator keys; try again in a minute');
+    }
+    if (!timingSafeEqual(digest(given), this.operatorDigest)) {
+      this.operatorFailures.push(now);
+      throw new Refused('permission_denied', 'wrong operator key');
+    }
+  }
+
+  private mayWrite(caller: Caller, parts: string[]): void {
+    const reason = writeGate(caller, parts);
+    if (reason) throw new Refused('permission_denied', `/${parts.join('/')}: ${reason}`);
   }
 
   private mayRead(caller: Caller, parts: string[]): void {
     if (!canRead(caller, parts)) throw new Refused('permission_denied', `no read access to /${parts.join('/')}`);
   }
 
-  private write(caller: Caller, writes: Write[]): void {
+  private write(caller: Caller, writes: Write[], cas?: { id: string; owner: string }): void {
     for (const w of writes) {
       if (w.parts.length === 0 && w.value !== null && typeof w.value !== 'object') {
         throw new Refused('invalid_value', 'the root holds a map');
       }
+      // The shared lists are checked against what they held; a user's own record is not.
+      if (caller.operator || ownRecord(caller, w.parts)) continue;
       const reason = checkWrite(caller, w.parts, this.store.read(w.parts), present(w.value));
       if (reason) throw new Refused('permission_denied', `/${w.parts.join('/')}: ${reason}`);
     }
-    this.store.commit(writes);
+    this.store.commit(writes, cas);
   }
 
   // Hashes of recently compared values; a commit drops every entry it may have changed.
@@ -203,9 +315,10 @@ export class DbSocket {
   }
 
   private publish(writes: Write[]): void {
-    for (const [k, h] of this.hashes) if (writes.some((w) => related(w.parts, h.parts))) this.hashes.delete(k);
+    const touched = new PathIndex(writes.map((w) => w.parts));
+    for (const [k, h] of this.hashes) if (touched.touches(h.parts)) this.hashes.delete(k);
     for (const c of this.conns)
-      for (const [sid, sub] of c.subs) if (writes.some((w) => related(w.parts, sub.parts))) this.deliver(c, sid, sub);
+      for (const [sid, sub] of c.subs) if (touched.touches(sub.parts)) this.deliver(c, sid, sub);
   }
 
   private deliver(conn: Conn, sid: number, sub: Sub): void {
@@ -227,13 +340,36 @@ export class DbSocket {
   }
 
   private send(conn: Conn, frame: ServerFrame): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+    const ws = conn.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(JSON.stringify(frame));
+    // A client that does not read would make the server hold every change for it.
+    if (ws.bufferedAmount > this.maxBuffered) {
+      this.conns.delete(conn);
+      ws.terminate();
+    }
   }
 }
+
+const MAX_PATH = 32;
 
 function path(p: unknown): string[] {
   if (typeof p !== 'string') throw new Refused('invalid_path', 'path must be a string');
   return splitPath(p);
+}
+
+/** ws checks each frame's declared length against its receiver's limit; lower it per connection. */
+function setFrameLimit(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function ownerOf(caller: Caller): string {
+  return caller.operator ? 'operator' : (caller.uid ?? '');
 }
 
 function errorFrame(id: number | null, code: string, message: string): ServerFrame {

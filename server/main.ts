@@ -20,7 +20,6 @@ const cloud = await startCloud({
   process.exit(1);
 });
 installAi(cloud);
-console.log(`Sparkwell AI is running at ${cloud.url}`);
 
 let stopping = false;
 async function stop(): Promise<void> {
@@ -31,3 +30,5 @@ async function stop(): Promise<void> {
 }
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+// Announced only once a stop signal is handled: whoever waits for this line may send one.
+console.log(`Sparkwell AI is running at ${cloud.url}`);

@@ -26,7 +26,7 @@ export const MAX_FEED_ITEM = 100;
 
 const COMMENT_KEYS = ['comment', 'dateTime', 'email', 'uId'];
 
-function ownRecord(caller: Caller, parts: readonly string[]): boolean {
+export function ownRecord(caller: Caller, parts: readonly string[]): boolean {
   return (
     caller.uid !== null &&
     parts.length >= 2 &&
@@ -45,11 +45,25 @@ export function canRead(caller: Caller, parts: readonly string[]): boolean {
   return parts[0] === 'users' && parts.length >= 2 && CONFIG_NODES.has(parts[1]);
 }
 
-/** Returns why the write is refused, or null when it is allowed. */
-export function checkWrite(caller: Caller, parts: readonly string[], before: Json, after: Json): string | null {
+/**
+ * Why the caller may not write at this path whatever the value, or null when some
+ * value may pass. Cheap: it runs before the value is even looked at.
+ */
+export function writeGate(caller: Caller, parts: readonly string[]): string | null {
   if (caller.operator) return null;
   if (caller.uid === null) return 'sign-in required';
   if (ownRecord(caller, parts)) return null;
+  const path = parts.join('/');
+  if (path === 'users/0Count' || path === 'users/00Comments' || path === 'active_keys') return null;
+  if (parts.length === 3 && parts[0] === 'users' && parts[1] === '00Feeds') return null;
+  return 'not writable';
+}
+
+/** Returns why the write is refused, or null when it is allowed. */
+export function checkWrite(caller: Caller, parts: readonly string[], before: Json, after: Json): string | null {
+  const gate = writeGate(caller, parts);
+  if (gate) return gate;
+  if (caller.operator || ownRecord(caller, parts)) return null;
   const path = parts.join('/');
   if (path === 'users/0Count') {
     return Number.isInteger(before) && after === (before as number) + 1 ? null : 'the counter only goes up by one';

@@ -67,7 +67,9 @@ export interface CloudProcess {
 }
 
 export function spawnCloud(dataDir: string, port = 0, extraEnv: Record<string, string> = {}): Promise<CloudProcess> {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'main.ts')], {
+  // Node itself with tsx as a loader, not the tsx command: that one runs the server in
+  // a child of its own, which would outlive a SIGKILL meant for the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@
 // sent once the channel is back.
 import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
 import { joinRefPath } from './database';
-import { canonical, valueHash, type Json } from './tree';
+import { valueHash, type Json } from './tree';
 import type { ServerFrame } from './protocol';
 
 type Frame = Record<string, unknown> & { op: string };
@@ -20,7 +20,6 @@ interface Pending {
 interface Reply {
   value?: Json;
   committed?: boolean;
-  resent?: boolean;
 }
 
 interface Listener {
@@ -66,12 +65,20 @@ export class LocalDatabase implements Database {
   private backoff = 200;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private opened = false;
+  /** names this client's compare-and-set attempts, so a resend is recognised */
+  private readonly clientId = randomId();
+  private casCount = 0;
 
   constructor(
     private url: string,
     private factory: WebSocketFactory = (u) => new WebSocket(u) as unknown as WebSocketLike,
   ) {
     this.connect();
+  }
+
+  /** A fresh id for one compare-and-set attempt. */
+  casId(): string {
+    return `${this.clientId}:${(this.casCount++).toString(36)}`;
   }
 
   ref(path = ''): DbRef {
@@ -200,7 +207,7 @@ export class LocalDatabase implements Database {
     const p = this.pending.get(f.id);
     if (!p) return;
     this.pending.delete(f.id);
-    if (f.ok) p.resolve({ value: f.value, committed: f.committed, resent: (p.tries ?? 1) > 1 });
+    if (f.ok) p.resolve({ value: f.value, committed: f.committed });
     else {
       p.reject(new DatabaseError(f.error.code, f.error.message));
       if (p.frame.op === 'sub') {
@@ -268,16 +275,28 @@ class LocalRef implements DbRef {
       const next = fn(structuredClone(current));
       if (next === undefined) return { committed: false, value: current };
       const body = toJson(next);
-      const r = await this.db.request({ op: 'cas', path: this.path, expect: valueHash(current as Json), value: body });
+      // The id stays with the frame if it goes out again after a lost connection: the
+      // server then says whether that very attempt went in, never guessing from the value.
+      const r = await this.db.request({
+        op: 'cas',
+        path: this.path,
+        expect: valueHash(current as Json),
+        value: body,
+        cid: this.db.casId(),
+      });
       if (r.committed) return { committed: true, value: r.value ?? null };
-      // A resent compare-and-set whose first try did commit finds its own value.
-      if (r.resent && canonical(r.value ?? null) === canonical(body)) return { committed: true, value: r.value };
       current = r.value ?? null;
       // Under contention, a short random pause lets one writer through at a time.
       if (attempt > 0) await new Promise((ok) => setTimeout(ok, Math.random() * 4));
     }
     throw new DatabaseError('contention', `transaction on /${this.path} gave up after 500 tries`);
   }
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function toJson(v: unknown): Json {

@@ -7,8 +7,12 @@ export type ClientFrame =
   | { id: number; op: 'set'; path: string; value: Json }
   | { id: number; op: 'update'; path: string; value: Record<string, Json> }
   | { id: number; op: 'remove'; path: string }
-  /** compare-and-set: commits `value` only if the stored value hashes to `expect` (`valueHash`) */
-  | { id: number; op: 'cas'; path: string; expect: string; value: Json }
+  /**
+   * compare-and-set: commits `value` only if the stored value hashes to `expect` (`valueHash`).
+   * `cid` names the attempt: a resend with a `cid` the server has committed is
+   * acknowledged as committed and not applied again.
+   */
+  | { id: number; op: 'cas'; path: string; expect: string; value: Json; cid?: string }
   | { id: number; op: 'sub'; path: string; sid: number }
   | { id: number; op: 'unsub'; sid: number };
 
@@ -20,3 +24,9 @@ export type ServerFrame =
 
 /** Frames above this size are refused with an error reply. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+/** Before the channel signs in, frames above this size are refused. */
+export const PRE_AUTH_FRAME_BYTES = 64 * 1024;
+
+/** Listeners one connection may hold at once. */
+export const MAX_SUBSCRIPTIONS = 256;

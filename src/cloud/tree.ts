@@ -20,25 +20,58 @@ export class TreeError extends Error {
 
 // Control characters and the characters the database reserves for paths.
 const BAD_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
+// A lone surrogate has no UTF-8 form: stored, it would come back as another key.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
 
 export function checkKey(key: string): void {
-  if (key.length === 0) throw new TreeError('invalid_key', 'empty key');
+  if (typeof key !== 'string' || key.length === 0) throw new TreeError('invalid_key', 'empty key');
+  if (key.length > MAX_KEY_BYTES || utf8Length(key) > MAX_KEY_BYTES) {
+    throw new TreeError('invalid_key', `key longer than ${MAX_KEY_BYTES} bytes`);
+  }
   if (BAD_KEY.test(key)) throw new TreeError('invalid_key', `key ${JSON.stringify(key)} holds a forbidden character`);
-  if (new TextEncoder().encode(key).length > MAX_KEY_BYTES) throw new TreeError('invalid_key', 'key too long');
+  if (LONE_SURROGATE.test(key)) throw new TreeError('invalid_key', 'key holds a lone surrogate');
 }
 
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string') throw new TreeError('invalid_path', 'path must be a string');
   const parts = path.split('/').filter((p) => p.length > 0);
+  if (parts.length > MAX_DEPTH) throw new TreeError('too_deep', `path deeper than ${MAX_DEPTH}`);
   for (const p of parts) checkKey(p);
   return parts;
+}
+
+/** Sets an own property, so "__proto__" and friends are keys like any other. */
+export function putKey<T>(obj: { [k: string]: T }, key: string, value: T): void {
+  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function ownChild<T>(obj: { [k: string]: T }, key: string): T | undefined {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
 export function joinPath(parts: readonly string[]): string {
   return parts.join('/');
 }
 
-/** Validates an incoming value and turns it into the stored form (lists become maps). */
+/**
+ * Validates an incoming value and turns it into the stored form (lists become maps).
+ * `depth` is the length of the path the value is written at: path and value together
+ * stay within the depth limit.
+ */
 export function normalize(value: unknown, depth = 0): Node {
   if (depth > MAX_DEPTH) throw new TreeError('too_deep', `value nested deeper than ${MAX_DEPTH}`);
   if (value === null || value === undefined) return null;
@@ -59,7 +92,7 @@ export function normalize(value: unknown, depth = 0): Node {
       for (const [k, v] of entries) {
         checkKey(k);
         const n = normalize(v, depth + 1);
-        if (n !== null) out[k] = n;
+        if (n !== null) putKey(out, k, n);
       }
       return Object.keys(out).length ? out : null;
     }
@@ -89,7 +122,7 @@ export function present(node: Node): Json {
     return arr;
   }
   const out: { [k: string]: Json } = {};
-  for (const k of sortKeys(keys)) out[k] = present(node[k]);
+  for (const k of sortKeys(keys)) putKey(out, k, present(node[k]));
   return out;
 }
 
@@ -109,7 +142,7 @@ export function getAt(root: Node, parts: readonly string[]): Node {
   let cur: Node = root;
   for (const p of parts) {
     if (cur === null || typeof cur !== 'object') return null;
-    cur = cur[p] ?? null;
+    cur = ownChild(cur, p) ?? null;
   }
   return cur;
 }
@@ -119,10 +152,66 @@ export function setAt(root: Node, parts: readonly string[], value: Node): Node {
   if (parts.length === 0) return value;
   const [head, ...rest] = parts;
   const base: { [k: string]: Node } = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = setAt(base[head] ?? null, rest, value);
+  const child = setAt(ownChild(base, head) ?? null, rest, value);
   if (child === null) delete base[head];
-  else base[head] = child;
+  else putKey(base, head, child);
   return Object.keys(base).length ? base : null;
+}
+
+/**
+ * Like `setAt`, but changes the containers along the path in place (the caller owns
+ * the tree), so a write costs the length of its path, not the size of its parents.
+ */
+export function setIn(root: Node, parts: readonly string[], value: Node, prune = true): Node {
+  if (parts.length === 0) return value;
+  const top: { [k: string]: Node } = root !== null && typeof root === 'object' ? root : {};
+  const chain: { [k: string]: Node }[] = [top];
+  let cur = top;
+  for (let i = 0; i < parts.length - 1; i++) {
+    let next = ownChild(cur, parts[i]);
+    // A leaf standing where a map is needed is replaced, as in `setAt`.
+    if (next === null || next === undefined || typeof next !== 'object') {
+      next = {};
+      putKey(cur, parts[i], next);
+    }
+    cur = next;
+    chain.push(cur);
+  }
+  const last = parts[parts.length - 1];
+  if (value === null) delete cur[last];
+  else putKey(cur, last, value);
+  return prune ? pruneEmpty(top, [parts]) : top;
+}
+
+/**
+ * Removes the containers along `paths` that writes left empty, deepest first. Each
+ * container is looked at once, so many deletes in one big map stay linear.
+ */
+export function pruneEmpty(root: Node, paths: readonly (readonly string[])[]): Node {
+  if (root === null || typeof root !== 'object') return root;
+  // Key counts, taken once per container and kept as children are removed.
+  const counts = new Map<object, number>();
+  const size = (o: object): number => {
+    let n = counts.get(o);
+    if (n === undefined) counts.set(o, (n = Object.keys(o).length));
+    return n;
+  };
+  for (const parts of paths) {
+    const chain: { [k: string]: Node }[] = [root];
+    for (let i = 0; i < parts.length - 1; i++) {
+      const next = ownChild(chain[i], parts[i]);
+      if (next === null || next === undefined || typeof next !== 'object') break;
+      chain.push(next);
+    }
+    for (let i = chain.length - 1; i > 0; i--) {
+      if (size(chain[i]) > 0) break;
+      const parent = chain[i - 1];
+      const n = size(parent);
+      delete parent[parts[i - 1]];
+      counts.set(parent, n - 1);
+    }
+  }
+  return size(root) > 0 ? root : null;
 }
 
 /** Canonical text of a stored node, for comparing values regardless of key order. */
@@ -145,11 +234,67 @@ function normalizeLoose(v: unknown): Node {
   }
 }
 
+function comparePaths(a: readonly string[], b: readonly string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
+/**
+ * Refuses an update whose paths overlap. Sorted, a path and any path under it are
+ * neighbours or have only paths under the first between them, so checking
+ * neighbours is enough: O(n log n) instead of comparing every pair.
+ */
+export function checkOverlap(paths: readonly (readonly string[])[]): void {
+  const sorted = [...paths].sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) {
+    if (related(sorted[i - 1], sorted[i])) throw new TreeError('invalid_path', 'update paths overlap');
+  }
+}
+
 /** True when one path is an ancestor of, equal to, or a descendant of the other. */
 export function related(a: readonly string[], b: readonly string[]): boolean {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** A set of written paths that answers "does this write touch path P?" in O(|P|). */
+export class PathIndex {
+  private root: TrieNode = { end: false, kids: new Map() };
+  private empty = true;
+
+  constructor(paths: Iterable<readonly string[]>) {
+    for (const parts of paths) {
+      this.empty = false;
+      let n = this.root;
+      for (const p of parts) {
+        if (n.end) break;
+        let k = n.kids.get(p);
+        if (!k) n.kids.set(p, (k = { end: false, kids: new Map() }));
+        n = k;
+      }
+      n.end = true;
+    }
+  }
+
+  /** True when some path in the set is related to `parts` (see `related`). */
+  touches(parts: readonly string[]): boolean {
+    if (this.empty) return false;
+    let n = this.root;
+    for (const p of parts) {
+      if (n.end) return true;
+      const k = n.kids.get(p);
+      if (!k) return false;
+      n = k;
+    }
+    return true;
+  }
+}
+
+interface TrieNode {
+  end: boolean;
+  kids: Map<string, TrieNode>;
 }
 
 /** 53-bit string hash (cyrb53): compare-and-set sends this instead of the whole value. */
