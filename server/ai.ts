@@ -17,43 +17,26 @@ import { join } from 'node:path';
 import { bearer, HttpError, readJson, sendJson, type Cloud, type Route } from './cloud';
 import { IdeaGenerator, ideaLanguage } from './ai_ideas';
 import { drawPicture } from './ai_picture';
-import { requestRoute } from './request_server';
+import { requestRoute, type RequestServerOptions } from './request_server';
+import type { Answerer, ChatMessage } from './request_handler';
+import { upstreamAnswerer, upstreamFromEnv, type Upstream } from './upstream';
 import { eldDetector, type LanguageDetector } from '../src/device/language_detector';
 import { poolKeys } from '../src/ideas/generation_client';
 
-export interface Upstream {
-  /** base address, e.g. https://api.openai.com or http://127.0.0.1:11434 */
-  url: string;
-  key: string;
-}
+export { upstreamAnswerer, upstreamFromEnv, type Upstream };
+export type { Answerer, ChatMessage };
 
 export interface AiOptions {
   /** default: AI_UPSTREAM_URL + AI_UPSTREAM_KEY from the environment, when both are set */
   upstream?: Upstream | null;
   detector?: LanguageDetector;
   random?: () => number;
+  /** limits and timeout of the request server */
+  request?: Partial<Pick<RequestServerOptions, 'timeoutMs' | 'maxInFlight' | 'perMinute' | 'origins'>>;
 }
 
-export function upstreamFromEnv(env: NodeJS.ProcessEnv = process.env): Upstream | null {
-  const url = env.AI_UPSTREAM_URL?.trim();
-  const key = env.AI_UPSTREAM_KEY?.trim();
-  return url && key ? { url: url.replace(/\/+$/, '').replace(/\/v1$/, ''), key } : null;
-}
-
-/** What both the stand-in and the request server answer with. */
-export interface Answerer {
-  /** a text answer to a question (chat messages for an upstream model) */
-  text(messages: ChatMessage[]): Promise<string>;
-  /** the address of a picture drawn for the prompt */
-  picture(prompt: string): Promise<string>;
-}
-
-export interface ChatMessage {
-  role: string;
-  content: string;
-}
-
-const FILE_NAME = /^\/files\/([A-Za-z0-9_-]{1,80})\.jpg$/;
+const FILE_NAME = /^\/files\/([A-Za-z0-9_-]{1,80})\.(jpg|png|webp)$/;
+const FILE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
   const upstream = opts.upstream === undefined ? upstreamFromEnv() : opts.upstream;
@@ -189,7 +172,7 @@ export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
   const files: Route = (req, res, url) => {
     if (!url.pathname.startsWith('/files/')) return false;
     const m = FILE_NAME.exec(url.pathname);
-    const file = m ? join(filesDir, `${m[1]}.jpg`) : null;
+    const file = m ? join(filesDir, `${m[1]}.${m[2]}`) : null;
     if ((req.method !== 'GET' && req.method !== 'HEAD') || !file || !existsSync(file)) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('not found');
@@ -197,7 +180,7 @@ export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
     }
     const bytes = readFileSync(file);
     res.writeHead(200, {
-      'content-type': 'image/jpeg',
+      'content-type': FILE_TYPES[m![2]],
       'content-length': String(bytes.length),
       'cache-control': 'public, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
@@ -207,7 +190,7 @@ export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
     return true;
   };
 
-  cloud.routes.push(v1, files, requestRoute({ answerer, detector }));
+  cloud.routes.push(v1, files, requestRoute({ answerer, detector, ...opts.request }));
 }
 
 /** The test keys' behaviours; true when the response has been sent. */
@@ -274,34 +257,6 @@ async function forward(res: ServerResponse, upstream: Upstream, path: string, bo
     'cache-control': 'no-store',
   });
   res.end(bytes);
-}
-
-/** Answers from an OpenAI-compatible service, with the server's own key. */
-export function upstreamAnswerer(upstream: Upstream): Answerer {
-  async function call(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const r = await fetch(upstream.url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${upstream.key}` },
-      body: JSON.stringify(body),
-    });
-    const text = await r.text();
-    if (r.status !== 200) throw new Error(`upstream answered ${r.status}`);
-    return JSON.parse(text) as Record<string, unknown>;
-  }
-  return {
-    async text(messages) {
-      const body = await call('/v1/chat/completions', { model: 'gpt-4o-mini-2024-07-18', max_tokens: 600, messages });
-      const content = (body.choices as { message?: { content?: unknown } }[] | undefined)?.[0]?.message?.content;
-      if (typeof content !== 'string') throw new Error('upstream answer has no content');
-      return content;
-    },
-    async picture(prompt) {
-      const body = await call('/v1/images/generations', { model: 'dall-e-3', prompt, n: 1, size: '1024x1024' });
-      const url = (body.data as { url?: unknown }[] | undefined)?.[0]?.url;
-      if (typeof url !== 'string') throw new Error('upstream answer has no picture address');
-      return url;
-    },
-  };
 }
 
 function lastContent(messages: ChatMessage[]): string {

@@ -1,119 +1,60 @@
-// The request server of the server route: POST /request/<uid> with the app's
-// JSON body and the user's ID token. The answer goes into users/<uid> the way
-// the direct route writes it, and the Feeds contribution runs here when asked.
+// The request server on the local cloud: POST /request/<uid> with the app's JSON
+// body and the user's ID token, answered by the shared request handler with the
+// local sign-in, the store itself (admin rights) and /files for pictures.
+import { join } from 'node:path';
 import type { Route } from './cloud';
-import { bearer, HttpError, readJson, sendJson } from './cloud';
 import type { Store } from './store';
-import type { Answerer, ChatMessage } from './ai';
 import type { Database, DbRef, TransactionResult, Unsubscribe } from '../src/cloud/database';
 import { joinRefPath } from '../src/cloud/database';
-import { checkKey, normalize, present, related, splitPath, TreeError } from '../src/cloud/tree';
+import { normalize, present, related, splitPath, TreeError } from '../src/cloud/tree';
 import type { LanguageDetector } from '../src/device/language_detector';
-import { DRAW_WORDS } from '../src/language/lang_provider';
-import { addFeed } from '../src/ideas/feed_contribution';
-import { imagePrompt } from '../src/ideas/generation_client';
-import { isItDrawRequest, isLessThanThousandWords, removeDrawWords } from '../src/ideas/screening';
+import { APP_SHELL_ORIGINS, createRequestHandler, type Answerer, type RequestHandler } from './request_handler';
+import { handlerRequest, sendHandlerResponse } from './http_host';
+import { localPictureStore } from './picture_store';
 
-/** What the app posts. */
-export interface ServerRequest {
-  question: string;
-  language: string;
-  history: string[];
-  newVersion: number;
-  isFeeds: number;
-}
-
-/** The body checked member by member; null when it is not what the app sends. */
-export function parseServerRequest(body: unknown): ServerRequest | null {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  const b = body as Record<string, unknown>;
-  if (typeof b.question !== 'string' || b.question.length === 0 || !isLessThanThousandWords(b.question)) return null;
-  if (typeof b.language !== 'string') return null;
-  if (!Array.isArray(b.history) || !b.history.every((h) => typeof h === 'string')) return null;
-  if (typeof b.newVersion !== 'number') return null;
-  if (b.isFeeds !== 0 && b.isFeeds !== 1) return null;
-  return {
-    question: b.question,
-    language: b.language,
-    history: b.history as string[],
-    newVersion: b.newVersion,
-    isFeeds: b.isFeeds,
-  };
-}
-
-/** Chat messages for a model: what the app knows about the user, the recent exchanges, the question. */
-export function chatMessages(req: ServerRequest): ChatMessage[] {
-  const messages: ChatMessage[] = [
-    {
-      role: 'system',
-      content: `You invent ideas. Answer with a short numbered list of concrete ideas. The user's interface language is ${req.language}; answer in the language of the question.`,
-    },
-  ];
-  // The history comes newest first, as question/answer pairs; a model reads it oldest first.
-  const pairs: [string, string][] = [];
-  for (let i = 0; i + 1 < req.history.length; i += 2) pairs.push([req.history[i], req.history[i + 1]]);
-  for (const [q, a] of pairs.reverse()) {
-    messages.push({ role: 'user', content: q });
-    messages.push({ role: 'assistant', content: a === 'image' ? '(a picture was drawn)' : a });
-  }
-  messages.push({ role: 'user', content: req.question });
-  return messages;
-}
+export { chatMessages, parseServerRequest, type ServerRequest } from './request_handler';
 
 export interface RequestServerOptions {
   answerer: Answerer;
   detector: LanguageDetector;
+  /** further origins allowed to post (besides the cloud's own and the phone shells') */
+  origins?: readonly string[];
+  timeoutMs?: number;
+  maxInFlight?: number;
+  perMinute?: number;
   log?: (...args: unknown[]) => void;
 }
 
-export function requestRoute(opts: RequestServerOptions): Route {
-  const log = opts.log ?? (() => undefined);
-  return async (req, res, url, cloud) => {
-    if (!url.pathname.startsWith('/request/')) return false;
-    if (req.method !== 'POST') throw new HttpError(405, 'the request server takes POST');
-    const uid = pathUid(url.pathname.slice('/request/'.length));
-    if (!uid) throw new HttpError(404, 'no such user');
-    // Who asks comes from the token alone; the path only has to agree with it.
-    const caller = cloud.accounts.verify(bearer(req));
-    if (!caller) {
-      req.resume();
-      throw new HttpError(401, 'a valid ID token is needed');
-    }
-    if (caller.uid !== uid) {
-      req.resume();
-      throw new HttpError(403, 'the token belongs to another user');
-    }
-    const body = parseServerRequest(await readJson(req));
-    if (!body) throw new HttpError(400, 'the body is not a request');
-    if (cloud.store.read(['users', uid]) === null) throw new HttpError(404, 'no such user record');
-
-    const db = storeDatabase(cloud.store);
-    const users = db.ref('users');
-    const isDraw = isItDrawRequest(body.question, DRAW_WORDS);
-    const answer = isDraw
-      ? opts.answerer.picture(imagePrompt(removeDrawWords(body.question, DRAW_WORDS)))
-      : opts.answerer.text(chatMessages(body));
-    const feed = body.isFeeds === 1 ? addFeed({ usersRef: users, detector: opts.detector, log }, body.question) : null;
-    const [result] = await Promise.allSettled([answer, feed]);
-    if (result.status === 'rejected') {
-      log('request server: no answer', result.reason);
-      sendJson(res, 502, { error: { message: 'the AI service gave no answer' } });
-      return true;
-    }
-    await users.child(uid).update({ answer: result.value, waiting: 0, image: isDraw ? 1 : 0 });
-    sendJson(res, 200, { ok: true });
-    return true;
-  };
+/** REQUEST_ORIGINS: a comma-separated list of origins. */
+export function originsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  return (env.REQUEST_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o.length > 0);
 }
 
-function pathUid(segment: string): string | null {
-  try {
-    const uid = decodeURIComponent(segment);
-    checkKey(uid);
-    return uid.startsWith('0') ? null : uid;
-  } catch {
-    return null;
-  }
+export function requestRoute(opts: RequestServerOptions): Route {
+  let handler: RequestHandler | undefined;
+  return async (req, res, url, cloud) => {
+    if (!url.pathname.startsWith('/request/')) return false;
+    handler ??= createRequestHandler({
+      verifyToken: async (token) => {
+        const c = cloud.accounts.verify(token);
+        return c && c.uid !== null ? { uid: c.uid, email: c.email } : null;
+      },
+      db: storeDatabase(cloud.store),
+      answerer: opts.answerer,
+      pictures: localPictureStore(join(cloud.dataDir, 'files'), () => cloud.url),
+      detector: opts.detector,
+      allowedOrigins: [cloud.url, ...APP_SHELL_ORIGINS, ...(opts.origins ?? originsFromEnv())],
+      timeoutMs: opts.timeoutMs,
+      maxInFlight: opts.maxInFlight,
+      perMinute: opts.perMinute,
+      log: opts.log ?? ((...a: unknown[]) => console.error(...a)),
+    });
+    sendHandlerResponse(res, await handler(handlerRequest(req, url.pathname)));
+    return true;
+  };
 }
 
 /**

@@ -34,3 +34,21 @@ export function joinRefPath(base: string, child: string): string {
   const parts = [...base.split('/'), ...child.split('/')].filter((p) => p.length > 0);
   return parts.join('/');
 }
+
+/**
+ * A value as the app expects it: a list read with a hole (an element removed by
+ * path) comes back from the Firebase SDKs as a sparse array; here every hole is
+ * null, at any depth, so `[x, ...list]` never holds undefined.
+ */
+export function withoutHoles(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = withoutHoles(value[i]);
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = withoutHoles(v);
+  return out;
+}

@@ -1,0 +1,16 @@
+// npm run request-server: the request server on firebase-admin as a plain Node
+// service (settings in functions/src/service.ts). Its packages live in functions/.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureDeps, root } from './ensure-deps.mjs';
+
+ensureDeps();
+const fn = join(root, 'functions');
+if (!existsSync(join(fn, 'node_modules', 'firebase-admin'))) {
+  console.log('Installing the request server packages (functions/)…');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: fn, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(fn, 'src', 'service.ts')], { stdio: 'inherit' });
+process.exit(r.status ?? 1);

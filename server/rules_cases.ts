@@ -1,0 +1,441 @@
+// One table of access cases for both rule sets: the local cloud's (server/rules.ts,
+// tested through a running local cloud) and the hosted database.rules.json
+// (tested in an offline rules evaluator). "$me" and "$other" stand for the uids
+// of the signed-in owner and of another user.
+
+export type Who = 'owner' | 'nobody';
+
+export interface RulesCase {
+  name: string;
+  who: Who;
+  op: 'read' | 'set' | 'update' | 'remove';
+  path: string;
+  value?: unknown;
+  allowed: boolean;
+  /** where the hosted rules cannot say what the local ones say: their outcome and why */
+  hosted?: { allowed: boolean; why: string };
+}
+
+export const OWNER_EMAIL = 'alice@example.com';
+const OLD_COMMENT = { email: 'x@y.z', uId: 'x', dateTime: '01-01-2026 – 12:00', comment: 'first' };
+const mine = (over: Record<string, unknown> = {}) => ({
+  email: OWNER_EMAIL,
+  uId: '$me',
+  dateTime: '21-12-2026 – 24:30',
+  comment: 'hello',
+  ...over,
+});
+
+/** The shared part of the tree every case starts from (users' records are added per run). */
+export function baseline(): Record<string, unknown> {
+  return {
+    active_keys: ['k1', 'k2', 'k3'],
+    users: {
+      '00NewBack': 2,
+      '00ShowFeeds': 1,
+      '0Link': 'https://request.example.com/request/',
+      '0Count': 5,
+      '00Trends': { en: ['trend one', 'trend two'] },
+      '00Feeds': { en: ['second question', 'first question'] },
+      '00Comments': [OLD_COMMENT],
+    },
+  };
+}
+
+export const OWN_RECORD = { question: 'any_question', answer: 'any_answer', waiting: 0 };
+
+const feed = (...items: unknown[]) => items;
+const FEED = ['second question', 'first question'];
+
+export const RULES_CASES: RulesCase[] = [
+  // Reads
+  { name: 'the owner reads the own record', who: 'owner', op: 'read', path: 'users/$me', allowed: true },
+  { name: "the owner reads another user's record", who: 'owner', op: 'read', path: 'users/$other', allowed: false },
+  { name: 'the owner reads the whole tree', who: 'owner', op: 'read', path: '', allowed: false },
+  { name: 'the owner reads all users', who: 'owner', op: 'read', path: 'users', allowed: false },
+  ...['0Link', '0Count', '00Trends', '00Feeds/en', '00Comments'].map((k): RulesCase => ({
+    name: `the owner reads ${k}`,
+    who: 'owner',
+    op: 'read',
+    path: `users/${k}`,
+    allowed: true,
+  })),
+  { name: 'the owner reads the key pool', who: 'owner', op: 'read', path: 'active_keys', allowed: true },
+  { name: 'nobody reads the route switch', who: 'nobody', op: 'read', path: 'users/00NewBack', allowed: true },
+  { name: 'nobody reads the show-feeds switch', who: 'nobody', op: 'read', path: 'users/00ShowFeeds', allowed: true },
+  ...['users/0Link', 'users/00Feeds/en', 'users/00Comments', 'active_keys', 'users/$me'].map((p): RulesCase => ({
+    name: `nobody reads ${p}`,
+    who: 'nobody',
+    op: 'read',
+    path: p,
+    allowed: false,
+  })),
+
+  // The own record
+  {
+    name: 'the owner writes the own record',
+    who: 'owner',
+    op: 'set',
+    path: 'users/$me/question',
+    value: 'q',
+    allowed: true,
+  },
+  {
+    name: 'the owner updates the own record',
+    who: 'owner',
+    op: 'update',
+    path: 'users/$me',
+    value: { waiting: 1, question: 'ideas' },
+    allowed: true,
+  },
+  {
+    name: "the owner writes another user's record",
+    who: 'owner',
+    op: 'set',
+    path: 'users/$other/question',
+    value: 'x',
+    allowed: false,
+  },
+  { name: 'nobody writes a record', who: 'nobody', op: 'set', path: 'users/$me/question', value: 'x', allowed: false },
+  { name: 'the owner writes at the root', who: 'owner', op: 'set', path: 'other', value: 1, allowed: false },
+  {
+    name: 'the owner replaces all users',
+    who: 'owner',
+    op: 'set',
+    path: 'users',
+    value: { $me: OWN_RECORD },
+    allowed: false,
+  },
+
+  // Configuration
+  {
+    name: 'the owner writes the route switch',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00NewBack',
+    value: 1,
+    allowed: false,
+  },
+  {
+    name: 'the owner writes the show-feeds switch',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00ShowFeeds',
+    value: 0,
+    allowed: false,
+  },
+  {
+    name: 'the owner writes the server address',
+    who: 'owner',
+    op: 'set',
+    path: 'users/0Link',
+    value: 'https://evil.example/',
+    allowed: false,
+  },
+  {
+    name: 'the owner writes Trends',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Trends/en',
+    value: ['x y'],
+    allowed: false,
+  },
+
+  // The request counter
+  { name: 'the counter goes up by one', who: 'owner', op: 'set', path: 'users/0Count', value: 6, allowed: true },
+  { name: 'the counter jumps', who: 'owner', op: 'set', path: 'users/0Count', value: 7, allowed: false },
+  { name: 'the counter goes down', who: 'owner', op: 'set', path: 'users/0Count', value: 4, allowed: false },
+  { name: 'the counter becomes a text', who: 'owner', op: 'set', path: 'users/0Count', value: '6', allowed: false },
+  { name: 'the counter is removed', who: 'owner', op: 'remove', path: 'users/0Count', allowed: false },
+  { name: 'nobody raises the counter', who: 'nobody', op: 'set', path: 'users/0Count', value: 6, allowed: false },
+
+  // Feeds
+  {
+    name: 'one question is prepended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('a new question', ...FEED),
+    allowed: true,
+  },
+  {
+    name: 'nobody prepends',
+    who: 'nobody',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('a new question', ...FEED),
+    allowed: false,
+  },
+  {
+    name: 'a prepend rewrites an older entry',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('a new question', 'second question', 'SPAM'),
+    allowed: false,
+  },
+  {
+    name: 'a prepend turns an older entry into an object',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('a new question', 'second question', { x: 'y' }),
+    allowed: false,
+  },
+  {
+    name: 'the first entry is changed',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('changed', 'first question'),
+    allowed: false,
+  },
+  {
+    name: 'an entry is dropped',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('first question'),
+    allowed: false,
+  },
+  {
+    name: 'two questions are prepended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('a b', 'c d', ...FEED),
+    allowed: false,
+  },
+  {
+    name: 'the new entry replaces the list and drops the last',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('a new question', 'second question'),
+    allowed: false,
+  },
+  {
+    name: 'a missing feed is started',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/xx',
+    value: feed('a new question'),
+    allowed: false,
+  },
+  {
+    name: 'an over-long question is prepended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('x'.repeat(101), ...FEED),
+    allowed: false,
+  },
+  {
+    name: 'an empty question is prepended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('', ...FEED),
+    allowed: false,
+  },
+  {
+    name: 'an object is prepended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed({ q: 'x' }, ...FEED),
+    allowed: false,
+  },
+  {
+    name: 'a feed entry is written by index',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en/0',
+    value: 'changed',
+    allowed: false,
+  },
+  {
+    name: 'an entry is added past the end by index',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en/2',
+    value: 'added at the end',
+    allowed: false,
+  },
+  { name: 'a feed is removed', who: 'owner', op: 'remove', path: 'users/00Feeds/en', allowed: false },
+  {
+    name: 'a feed becomes a map with other keys',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: { 0: 'a new question', 1: 'second question', 2: 'first question', spam: 'x y' },
+    allowed: false,
+  },
+  {
+    name: 'a question with a link is prepended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('see https://spam.example now', ...FEED),
+    allowed: true,
+    hosted: {
+      allowed: false,
+      why: 'the hosted rules refuse Feeds texts holding a web address; the local rules check only length',
+    },
+  },
+
+  // Comments
+  {
+    name: 'an own comment is appended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [OLD_COMMENT, mine()],
+    allowed: true,
+  },
+  {
+    name: 'nobody appends a comment',
+    who: 'nobody',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [OLD_COMMENT, mine()],
+    allowed: false,
+  },
+  {
+    name: 'a comment carries another uid',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [OLD_COMMENT, mine({ uId: 'x' })],
+    allowed: false,
+  },
+  {
+    name: 'a comment carries another e-mail',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [OLD_COMMENT, mine({ email: 'x@y.z' })],
+    allowed: false,
+  },
+  {
+    name: 'a comment has an extra member',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [OLD_COMMENT, mine({ admin: 'yes' })],
+    allowed: false,
+  },
+  {
+    name: 'a comment lacks a member',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [OLD_COMMENT, { email: OWNER_EMAIL, uId: '$me', comment: 'hi' }],
+    allowed: false,
+  },
+  {
+    name: 'a comment holds a number',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [OLD_COMMENT, mine({ comment: 5 })],
+    allowed: false,
+  },
+  {
+    name: "an append rewrites another user's comment",
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [{ ...OLD_COMMENT, comment: 'edited' }, mine()],
+    allowed: false,
+  },
+  {
+    name: "an append deletes another user's comment",
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [null, mine()],
+    allowed: false,
+  },
+  {
+    name: 'two comments are appended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [OLD_COMMENT, mine(), mine()],
+    allowed: false,
+  },
+  {
+    name: 'a comment is appended past the end',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments/5',
+    value: mine(),
+    allowed: false,
+  },
+  {
+    name: 'a comment is edited by path',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments/0/comment',
+    value: 'edited',
+    allowed: false,
+  },
+  {
+    name: 'a member is added to a comment',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments/0/admin',
+    value: 'yes',
+    allowed: false,
+  },
+  { name: 'the comments are removed', who: 'owner', op: 'remove', path: 'users/00Comments', allowed: false },
+
+  // The key pool
+  { name: 'one key is removed', who: 'owner', op: 'set', path: 'active_keys', value: ['k1', 'k3'], allowed: true },
+  {
+    name: 'the last key of the list is removed',
+    who: 'owner',
+    op: 'set',
+    path: 'active_keys',
+    value: ['k1', 'k2'],
+    allowed: true,
+  },
+  { name: 'nobody removes a key', who: 'nobody', op: 'set', path: 'active_keys', value: ['k1', 'k3'], allowed: false },
+  {
+    name: 'a key is added',
+    who: 'owner',
+    op: 'set',
+    path: 'active_keys',
+    value: ['k1', 'k2', 'k3', 'k4'],
+    allowed: false,
+  },
+  {
+    name: 'a key is replaced',
+    who: 'owner',
+    op: 'set',
+    path: 'active_keys',
+    value: ['k1', 'k2', 'evil'],
+    allowed: false,
+  },
+  {
+    name: 'the pool is replaced by own keys',
+    who: 'owner',
+    op: 'set',
+    path: 'active_keys',
+    value: ['e1', 'e2'],
+    allowed: false,
+  },
+  { name: 'two keys are removed', who: 'owner', op: 'set', path: 'active_keys', value: ['k1'], allowed: false },
+  {
+    name: 'a key is removed and another doubled',
+    who: 'owner',
+    op: 'set',
+    path: 'active_keys',
+    value: ['k3', 'k3'],
+    allowed: false,
+  },
+  { name: 'the keys are reordered', who: 'owner', op: 'set', path: 'active_keys', value: ['k2', 'k1'], allowed: false },
+  { name: 'a key is written by index', who: 'owner', op: 'set', path: 'active_keys/1', value: 'evil', allowed: false },
+  { name: 'the pool is removed', who: 'owner', op: 'remove', path: 'active_keys', allowed: false },
+];

@@ -1,0 +1,140 @@
+// The shared case table on both rule sets: the local cloud's rules through a
+// running local cloud, and database.rules.json in an offline evaluator of the
+// hosted rules language.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { baseline, OWN_RECORD, OWNER_EMAIL, RULES_CASES, type RulesCase } from './rules_cases';
+import { client, operatorClient, ROOT, signIn, testCloud, type TestUser } from './testing';
+import type { Cloud } from './cloud';
+import type { LocalDatabase } from '../src/cloud/local';
+
+interface Evaluator {
+  database(rules: unknown, data: unknown): EvalDb;
+}
+interface EvalDb {
+  as(auth: unknown): EvalDb;
+  read(path: string): { allowed: boolean; info: string };
+  write(path: string, value: unknown): { allowed: boolean; info: string };
+  update(path: string, patch: unknown): { allowed: boolean; info: string };
+}
+const targaryen = createRequire(import.meta.url)('targaryen') as Evaluator;
+
+function substitute(v: unknown, ids: Record<string, string>): unknown {
+  if (typeof v === 'string') return ids[v] ?? v.replace(/\$me|\$other/g, (m) => ids[m]);
+  if (Array.isArray(v)) return v.map((x) => substitute(x, ids));
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [ids[k] ?? k, substitute(x, ids)]));
+  return v;
+}
+
+const label = (c: RulesCase, allowed: boolean) => `${allowed ? 'allows' : 'refuses'}: ${c.name}`;
+
+describe('local rules', () => {
+  let cloud: Cloud;
+  let op: LocalDatabase;
+  let alice: TestUser;
+  let bob: TestUser;
+  let nobody: LocalDatabase;
+  beforeAll(async () => {
+    cloud = await testCloud();
+    op = await operatorClient(cloud);
+    alice = await signIn(cloud.url, OWNER_EMAIL);
+    bob = await signIn(cloud.url, 'bob@example.com');
+    nobody = client(cloud.url);
+  });
+  afterAll(async () => {
+    for (const d of [op, alice.db, bob.db, nobody]) d.close();
+    await cloud.close();
+  });
+
+  it.each(RULES_CASES.map((c) => [label(c, c.allowed), c] as const))('%s', async (_n, c) => {
+    const ids = { $me: alice.uid, $other: bob.uid };
+    const base = baseline() as { active_keys: unknown; users: Record<string, unknown> };
+    await op.ref('').set({
+      active_keys: base.active_keys,
+      users: { ...base.users, [alice.uid]: OWN_RECORD, [bob.uid]: OWN_RECORD },
+    });
+    const before = await op.ref('').get();
+    const db = c.who === 'owner' ? alice.db : nobody;
+    const ref = db.ref(substitute(c.path, ids) as string);
+    const value = substitute(c.value, ids);
+    const run =
+      c.op === 'read'
+        ? ref.get()
+        : c.op === 'set'
+          ? ref.set(value)
+          : c.op === 'update'
+            ? ref.update(value as Record<string, unknown>)
+            : ref.remove();
+    if (c.allowed) await expect(run).resolves.not.toThrow();
+    else {
+      await expect(run).rejects.toThrow(/permission|no read access|not writable/);
+      expect(await op.ref('').get()).toEqual(before);
+    }
+  });
+});
+
+describe('hosted rules (database.rules.json)', () => {
+  const rules = JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as unknown;
+  const ids = { $me: 'uid-alice-0001', $other: 'uid-bob-0002' };
+  const base = baseline() as { active_keys: unknown; users: Record<string, unknown> };
+  const data = {
+    active_keys: base.active_keys,
+    users: { ...base.users, [ids.$me]: OWN_RECORD, [ids.$other]: OWN_RECORD },
+  };
+  const owner = { uid: ids.$me, provider: 'google', token: { email: OWNER_EMAIL, email_verified: true } };
+
+  it.each(RULES_CASES.map((c) => [label(c, c.hosted?.allowed ?? c.allowed), c] as const))('%s', (_n, c) => {
+    const db = targaryen.database(rules, data).as(c.who === 'owner' ? owner : null);
+    const path = substitute(c.path, ids) as string;
+    const value = substitute(c.value, ids);
+    const r =
+      c.op === 'read'
+        ? db.read(path)
+        : c.op === 'update'
+          ? db.update(path, value)
+          : db.write(path, c.op === 'remove' ? null : value);
+    const want = c.hosted?.allowed ?? c.allowed;
+    if (r.allowed !== want) expect.fail(r.info.slice(0, 3000));
+  });
+
+  it('is what the rules script writes', () => {
+    const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'database-rules.mjs'), '--check'], {
+      encoding: 'utf8',
+    });
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+  });
+
+  it('uses only what the hosted rules language has: the evaluator refuses a method it lacks', () => {
+    const bad = { rules: { x: { '.write': 'newData.numChildren() == 1' } } };
+    expect(() => targaryen.database(bad, {}).as(owner).write('x', { a: 1 })).toThrow();
+    expect(() => targaryen.database(rules, data)).not.toThrow();
+  });
+
+  it('protects a long feed down to its checked entries', () => {
+    const long = Array.from({ length: 150 }, (_, i) => `question number ${i}`);
+    const db = targaryen.database(rules, { users: { '00Feeds': { en: long } } }).as(owner);
+    expect(db.write('users/00Feeds/en', ['a new one', ...long]).allowed).toBe(true);
+    const spoiled = ['a new one', ...long];
+    spoiled[120] = 'spam spam';
+    expect(db.write('users/00Feeds/en', spoiled).allowed).toBe(false);
+    expect(db.write('users/00Feeds/en', ['a new one', ...long.slice(0, 149)]).allowed).toBe(false);
+  });
+
+  it('keeps a long comment list append-only', () => {
+    const list = Array.from({ length: 60 }, (_, i) => ({
+      email: `u${i}@x.y`,
+      uId: `u${i}`,
+      dateTime: 'd',
+      comment: `c${i}`,
+    }));
+    const db = targaryen.database(rules, { users: { '00Comments': list } }).as(owner);
+    const mine = { email: OWNER_EMAIL, uId: ids.$me, dateTime: 'd', comment: 'hi' };
+    expect(db.write('users/00Comments', [...list, mine]).allowed).toBe(true);
+    expect(db.write('users/00Comments', [...list.slice(0, 30), ...list.slice(31), mine]).allowed).toBe(false);
+  });
+});
