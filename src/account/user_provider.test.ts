@@ -100,6 +100,33 @@ describe('sign-in binds the holder and creates or completes the record', () => {
     u.db.close();
   });
 
+  it.each([
+    ['a string', 'garbage'],
+    ['a number', 42],
+    ['a list', ['a', 'b']],
+  ])('a record that is %s is rewritten from the creation values', async (_name, bad) => {
+    const u = await signIn(cloud.url, `bad-${_name.replace(/\W/g, '')}@example.com`);
+    await op.ref(`users/${u.uid}`).set(bad);
+    const { user } = holder(u.db);
+    await user.initialize(u.uid, u.email, 'Italiano 🇮🇹');
+    expect(await op.ref(`users/${u.uid}`).get()).toEqual(newRecord('Italiano 🇮🇹'));
+    expect(user.addFeeds).toBe(true);
+    u.db.close();
+  });
+
+  it('a second account on the same holder gets its own per-account values', async () => {
+    // One connection that may touch both records stands in for the device's.
+    const { user } = holder(op);
+    await op.ref('users/holderA').set({ ...complete, addFeeds: false, feedsScroll: 120 });
+    await user.initialize('holderA', 'a@example.com', 'English 🇬🇧');
+    expect([user.addFeeds, user.feedsScroll]).toEqual([false, 120]);
+
+    // B has no record yet: the holder takes the creation values, not A's.
+    await user.initialize('holderB', 'b@example.com', 'English 🇬🇧');
+    expect([user.addFeeds, user.feedsScroll]).toEqual([true, 0.1]);
+    expect(await op.ref('users/holderB/addFeeds').get()).toBe(true);
+  });
+
   it('gives the server address "null" when 0Link is missing', async () => {
     const u = await signIn(cloud.url, 'nolink@example.com');
     const link = await op.ref('users/0Link').get();

@@ -58,6 +58,11 @@ export class UserProvider extends Holder {
   initialize(uid: string, email: string, languageName: string): Promise<void> {
     this.uId = uid;
     this.email = email;
+    // Values mirrored from a record belong to its account: a new account starts
+    // from the creation values, not from whoever was signed in before.
+    const fresh = newRecord(languageName);
+    this.addFeeds = fresh.addFeeds as boolean;
+    this.feedsScroll = 0;
     const link = this.usersRef
       .child('0Link')
       .get()
@@ -69,8 +74,13 @@ export class UserProvider extends Holder {
     const record = ref
       .get()
       .then(async (v) => {
+        // A read that arrives after another account signed in is not ours to apply.
+        if (this.uId !== uid) return;
         if (v === null || typeof v !== 'object' || Array.isArray(v)) {
-          if (v === null) await ref.set(newRecord(languageName));
+          // Missing, or not a map (nothing in it can be kept): written from the creation values.
+          if (v !== null) this.services.log('record is not a map, rewritten', uid);
+          this.feedsScroll = fresh.feedsScroll as number;
+          await ref.set(fresh);
           return;
         }
         const rec = v as UserRecord;

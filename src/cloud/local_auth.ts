@@ -30,8 +30,31 @@ export class LocalAuth implements Auth {
     private chooser: AccountChooser,
     private storage: KeyValueStore | null = typeof localStorage === 'undefined' ? null : localStorage,
     private fetchImpl: typeof fetch = (...a) => fetch(...a),
+    events: Pick<Window, 'addEventListener'> | null = typeof window === 'undefined' ? null : window,
   ) {
     void this.restore();
+    // Like Firebase, every tab follows the one stored session: a sign-out or an
+    // account deletion in another tab signs this one out too.
+    events?.addEventListener('storage', (e: StorageEvent) => {
+      if (e.key !== SESSION_KEY && e.key !== null) return;
+      void this.follow();
+    });
+  }
+
+  /** Takes over the session another tab stored, if it differs from ours. */
+  private follow(): Promise<void> {
+    const stored = this.read();
+    if ((stored?.token ?? null) === (this.session?.token ?? null)) return Promise.resolve();
+    return this.adopt(stored, false);
+  }
+
+  private read(): Session | null {
+    try {
+      const s = JSON.parse(this.storage?.getItem(SESSION_KEY) ?? 'null') as Session | null;
+      return s && typeof s.token === 'string' && typeof s.uid === 'string' ? s : null;
+    } catch {
+      return null;
+    }
   }
 
   get currentUser(): AuthUser | null {
@@ -95,12 +118,7 @@ export class LocalAuth implements Auth {
   }
 
   private async restore(): Promise<void> {
-    let saved: Session | null = null;
-    try {
-      saved = JSON.parse(this.storage?.getItem(SESSION_KEY) ?? 'null') as Session | null;
-    } catch {
-      saved = null;
-    }
+    let saved = this.read();
     if (saved?.token) {
       try {
         const r = await this.fetchImpl(`${this.baseUrl}/auth/me`, {
@@ -115,10 +133,12 @@ export class LocalAuth implements Auth {
     await this.adopt(saved);
   }
 
-  private async adopt(session: Session | null): Promise<void> {
+  private async adopt(session: Session | null, store = true): Promise<void> {
     this.session = session;
-    if (session) this.storage?.setItem(SESSION_KEY, JSON.stringify(session));
-    else this.storage?.removeItem(SESSION_KEY);
+    if (store) {
+      if (session) this.storage?.setItem(SESSION_KEY, JSON.stringify(session));
+      else this.storage?.removeItem(SESSION_KEY);
+    }
     // The channel is signed in before anyone hears of the new state.
     // Bounded, so an unreachable cloud does not hold the app at its loading screen.
     await Promise.race([

@@ -1,18 +1,19 @@
 // The local stand-in for Google's account chooser: a plain DOM dialog, so it
 // works over any screen without knowing about them.
+import { trapFocus } from '../ui/focus_trap';
 
 const STYLE = `
 .sw-chooser-backdrop{position:fixed;inset:0;background:rgba(8,4,20,.72);display:flex;align-items:center;justify-content:center;z-index:10000;font-family:Nunito,system-ui,sans-serif}
-.sw-chooser{width:min(88vw,360px);background:#1b1033;color:#fff;border-radius:20px;padding:20px;box-shadow:0 12px 40px rgba(0,0,0,.5);border:1px solid rgba(190,3,237,.45)}
+.sw-chooser{width:min(88vw,360px);max-height:calc(100% - 32px);overflow-y:auto;overscroll-behavior:contain;background:#1b1033;color:#fff;border-radius:20px;padding:20px;box-shadow:0 12px 40px rgba(0,0,0,.5);border:1px solid rgba(190,3,237,.45)}
 .sw-chooser h2{margin:0 0 4px;font-size:20px}
 .sw-chooser p{margin:0 0 14px;color:#cfc6e6;font-size:14px}
-.sw-chooser .sw-acc{display:block;width:100%;text-align:left;padding:12px 14px;margin:0 0 8px;border-radius:12px;border:1px solid #4b3a78;background:#271a48;color:#fff;font:inherit;font-size:15px;cursor:pointer}
+.sw-chooser .sw-acc{display:block;width:100%;min-height:44px;overflow-wrap:anywhere;text-align:left;padding:12px 14px;margin:0 0 8px;border-radius:12px;border:1px solid #4b3a78;background:#271a48;color:#fff;font:inherit;font-size:15px;cursor:pointer}
 .sw-chooser .sw-acc:focus-visible,.sw-chooser button:focus-visible,.sw-chooser input:focus-visible{outline:2px solid #34FFE7;outline-offset:2px}
 .sw-chooser label{display:block;margin:12px 0 6px;font-size:14px;color:#cfc6e6}
-.sw-chooser input{box-sizing:border-box;width:100%;padding:11px 12px;border-radius:12px;border:1px solid #4b3a78;background:#120a24;color:#fff;font:inherit;font-size:15px}
+.sw-chooser input{box-sizing:border-box;width:100%;min-height:44px;padding:11px 12px;border-radius:12px;border:1px solid #4b3a78;background:#120a24;color:#fff;font:inherit;font-size:15px}
 .sw-chooser .sw-err{min-height:18px;margin:6px 0 0;color:#ff9bb0;font-size:13px}
 .sw-chooser .sw-row{display:flex;gap:10px;margin-top:12px}
-.sw-chooser .sw-row button{flex:1;padding:12px;border-radius:12px;border:0;font:inherit;font-weight:700;font-size:15px;cursor:pointer}
+.sw-chooser .sw-row{flex-wrap:wrap}.sw-chooser .sw-row button{flex:1;min-height:44px;padding:12px;border-radius:12px;border:0;font:inherit;font-weight:700;font-size:15px;cursor:pointer}
 .sw-chooser .sw-use{background:#BE03ED;color:#fff}
 .sw-chooser .sw-cancel{background:transparent;color:#fff;border:1px solid #4b3a78 !important}
 `;
@@ -40,16 +41,11 @@ export function domAccountChooser(known: string[]): Promise<string | null> {
     p.textContent = 'to continue to Sparkwell AI';
     dlg.append(h, p);
 
+    let release = () => {};
     const done = (v: string | null) => {
       backdrop.remove();
-      document.removeEventListener('keydown', onKey, true);
+      release();
       resolve(v);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.stopPropagation();
-        done(null);
-      }
     };
 
     for (const email of known) {
@@ -102,8 +98,7 @@ export function domAccountChooser(known: string[]): Promise<string | null> {
     backdrop.addEventListener('click', (e) => {
       if (e.target === backdrop) done(null);
     });
-    document.addEventListener('keydown', onKey, true);
     document.body.appendChild(backdrop);
-    (dlg.querySelector('button') as HTMLButtonElement | null)?.focus();
+    release = trapFocus(dlg, { onEscape: () => done(null) });
   });
 }

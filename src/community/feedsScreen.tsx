@@ -21,6 +21,7 @@ import { LoadingAnimation } from './loading';
 import { ReverseList, type ReverseListHandle } from './reverse_list';
 import { AnswerIcon } from './community_icons';
 import { startDrift, DRIFT_PX, DRIFT_MS } from './drift';
+import { prefersReducedMotion } from '../ui/motion';
 import { handOver, loadingAnimation } from './community_shared';
 import './community.css';
 
@@ -133,9 +134,9 @@ export default function FeedsPage({ ownQuestions = NONE, record }: { ownQuestion
       accent: accent(theme),
       divider: dividerColour(theme),
       iconFilter: theme === 'light' ? 'drop-shadow(0 0 1.2px rgba(0,0,0,0.6))' : undefined,
-      fontSize: (H * 0.0185) / size.textScaleFactor,
+      fontSize: H * 0.0185,
     }),
-    [theme, H, size.textScaleFactor],
+    [theme, H],
   );
   const renderRow = useCallback(
     (row: FeedRow, index: number) => <QuestionRow row={row} look={look} last={index === 0} onAnswer={onAnswer} />,
@@ -208,7 +209,8 @@ class FeedsListControl {
     if (!h?.element) return;
     this.stopDrift();
     h.jumpTo(stored);
-    this.stop = startDrift(h, DRIFT_PX, DRIFT_MS);
+    // With reduced motion the list stays where the user left it.
+    if (!prefersReducedMotion()) this.stop = startDrift(h, DRIFT_PX, DRIFT_MS);
   }
 
   readonly stopDrift = () => {

@@ -5,6 +5,7 @@ import { useApp } from '../shell/app_context';
 import { useNavigator } from '../ui/navigator';
 import { BackButton } from '../ui/back_button';
 import { Screen } from '../ui/background';
+import { Dialog } from '../ui/dialog';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
 import { device } from '../device';
@@ -178,89 +179,92 @@ export default function FullImage({
   const button = 0.04 * H;
 
   return (
-    <Screen
-      label="Перегляд зображень"
-      hint=""
-      theme={theme}
-      rtl={rtl}
-      style={{ backgroundImage: 'none', backgroundColor: '#000', color: '#fff' }}
-    >
-      <header className="fi-bar">
-        <BackButton
-          theme={theme}
-          size={0.05 * H}
-          onPress={back}
-          label="Повернутися назад"
-          hint="Натисніть, щоб повернутися до попереднього екрану"
-        />
-        <div className="fi-bar-actions">
-          <button
-            type="button"
-            className="sw-icon-button fi-action"
-            aria-label="Завантажити зображення"
-            aria-description="Натисніть, щоб зберегти зображення в галереї"
-            disabled={!pair}
-            onClick={save}
-          >
-            <span className="fi-action-disc" style={{ width: button, height: button }}>
-              <Icon name="download" size={0.026 * H} colour="#fff" />
-            </span>
-          </button>
-          <button
-            type="button"
-            className="sw-icon-button fi-action"
-            aria-label="Поділитися зображенням"
-            aria-description="Натисніть, щоб поділитися зображенням через доступні сервіси"
-            disabled={!pair}
-            onClick={share}
-          >
-            <span className="fi-action-disc" style={{ width: button, height: button }}>
-              <Icon name="share" size={0.026 * H} colour="#fff" />
-            </span>
-          </button>
-        </div>
-      </header>
-      <div
-        className="fi-body"
-        ref={body}
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onCancel}
+    // A dialog over the screen that opened it: Escape closes it, Tab stays in it.
+    <Dialog label="Перегляд зображень" onClose={back} style={{ position: 'absolute', inset: 0 }}>
+      <Screen
+        label="Перегляд зображень"
+        hint=""
+        theme={theme}
+        rtl={rtl}
+        style={{ backgroundImage: 'none', backgroundColor: '#000', color: '#fff' }}
       >
+        <header className="fi-bar">
+          <BackButton
+            theme={theme}
+            size={0.05 * H}
+            onPress={back}
+            label="Повернутися назад"
+            hint="Натисніть, щоб повернутися до попереднього екрану"
+          />
+          <div className="fi-bar-actions">
+            <button
+              type="button"
+              className="sw-icon-button fi-action"
+              aria-label="Завантажити зображення"
+              aria-description="Натисніть, щоб зберегти зображення в галереї"
+              disabled={!pair}
+              onClick={save}
+            >
+              <span className="fi-action-disc" style={{ width: button, height: button }}>
+                <Icon name="download" size={0.026 * H} colour="#fff" />
+              </span>
+            </button>
+            <button
+              type="button"
+              className="sw-icon-button fi-action"
+              aria-label="Поділитися зображенням"
+              aria-description="Натисніть, щоб поділитися зображенням через доступні сервіси"
+              disabled={!pair}
+              onClick={share}
+            >
+              <span className="fi-action-disc" style={{ width: button, height: button }}>
+                <Icon name="share" size={0.026 * H} colour="#fff" />
+              </span>
+            </button>
+          </div>
+        </header>
         <div
-          ref={pager}
-          role="group"
-          aria-label="Галерея зображень. Проведіть вліво або вправо для перегляду."
-          aria-readonly="true"
-          tabIndex={0}
-          className="fi-pager"
-          style={{ height: pageHeight, width: W }}
-          onScroll={onScroll}
-          onKeyDown={(e) => {
-            const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
-            const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
-            if (e.key === forward) goTo(current + 1);
-            else if (e.key === backward) goTo(current - 1);
-          }}
+          className="fi-body"
+          ref={body}
+          onPointerDown={onDown}
+          onPointerMove={onMove}
+          onPointerUp={onUp}
+          onPointerCancel={onCancel}
         >
-          {pictures.map(([path, question], i) => (
-            <Page key={i} cache={cache} path={path} question={question} missing={texts.text(T.imageDeleted)} />
-          ))}
-        </div>
-        {pair && (
-          <p className="fi-caption" dir="auto" style={{ fontSize: (0.017 * H) / size.textScaleFactor }}>
-            {pair[1]}
-          </p>
-        )}
-        {pictures.length > 1 && (
-          <div className="fi-dots" aria-hidden="true">
-            {pictures.map((_, i) => (
-              <span key={i} className={i === current ? 'fi-dot fi-dot-on' : 'fi-dot'} />
+          <div
+            ref={pager}
+            role="group"
+            aria-label="Галерея зображень. Проведіть вліво або вправо для перегляду."
+            aria-readonly="true"
+            tabIndex={0}
+            className="fi-pager"
+            style={{ height: pageHeight, width: W }}
+            onScroll={onScroll}
+            onKeyDown={(e) => {
+              const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+              const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+              if (e.key === forward) goTo(current + 1);
+              else if (e.key === backward) goTo(current - 1);
+            }}
+          >
+            {pictures.map(([path, question], i) => (
+              <Page key={i} cache={cache} path={path} question={question} missing={texts.text(T.imageDeleted)} />
             ))}
           </div>
-        )}
-      </div>
-    </Screen>
+          {pair && (
+            <p className="fi-caption" dir="auto" style={{ fontSize: 0.017 * H }}>
+              {pair[1]}
+            </p>
+          )}
+          {pictures.length > 1 && (
+            <div className="fi-dots" aria-hidden="true">
+              {pictures.map((_, i) => (
+                <span key={i} className={i === current ? 'fi-dot fi-dot-on' : 'fi-dot'} />
+              ))}
+            </div>
+          )}
+        </div>
+      </Screen>
+    </Dialog>
   );
 }

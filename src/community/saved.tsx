@@ -43,7 +43,6 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
   const nav = useNavigator();
   const H = size.height;
   const W = size.width;
-  const tsf = size.textScaleFactor;
   const theme = user.theme;
   const light = theme === 'light';
   const texts = lang.current();
@@ -208,7 +207,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
         style={{
           width: 0.44 * W,
           fontFamily: FONT_TITLE,
-          fontSize: (0.02 * H) / tsf,
+          fontSize: 0.02 * H,
           color: textColour(theme),
           opacity: selected ? 1 : 0.72,
         }}
@@ -228,7 +227,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
     color: textColour(theme),
   };
   const iconColour = light ? '#000' : '#fff';
-  const titleFont = (0.02 * H) / tsf;
+  const titleFont = 0.02 * H;
   const thumb = 0.25 * W;
 
   const card = (entry: SavedEntry): ReactNode => {
@@ -254,7 +253,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
             className="sw-saved-card-body"
             aria-label="Дата та відповідь"
             aria-description="Показує дату створення та відповідь"
-            style={{ fontFamily: FONT_BODY, fontSize: bodySize(H, tsf) }}
+            style={{ fontFamily: FONT_BODY, fontSize: bodySize(H) }}
           >
             <bdi dir="ltr" style={{ color: mutedText(theme) }}>
               {entry.date}
@@ -296,7 +295,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
           <span
             aria-label="Дата створення"
             aria-description="Показує дату створення запису"
-            style={{ fontFamily: FONT_BODY, fontSize: (0.018 * H) / tsf, color: mutedText(theme) }}
+            style={{ fontFamily: FONT_BODY, fontSize: 0.018 * H, color: mutedText(theme) }}
           >
             <bdi dir="ltr">{entry.date}</bdi>
           </span>
@@ -350,7 +349,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
       </div>
       <div className="sw-saved-list sw-scroll" role="list" aria-label={title}>
         {cards.length === 0 && !checking && (
-          <p className="sw-saved-empty" style={{ fontFamily: FONT_BODY, fontSize: bodySize(H, tsf) }}>
+          <p className="sw-saved-empty" style={{ fontFamily: FONT_BODY, fontSize: bodySize(H) }}>
             {texts.text(T.nothingHereYet)}
           </p>
         )}

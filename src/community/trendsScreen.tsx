@@ -161,9 +161,9 @@ export default function TrendsPage({ record }: { record?: UserRecord }) {
       numberBack: theme === 'light' ? 'rgba(0,0,0,0.08)' : `${acc}33`,
       divider: dividerColour(theme),
       iconFilter: theme === 'light' ? 'drop-shadow(0 0 1.2px rgba(0,0,0,0.6))' : undefined,
-      fontSize: (H * 0.0185) / size.textScaleFactor,
+      fontSize: H * 0.0185,
     };
-  }, [theme, H, size.textScaleFactor]);
+  }, [theme, H]);
 
   const rtl = isRtl(lang);
   const animation = loadingAnimation(cloud.config, theme);

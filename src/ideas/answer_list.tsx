@@ -11,6 +11,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { Dialog } from '../ui/dialog';
 import { useApp } from '../shell/app_context';
 import { useIsTopScreen, useNavigator } from '../ui/navigator';
 import { showMessage } from '../ui/message_bar';
@@ -200,7 +201,7 @@ export function AnswerList(props: AnswerListProps) {
 
   const fg = textColour(theme);
   const acc = accent(theme);
-  const font = (0.018 * H) / size.textScaleFactor;
+  const font = 0.018 * H;
   const vars = {
     '--home-fg': fg,
     '--home-accent': acc,
@@ -641,53 +642,35 @@ function StyleChooser({
   onClose: () => void;
 }) {
   const { size } = useApp();
-  const box = useRef<HTMLDivElement>(null);
   const ink = theme === 'base' ? '#FFFFFF' : '#000000';
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    box.current?.focus({ preventScroll: true });
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      previous?.focus?.({ preventScroll: true });
-    };
-  }, [onClose]);
   return (
-    <div className="home-dialog-backdrop" onClick={onClose}>
-      <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-        className="home-dialog"
-        onClick={(e) => e.stopPropagation()}
-        style={{ background: accent(theme), color: ink, maxHeight: 0.72 * size.height }}
-      >
-        <h2 className="home-dialog-title" style={{ color: ink, fontSize: 0.022 * size.height }}>
-          {title}
-        </h2>
-        <div className="home-dialog-list sw-scroll">
-          {styles.map((name, i) => (
-            <button
-              key={i}
-              type="button"
-              className="home-dialog-item"
-              onClick={() => onChoose(i)}
-              style={{
-                color: ink,
-                borderTop: i === 0 ? undefined : `2px solid ${dividerColour(theme)}`,
-                fontSize: (0.018 * size.height) / size.textScaleFactor,
-              }}
-            >
-              {name}
-            </button>
-          ))}
-        </div>
+    <Dialog
+      label={title}
+      onClose={onClose}
+      backdropClassName="home-dialog-backdrop"
+      className="home-dialog"
+      style={{ background: accent(theme), color: ink, maxHeight: 0.72 * size.height }}
+    >
+      <h2 className="home-dialog-title" style={{ color: ink, fontSize: 0.022 * size.height }}>
+        {title}
+      </h2>
+      <div className="home-dialog-list sw-scroll">
+        {styles.map((name, i) => (
+          <button
+            key={i}
+            type="button"
+            className="home-dialog-item"
+            onClick={() => onChoose(i)}
+            style={{
+              color: ink,
+              borderTop: i === 0 ? undefined : `2px solid ${dividerColour(theme)}`,
+              fontSize: 0.018 * size.height,
+            }}
+          >
+            {name}
+          </button>
+        ))}
       </div>
-    </div>
+    </Dialog>
   );
 }

@@ -278,7 +278,7 @@ export default function MyHomePage() {
     '--home-accent': acc,
     '--home-side': `${0.03 * W}px`,
     '--home-disc': `${disc}px`,
-    '--home-input-font': `${(0.017 * H) / size.textScaleFactor}px`,
+    '--home-input-font': `${0.017 * H}px`,
     '--home-field-bg': theme === 'light' ? '#FFFFFF' : '#000000',
     '--home-field-fg': theme === 'light' ? '#000000' : '#FFFFFF',
     '--icon-cut': busy ? GREY : acc,

@@ -95,10 +95,57 @@ export class TextList {
   }
 }
 
+/**
+ * The BCP 47 tag of a display name, for the page's `lang`. The headers' locale
+ * tags are kept as they are for speech and dates; these say what script and
+ * variety the texts are written in, so screen readers and fonts get them right.
+ */
+const DOCUMENT_TAGS: readonly string[] = [
+  'en',
+  'uk',
+  'pl',
+  'es',
+  'hi',
+  'zh-Hans',
+  'ar',
+  'pt-PT',
+  'ru',
+  'nl',
+  'de',
+  'fr',
+  'it',
+];
+
+export function documentLanguage(name: string): string {
+  const i = TEXTS.findIndex((l) => l[0][0] === name);
+  return i < 0 ? 'en' : DOCUMENT_TAGS[i];
+}
+
+/** Puts the language and direction on the document and the app root. */
+export function applyDocumentLanguage(name: string): void {
+  if (typeof document === 'undefined') return;
+  const tag = documentLanguage(name);
+  const dir = isRtl(name) ? 'rtl' : 'ltr';
+  for (const el of [document.documentElement, document.querySelector('.sw-app')]) {
+    if (!el) continue;
+    if (el.getAttribute('lang') !== tag) el.setAttribute('lang', tag);
+    if (el.getAttribute('dir') !== dir) el.setAttribute('dir', dir);
+  }
+}
+
 export class LanguageProvider extends Holder {
   texts: readonly LanguageList[] = TEXTS;
   drawWords: readonly string[] = DRAW_WORDS;
-  language = ENGLISH;
+  /** Called whenever `language` is set (the page's lang follows it); does not notify. */
+  onLanguage: ((name: string) => void) | null = null;
+  private _language = ENGLISH;
+  get language(): string {
+    return this._language;
+  }
+  set language(name: string) {
+    this._language = name;
+    this.onLanguage?.(name);
+  }
   languageChanged = false;
   localeTag = '';
   languageCode = '';

@@ -53,7 +53,7 @@ export default function SelectLanguage({ mode }: { mode: number }) {
   const texts = lang.current();
   const rtl = isRtl(lang);
   const h = size.height;
-  const listFont = (h * 0.03) / size.textScaleFactor;
+  const listFont = h * 0.03;
   const backSize = Math.max(44, h * 0.052);
 
   const choose = (row: LanguageRow) => {

@@ -39,14 +39,13 @@ export default function ContactUs() {
 
   const H = size.height;
   const W = size.width;
-  const tsf = size.textScaleFactor;
   const theme = user.theme;
   const light = theme === 'light';
   const acc = accent(theme);
   const t = lang.current();
   const title = t.text(T.writeToUs);
   const instructions = t.text(T.contactIntro);
-  const fieldFont = (H * 0.017) / tsf;
+  const fieldFont = H * 0.017;
   const pad = H * 0.02;
 
   // The field shows 7 lines at least and grows to 10, then scrolls.
@@ -163,7 +162,7 @@ export default function ContactUs() {
           onClick={send}
           style={{
             background: sent ? 'rgba(66,66,66,0.9)' : `${acc}B3`,
-            fontSize: (H * 0.02) / tsf,
+            fontSize: H * 0.02,
             fontFamily: FONT_TITLE,
             padding: `${H * 0.02}px ${W * 0.15}px`,
           }}

@@ -14,7 +14,6 @@ export default function InfoFeeds({ onClose }: { onClose: () => void }) {
   useHolder(user);
   const H = size.height;
   const W = size.width;
-  const tsf = size.textScaleFactor;
   const theme = user.theme;
   const t = infoTexts(lang);
   const acc = accent(theme);
@@ -40,7 +39,7 @@ export default function InfoFeeds({ onClose }: { onClose: () => void }) {
           className="is-title"
           aria-readonly="true"
           aria-label={`Опис: ${description}`}
-          style={{ fontSize: (H * 0.022) / tsf, width: W * 0.8, marginTop: H * 0.01, marginBottom: H * 0.03 }}
+          style={{ fontSize: H * 0.022, width: W * 0.8, marginTop: H * 0.01, marginBottom: H * 0.03 }}
         >
           {description}
         </p>
@@ -54,7 +53,7 @@ export default function InfoFeeds({ onClose }: { onClose: () => void }) {
             className="is-row"
             style={{
               borderTop: i === 0 ? undefined : `2px solid ${dividerColour(theme)}`,
-              fontSize: bodySize(H, tsf),
+              fontSize: bodySize(H),
             }}
           >
             {/* Only shows what a Feeds row looks like: pressing it does nothing. */}

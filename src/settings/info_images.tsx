@@ -13,7 +13,6 @@ export default function InfoImages({ onClose }: { onClose: () => void }) {
   useHolder(user);
   const H = size.height;
   const W = size.width;
-  const tsf = size.textScaleFactor;
   const theme = user.theme;
   const t = infoTexts(lang);
   const examples: HistoryItem[] = [
@@ -34,7 +33,7 @@ export default function InfoImages({ onClose }: { onClose: () => void }) {
       <h1
         className="is-title"
         aria-label="Заголовок інформаційного екрану"
-        style={{ fontSize: (H * 0.022) / tsf, width: W * 0.8, marginTop: H * 0.02, marginBottom: H * 0.03 }}
+        style={{ fontSize: H * 0.022, width: W * 0.8, marginTop: H * 0.02, marginBottom: H * 0.03 }}
       >
         {t.text(T.drawCommand)}
       </h1>
@@ -51,7 +50,7 @@ export default function InfoImages({ onClose }: { onClose: () => void }) {
                 padding: H * 0.01,
                 margin: H * 0.01,
                 borderRadius: H * 0.02,
-                fontSize: (H * 0.018) / tsf,
+                fontSize: H * 0.018,
               }}
             >
               {ex.quest}

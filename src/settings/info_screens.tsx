@@ -145,6 +145,16 @@ export default function InfoScreens() {
   const step = stepOf(position);
   const shown = currentPage(position);
 
+  // A page that slides away turns inert and drops the focus; the same control
+  // on the page now shown takes it, so the keyboard keeps working.
+  useEffect(() => {
+    const slots = track.current?.children;
+    const active = document.activeElement;
+    if (!slots || !(active === document.body || active?.closest('[inert]')?.parentElement === track.current)) return;
+    const page = slots[shown] as HTMLElement | undefined;
+    page?.querySelector<HTMLElement>('.is-close')?.focus({ preventScroll: true });
+  }, [shown]);
+
   // The pages themselves do not change while they slide.
   const pages = useMemo(
     () => [InfoImages, InfoFeeds, InfoTrends, InfoTrends].map((Page, i) => <Page key={i} onClose={leave} />),

@@ -13,7 +13,6 @@ export default function InfoTrends({ onClose }: { onClose: () => void }) {
   useHolder(user);
   const H = size.height;
   const W = size.width;
-  const tsf = size.textScaleFactor;
   const theme = user.theme;
   const t = infoTexts(lang);
   const acc = accent(theme);
@@ -26,7 +25,7 @@ export default function InfoTrends({ onClose }: { onClose: () => void }) {
       <h1
         className="is-title"
         aria-label={`Заголовок: ${title}`}
-        style={{ fontSize: (H * 0.022) / tsf, width: W * 0.8, marginTop: H * 0.02, marginBottom: H * 0.03 }}
+        style={{ fontSize: H * 0.022, width: W * 0.8, marginTop: H * 0.02, marginBottom: H * 0.03 }}
       >
         {title}
       </h1>
@@ -41,7 +40,7 @@ export default function InfoTrends({ onClose }: { onClose: () => void }) {
               className="is-row"
               style={{
                 borderTop: i === 0 ? undefined : `2px solid ${dividerColour(theme)}`,
-                fontSize: bodySize(H, tsf),
+                fontSize: bodySize(H),
               }}
             >
               <span

@@ -17,6 +17,7 @@ import { tick } from '../ui/haptic';
 import { accent, FONT_BODY, FONT_TITLE, textColour } from '../shell/theme';
 import { T } from '../language/t';
 import { InfoPage } from '../shell/starter';
+import { prefersReducedMotion } from '../ui/motion';
 import { ArrowBackIcon, GoogleIcon } from './icons';
 import { isRtl } from '../language/lang_provider';
 import { headerTopMargin, isSignInMode, lastGap, REST_MS, restsRight, SLIDE_MS, stripHeight } from './welcome_layout';
@@ -122,13 +123,13 @@ export default function StartPage({ mode }: { mode: number }) {
   // The first flip comes 3 seconds after the screen is made; the flag itself
   // outlives the screen, so the next welcome screen starts where this one stopped.
   useEffect(() => {
-    void animate.start();
+    // No sliding strips for someone who asked for reduced motion.
+    if (!prefersReducedMotion()) void animate.start();
     return () => clearTimeout(rest.current);
   }, [animate]);
 
   const H = size.height;
   const W = size.width;
-  const tsf = size.textScaleFactor;
   const theme = user.theme;
   const t = lang.current();
   const colour = textColour(theme);
@@ -174,7 +175,7 @@ export default function StartPage({ mode }: { mode: number }) {
     theme === 'light' ? '#9B9B9B' : 'linear-gradient(to right, rgba(33,33,33,0.7), rgba(117,117,117,0.7))';
   const strip = stripHeight(H);
   const blockW = W * 0.8;
-  const buttonText: CSSProperties = { fontFamily: FONT_TITLE, fontSize: (H * 0.02) / tsf, color: '#000' };
+  const buttonText: CSSProperties = { fontFamily: FONT_TITLE, fontSize: H * 0.02, color: '#000' };
 
   return (
     <Screen
@@ -206,7 +207,7 @@ export default function StartPage({ mode }: { mode: number }) {
                 className="sp-title"
                 aria-label="Назва додатку"
                 aria-description="Текст, що відображає назву додатку"
-                style={{ fontSize: (H * 0.025) / tsf }}
+                style={{ fontSize: H * 0.025 }}
               >
                 {t.text(T.whatICan)}
               </span>
@@ -228,7 +229,7 @@ export default function StartPage({ mode }: { mode: number }) {
                   aria-label={f.textLabel}
                   aria-description={f.textHint}
                   className="sp-feature-text"
-                  style={{ fontSize: (H * 0.015) / tsf, color: colour }}
+                  style={{ fontSize: H * 0.015, color: colour }}
                 >
                   {t.text(f.text)}
                 </div>
@@ -242,7 +243,7 @@ export default function StartPage({ mode }: { mode: number }) {
               aria-label="Заголовок секції переключення режимів"
               aria-description="Цей заголовок описує секцію анімованих блоків"
               className="sp-examples-title"
-              style={{ fontSize: (H * 0.02) / tsf, color: colour, paddingInline: W * 0.05 }}
+              style={{ fontSize: H * 0.02, color: colour, paddingInline: W * 0.05 }}
             >
               {t.text(T.requestExamples)}
             </div>
@@ -273,7 +274,7 @@ export default function StartPage({ mode }: { mode: number }) {
                       style={{ width: H * 0.066, height: H * 0.066 }}
                       draggable={false}
                     />
-                    <FitText text={t.text(ex.text)} fontSize={(H * 0.015) / tsf} />
+                    <FitText text={t.text(ex.text)} fontSize={H * 0.015} />
                   </div>
                 </div>
               );

@@ -12,6 +12,7 @@ import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { getToolBar } from '../community/nav_bar';
 import { InfoPage } from '../shell/starter';
+import { Dialog } from '../ui/dialog';
 import type { UserRecord } from '../account/record';
 import { deleteAccount } from './account_actions';
 import { CLEAR_CONFIRM_MS, TimedFlag } from './timed_flag';
@@ -200,13 +201,12 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
 
   const H = size.height;
   const W = size.width;
-  const tsf = size.textScaleFactor;
   const theme = user.theme;
   const colour = textColour(theme);
   const acc = accent(theme);
   const t = lang.current();
-  const caption = (H * 0.017) / tsf;
-  const buttonFont = (H * 0.02) / tsf;
+  const caption = H * 0.017;
+  const buttonFont = H * 0.02;
 
   const switchChange = (write: (v: boolean) => void | Promise<void>) => (v: boolean) => {
     // The vibration switch ticks by the setting as it was before the change.
@@ -318,7 +318,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
           aria-label="Email користувача"
           aria-description="Це електронна адреса користувача"
           className="us-email"
-          style={{ fontSize: (H * 0.022) / tsf, maxWidth: W * 0.8 }}
+          style={{ fontSize: H * 0.022, maxWidth: W * 0.8 }}
         >
           {user.email}
         </div>
@@ -420,9 +420,10 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
       </div>
 
       {confirmClear && (
-        <div
+        <Dialog
           role="alertdialog"
-          aria-label={t.text(T.clearHistoryQuestion)}
+          label={t.text(T.clearHistoryQuestion)}
+          onClose={cancelClear}
           className="us-confirm"
           style={{ background: acc }}
         >
@@ -440,7 +441,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
               aria-description="Натисніть, щоб скасувати дію очищення історії"
               className="us-confirm-button"
               onClick={cancelClear}
-              style={{ width: W * 0.25, height: H * 0.035, color: '#FFFFFF', fontSize: (H * 0.018) / tsf }}
+              style={{ width: W * 0.25, height: H * 0.035, color: '#FFFFFF', fontSize: H * 0.018 }}
             >
               {t.text(T.cancel62)}
             </button>
@@ -450,12 +451,12 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
               aria-description="Натисніть, щоб очистити історію"
               className="us-confirm-button"
               onClick={clear}
-              style={{ width: W * 0.25, height: H * 0.035, color: '#FF1744', fontSize: (H * 0.018) / tsf }}
+              style={{ width: W * 0.25, height: H * 0.035, color: '#FF1744', fontSize: H * 0.018 }}
             >
               {t.text(T.clear)}
             </button>
           </div>
-        </div>
+        </Dialog>
       )}
 
       {dialog !== 'closed' && (
@@ -466,7 +467,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
           yes={t.text(T.yes)}
           busy={dialog === 'deleting'}
           iconSize={H * 0.03}
-          fontSize={(H * 0.019) / tsf}
+          fontSize={H * 0.019}
           onCancel={() => setDialog('closed')}
           onYes={() => void confirmDelete()}
         />
@@ -496,51 +497,28 @@ function DeleteDialog({
   onCancel: () => void;
   onYes: () => void;
 }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    first.current?.focus();
-  }, []);
-  const dismiss = () => {
-    if (!busy) onCancel();
-  };
   return (
-    <div
-      className="us-backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) dismiss();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') dismiss();
-      }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="us-dialog"
-        aria-busy={busy || undefined}
-      >
-        <div className="us-dialog-icon">
-          <BinIcon size={iconSize} colour="#000" />
-        </div>
-        <h2 id={titleId} className="us-dialog-title" style={{ fontSize: fontSize * 1.15, fontFamily: FONT_BODY }}>
-          {title}
-        </h2>
-        {busy ? (
-          <div className="us-dialog-busy">
-            <Spinner colour="#6A1B9A" size={32} hint="Обліковий запис видаляється" />
-          </div>
-        ) : (
-          <div className="us-dialog-buttons">
-            <button ref={first} type="button" className="us-text-button" onClick={onCancel} style={{ fontSize }}>
-              {cancel}
-            </button>
-            <button type="button" className="us-text-button us-danger" onClick={onYes} style={{ fontSize }}>
-              {yes}
-            </button>
-          </div>
-        )}
+    <Dialog labelledBy={titleId} onClose={onCancel} busy={busy} backdropClassName="us-backdrop" className="us-dialog">
+      <div className="us-dialog-icon">
+        <BinIcon size={iconSize} colour="#000" />
       </div>
-    </div>
+      <h2 id={titleId} className="us-dialog-title" style={{ fontSize: fontSize * 1.15, fontFamily: FONT_BODY }}>
+        {title}
+      </h2>
+      {busy ? (
+        <div className="us-dialog-busy">
+          <Spinner colour="#6A1B9A" size={32} hint="Обліковий запис видаляється" />
+        </div>
+      ) : (
+        <div className="us-dialog-buttons">
+          <button type="button" className="us-text-button" onClick={onCancel} style={{ fontSize }}>
+            {cancel}
+          </button>
+          <button type="button" className="us-text-button us-danger" onClick={onYes} style={{ fontSize }}>
+            {yes}
+          </button>
+        </div>
+      )}
+    </Dialog>
   );
 }

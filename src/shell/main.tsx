@@ -4,7 +4,7 @@ import '@fontsource/nunito/400.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/prosto-one/index.css';
 import '../ui/styles.css';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { appConfig, ConfigError } from '../cloud/config';
 import { connectCloud } from '../cloud';
 import { device, memoryPrefs, recordingDevice, setDevice } from '../device';
@@ -16,9 +16,10 @@ import { ScreenSize } from './size_provider';
 import { AnimateProvider } from '../ideas/animation_provider';
 import { GoogleSignInProvider } from '../account/googleSignInProvider';
 import { UserProvider, type UserServices } from '../account/user_provider';
-import { LanguageProvider } from '../language/lang_provider';
+import { applyDocumentLanguage, LanguageProvider } from '../language/lang_provider';
 import { AppContext, type AppServices } from './app_context';
-import { NavigatorHost } from '../ui/navigator';
+import { NavigatorHost, type Navigator } from '../ui/navigator';
+import { InfoPage } from './starter';
 import { MessageBarHost } from '../ui/message_bar';
 import { Splash } from './splash';
 
@@ -32,15 +33,25 @@ declare global {
 }
 
 export function MyApp({ app }: { app: AppServices }) {
+  const nav = useRef<Navigator | null>(null);
   useEffect(() => {
     document.title = 'Sparkwell AI';
     void lockPortrait();
     void hideLaunchScreen();
   });
+  // A session that ends anywhere (here, or sign-out or account deletion in
+  // another tab) brings the app back to the first-run path, whatever screen is on top.
+  useEffect(() => {
+    let signedIn = false;
+    return app.cloud.auth.onAuthStateChanged((u) => {
+      if (signedIn && !u) nav.current?.reset(<InfoPage />);
+      signedIn = u !== null;
+    });
+  }, [app]);
   return (
     <AppContext.Provider value={app}>
-      <div className="sw-app" lang="en-US">
-        <NavigatorHost initial={<Splash />} />
+      <div className="sw-app" lang="en" ref={(el) => void (el && applyDocumentLanguage(app.lang.language))}>
+        <NavigatorHost initial={<Splash />} navRef={nav} />
         <MessageBarHost fontSize={app.size.height * 0.017} />
       </div>
     </AppContext.Provider>
@@ -112,12 +123,13 @@ async function main(): Promise<void> {
   } as UserServices;
   const user = new UserProvider(services);
   const lang = new LanguageProvider();
+  lang.onLanguage = applyDocumentLanguage;
   services.lang = lang;
   const app: AppServices = { size, animate, google, user, lang, cloud };
   if (test) window.__app = app;
 
   createRoot(document.getElementById('root')!).render(
-    <div role="application" aria-label="Головний додаток Sparkwell AI" style={{ height: '100%' }}>
+    <div role="group" aria-label="Головний додаток Sparkwell AI" style={{ height: '100%' }}>
       <MyApp app={app} />
     </div>,
   );

@@ -47,6 +47,11 @@ export function surface(mode: ThemeMode): string {
   return mode === 'light' ? 'rgba(255,255,255,0.72)' : 'rgba(20,12,40,0.62)';
 }
 
+/** Keyboard focus ring: the cyan disappears on the light grey, so that mode gets a deep purple. */
+export function focusRing(mode: ThemeMode): string {
+  return mode === 'light' ? '#4A0072' : CYAN;
+}
+
 export function mutedText(mode: ThemeMode): string {
   return mode === 'light' ? 'rgba(0,0,0,0.6)' : 'rgba(255,255,255,0.68)';
 }
@@ -54,9 +59,13 @@ export function mutedText(mode: ThemeMode): string {
 export const FONT_TITLE = "'Prosto One', 'Nunito', system-ui, sans-serif";
 export const FONT_BODY = "'Nunito', system-ui, sans-serif";
 
-/** Body and input text: keeps its share of the height at any system text size. */
-export function bodySize(height: number, textScaleFactor: number): number {
-  return (height * 0.017) / textScaleFactor;
+/**
+ * Body and input text. Pixel sizes are not scaled by the system text size in a
+ * web view, so a share of the height already stays the same at any text size;
+ * dividing by the scale again would only shrink the text.
+ */
+export function bodySize(height: number): number {
+  return height * 0.017;
 }
 
 export function titleSize(height: number): number {

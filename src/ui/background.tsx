@@ -1,6 +1,6 @@
 // A screen: one labelled accessibility container over the mode's background.
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { background, FONT_BODY, LIGHT_GREY, textColour } from '../shell/theme';
+import { background, FONT_BODY, focusRing, LIGHT_GREY, textColour } from '../shell/theme';
 import { setSystemBars } from '../device/system_bars';
 import { useIsTopScreen } from './navigator';
 
@@ -54,6 +54,7 @@ export function Screen({ label, hint, theme, children, rtl, style }: ScreenProps
         flexDirection: 'column',
         color: textColour(theme),
         fontFamily: FONT_BODY,
+        ['--sw-focus' as string]: focusRing(theme),
         ...backgroundStyle(theme),
         ...style,
       }}

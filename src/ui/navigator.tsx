@@ -18,6 +18,8 @@ export interface Navigator {
   push(screen: ReactNode): void;
   replace(screen: ReactNode): void;
   pop(): void;
+  /** Puts `screen` in place of the whole stack (the session ended elsewhere). */
+  reset(screen: ReactNode): void;
   /** How many screens are on the stack. */
   readonly depth: number;
 }
@@ -25,6 +27,8 @@ export interface Navigator {
 interface Entry {
   key: number;
   screen: ReactNode;
+  /** what had the focus when this screen was pushed over the one below: it gets it back on pop */
+  opener?: Element | null;
 }
 
 const NavContext = createContext<Navigator | null>(null);
@@ -43,7 +47,57 @@ export function useIsTopScreen(): boolean {
 
 let nextKey = 1;
 
-export function NavigatorHost({ initial }: { initial: ReactNode }) {
+/** Focus for a screen just shown: its heading, else its labelled container, else the route. */
+function focusTarget(route: HTMLElement): HTMLElement | null {
+  return (
+    route.querySelector<HTMLElement>('[data-screen-focus]') ??
+    route.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]') ??
+    route.querySelector<HTMLElement>('section[role="region"]')
+  );
+}
+
+function focusQuietly(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex') && el.tabIndex < 0) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
+}
+
+/**
+ * Moves the focus into the screen now on top, unless it is already there. A
+ * screen still loading gets it once it has drawn, and a screen that swaps its
+ * content (the router) gets it again when the focused part goes away.
+ */
+function settleFocus(route: HTMLElement, opener: Element | null | undefined): () => void {
+  let frames = 0;
+  let raf = 0;
+  const step = () => {
+    if (!route.isConnected) return;
+    const active = document.activeElement;
+    // Focus left behind on a covered screen counts as lost; focus in something
+    // over the screens (the account chooser) is left alone.
+    const inRoute = active?.closest('.sw-route');
+    const lost = !active || active === document.body || active === route || (!!inRoute && inRoute !== route);
+    if (opener && opener.isConnected && route.contains(opener) && lost) {
+      focusQuietly(opener as HTMLElement);
+      opener = null;
+    } else if (lost) {
+      const target = focusTarget(route);
+      if (target) focusQuietly(target);
+      else if (active !== route) focusQuietly(route);
+    }
+    if (++frames < 120) raf = requestAnimationFrame(step);
+  };
+  step();
+  return () => cancelAnimationFrame(raf);
+}
+
+export function NavigatorHost({
+  initial,
+  navRef,
+}: {
+  initial: ReactNode;
+  /** lets the app reach the navigator from outside the screens */
+  navRef?: { current: Navigator | null };
+}) {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: nextKey++, screen: initial }]);
   const stackRef = useRef(stack);
   useEffect(() => {
@@ -59,12 +113,16 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
   const nav = useMemo<Navigator>(
     () => ({
       push(screen) {
-        setStack((s) => [...s, { key: nextKey++, screen }]);
+        const opener = document.activeElement;
+        setStack((s) => [...s.slice(0, -1), { ...s[s.length - 1], opener }, { key: nextKey++, screen }]);
         history.pushState({ sparkwell: true }, '');
         pushedEntries.current++;
       },
       replace(screen) {
         setStack((s) => [...s.slice(0, -1), { key: nextKey++, screen }]);
+      },
+      reset(screen) {
+        setStack([{ key: nextKey++, screen }]);
       },
       pop() {
         if (stackRef.current.length <= 1) return;
@@ -79,6 +137,21 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
     }),
     [popScreen],
   );
+
+  useEffect(() => {
+    if (navRef) navRef.current = nav;
+  }, [nav, navRef]);
+
+  // Focus follows the top screen: into a screen that was pushed or swapped in,
+  // back to the control that opened the screen that was popped.
+  const routes = useRef(new Map<number, HTMLDivElement>());
+  const top = stack[stack.length - 1];
+  useEffect(() => {
+    const route = routes.current.get(top.key);
+    if (!route) return;
+    const stop = settleFocus(route, top.opener);
+    return stop;
+  }, [top]);
 
   useEffect(() => {
     const onPop = () => {
@@ -102,6 +175,11 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
           <div
             key={e.key}
             className="sw-route"
+            ref={(el) => {
+              if (el) routes.current.set(e.key, el);
+              else routes.current.delete(e.key);
+            }}
+            tabIndex={-1}
             hidden={!top}
             inert={!top}
             aria-hidden={!top}
