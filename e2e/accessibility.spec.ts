@@ -1,0 +1,303 @@
+// Keyboard, screen-reader, large-text and reduced-motion use, and sessions that
+// end in another tab.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, chooseAccount, signInAs } from './fixtures';
+import { chooseFirstLanguage, LANGUAGE_GROUP, SETTINGS, toWelcome, WELCOME_GOOGLE } from './settings_helpers';
+import { ask, inputField, openHome, pictureAnswer } from './home_helpers';
+import { feedsOffset, feedsScreen, homeBar, n, signInWith } from './community_helpers';
+import { newRecord } from '../src/account/record';
+
+/** Where the keyboard focus is, as a locator-friendly check. */
+async function focusInside(box: Locator): Promise<boolean> {
+  return box.evaluate((el) => el.contains(document.activeElement));
+}
+
+async function activeLabel(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null,
+  );
+}
+
+async function openSettingsFromHome(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Налаштування', exact: true }).click();
+  const settings = page.getByRole('region', { name: SETTINGS });
+  await expect(settings).toBeVisible();
+  return settings;
+}
+
+test.describe('keyboard', () => {
+  // Each case opens a dialog from a control that has the focus, then checks
+  // that Tab cycles inside it, Escape closes it and the focus goes back.
+  type Case = {
+    name: string;
+    setup: (page: Page) => Promise<Locator>;
+    dialog: (page: Page) => Locator;
+    /** the label of what has the focus after Escape: the opener, unless Escape leads elsewhere */
+    opener: string;
+  };
+  const cases: Case[] = [
+    {
+      name: 'delete account',
+      setup: async (page) => {
+        await openHome(page, 'kb-delete@example.com');
+        const settings = await openSettingsFromHome(page);
+        return settings.getByRole('button', { name: 'Видалити обліковий запис' });
+      },
+      dialog: (page) => page.getByRole('dialog', { name: 'Are you sure you want to delete your account?' }),
+      opener: 'Видалити обліковий запис',
+    },
+    {
+      name: 'clear history',
+      setup: async (page) => {
+        await openHome(page, 'kb-clear@example.com');
+        const settings = await openSettingsFromHome(page);
+        return settings.getByRole('button', { name: 'Очистити історію' });
+      },
+      dialog: (page) => page.getByRole('alertdialog'),
+      opener: 'Очистити історію',
+    },
+    {
+      name: 'style chooser',
+      setup: async (page) => {
+        await openHome(page, 'kb-style@example.com');
+        await ask(page, 'Draw a rocket');
+        const picture = pictureAnswer(page, 'Draw a rocket');
+        await expect(picture.locator('img')).toBeVisible();
+        return picture.getByRole('button', { name: 'Запитати ще раз' });
+      },
+      dialog: (page) => page.getByRole('dialog', { name: 'Choose a style for the image' }),
+      opener: 'Запитати ще раз',
+    },
+    {
+      name: 'picture viewer',
+      setup: async (page) => {
+        await openHome(page, 'kb-viewer@example.com');
+        await ask(page, 'Draw a lighthouse');
+        const picture = pictureAnswer(page, 'Draw a lighthouse');
+        await expect(picture.locator('img')).toBeVisible();
+        return picture.getByRole('button', { name: 'Відкрити на весь екран' });
+      },
+      dialog: (page) => page.getByRole('dialog', { name: 'Перегляд зображень' }),
+      opener: 'Відкрити на весь екран',
+    },
+    {
+      name: 'account chooser',
+      setup: async (page) => {
+        await toWelcome(page);
+        return page.getByRole('button', { name: WELCOME_GOOGLE });
+      },
+      dialog: (page) => page.getByRole('dialog', { name: 'Choose an account' }),
+      // A cancelled sign-in goes back to the language screen, whose heading gets the focus.
+      opener: 'Language',
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: Tab stays inside, Escape closes, the focus returns`, async ({ app }) => {
+      const opener = await c.setup(app);
+      await opener.focus();
+      await app.keyboard.press('Enter');
+      const dialog = c.dialog(app);
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => focusInside(dialog)).toBe(true);
+      for (let i = 0; i < 25; i++) {
+        await app.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
+        expect(await focusInside(dialog), `after key ${i + 1}`).toBe(true);
+      }
+      await app.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(() => activeLabel(app)).toBe(c.opener);
+    });
+  }
+
+  test('a push puts the focus in the new screen, Back gives it to the control that opened it', async ({ app }) => {
+    await openHome(app, 'kb-push@example.com');
+    const bar = homeBar(app, 'Налаштування');
+    await bar.focus();
+    await app.keyboard.press('Enter');
+    const settings = app.getByRole('region', { name: SETTINGS });
+    await expect(settings).toBeVisible();
+    await expect.poll(() => focusInside(settings)).toBe(true);
+    // Onward and back again, by keyboard alone.
+    const contact = settings.getByRole('button', { name: 'Контакти' });
+    await contact.focus();
+    await app.keyboard.press('Enter');
+    const contactScreen = app.getByRole('region', { name: /^Сторінка "Зв'яжіться з нами"/ });
+    await expect(contactScreen).toBeVisible();
+    await expect.poll(() => focusInside(contactScreen)).toBe(true);
+    await app.goBack();
+    await expect(settings).toBeVisible();
+    await expect.poll(() => activeLabel(app)).toBe('Контакти');
+    await app.goBack();
+    await expect.poll(() => activeLabel(app)).toBe('Налаштування');
+  });
+
+  test('the onboarding pager keeps the focus on a live control while the arrow keys turn the pages', async ({
+    app,
+  }) => {
+    await chooseFirstLanguage(app);
+    const close = app.locator('.is-slot:not([inert]) .is-close');
+    await close.focus();
+    for (let page = 1; page <= 2; page++) {
+      await app.keyboard.press('ArrowRight');
+      await expect(app.locator('.is-track')).toHaveAttribute('data-position', String(page));
+      await expect
+        .poll(() => app.evaluate(() => !!document.activeElement?.closest('.is-slot:not([inert])')))
+        .toBe(true);
+    }
+    // The focused close button still works.
+    await app.keyboard.press('Enter');
+    await expect(app.getByRole('button', { name: WELCOME_GOOGLE })).toBeVisible();
+  });
+});
+
+test.describe('text size, language and motion', () => {
+  /** Font sizes of a language name and a welcome text with the root font at `px`. */
+  async function sizesAt(page: Page, url: string, px: number): Promise<number[]> {
+    await page.addInitScript((size) => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = `${size}px`));
+    }, px);
+    await page.goto(url);
+    const name = page.getByRole('button', { name: 'Вибрати мову: English 🇬🇧' });
+    await expect(name).toBeVisible();
+    const nameSize = await name.locator('.sw-lang-name').evaluate((el) => {
+      return parseFloat(getComputedStyle(el).fontSize);
+    });
+    await toWelcome(page);
+    const fontOf = (l: Locator) => l.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    return [nameSize, await fontOf(page.locator('.sp-feature-text')), await fontOf(page.locator('.sp-example-text'))];
+  }
+
+  test('doubling the system text size leaves the body texts as they were', async ({ browser, cloud }) => {
+    const sizes: number[][] = [];
+    for (const px of [16, 32]) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.addInitScript(() => (window.__SPARKWELL_TEST__ = {}));
+      sizes.push(await sizesAt(page, cloud.url, px));
+      await context.close();
+    }
+    const [normal, large] = sizes;
+    expect(normal[0]).toBeGreaterThan(20);
+    for (let i = 0; i < normal.length; i++) expect(Math.abs(large[i] - normal[i]), `text ${i}`).toBeLessThanOrEqual(1);
+  });
+
+  test('the page language follows every language change', async ({ app }) => {
+    const langs = () =>
+      app.evaluate(() => [document.documentElement.lang, document.querySelector('.sw-app')?.getAttribute('lang')]);
+    await expect.poll(langs).toEqual(['en', 'en']);
+    await chooseFirstLanguage(app, 'Українська 🇺🇦');
+    expect(await langs()).toEqual(['uk', 'uk']);
+    await app.getByRole('button', { name: 'Закрити інформаційний екран' }).click();
+    await app.getByRole('button', { name: WELCOME_GOOGLE }).click();
+    await chooseAccount(app, 'lang@example.com');
+    await expect(inputField(app).or(app.getByRole('textbox'))).toBeVisible();
+    for (const [row, tag, dir] of [
+      ['اللغةالعربية🇸🇦', 'ar', 'rtl'],
+      ['中國人 🇨🇳', 'zh-Hans', 'ltr'],
+      ['हिन्दी 🇮🇳', 'hi', 'ltr'],
+    ]) {
+      await app.getByRole('button', { name: 'Налаштування', exact: true }).click();
+      await app.getByRole('region', { name: SETTINGS }).getByRole('button', { name: 'Обрати мову' }).click();
+      await app.getByRole('button', { name: `Вибрати мову: ${row}` }).click();
+      await expect.poll(langs).toEqual([tag, tag]);
+      expect(await app.evaluate(() => document.documentElement.dir)).toBe(dir);
+    }
+    expect(await app.locator('[role="application"]').count()).toBe(0);
+  });
+
+  test('with reduced motion the Feeds list stays at the stored offset', async ({ app, cloud }) => {
+    await app.emulateMedia({ reducedMotion: 'reduce' });
+    await cloud.set('users/00Feeds/en', n(300, 'a question'));
+    await signInWith(app, cloud, 'still@example.com', { feedsScroll: 400 });
+    await homeBar(app, 'Стрічка').click();
+    await expect(feedsScreen(app).getByRole('listitem').first()).toBeVisible();
+    await expect.poll(() => feedsOffset(app)).toBe(400);
+    // Watched for three seconds, frame by frame.
+    const moved = await feedsScreen(app)
+      .getByRole('list')
+      .evaluate(
+        (el) =>
+          new Promise<number>((done) => {
+            const start = performance.now();
+            const from = el.scrollTop;
+            let most = 0;
+            const step = () => {
+              most = Math.max(most, Math.abs(el.scrollTop - from));
+              if (performance.now() - start < 3000) requestAnimationFrame(step);
+              else done(most);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+    expect(moved).toBe(0);
+  });
+});
+
+test.describe('sessions', () => {
+  async function secondTab(page: Page, url: string): Promise<Page> {
+    const other = await page.context().newPage();
+    await other.addInitScript(() => (window.__SPARKWELL_TEST__ = {}));
+    await other.goto(url);
+    return other;
+  }
+
+  for (const how of ['log out', 'delete account'] as const) {
+    test(`${how} in one tab brings the other tab to the language screen`, async ({ app, cloud }) => {
+      await openHome(app, `tabs-${how.replace(' ', '')}@example.com`);
+      const other = await secondTab(app, cloud.url);
+      await expect(inputField(other)).toBeVisible();
+      // The other tab is deep in the stack: the settings over the home screen.
+      await other.getByRole('button', { name: 'Налаштування', exact: true }).click();
+      await expect(other.getByRole('region', { name: SETTINGS })).toBeVisible();
+
+      const settings = await openSettingsFromHome(app);
+      if (how === 'log out') await settings.getByRole('button', { name: 'Вийти з облікового запису' }).click();
+      else {
+        await settings.getByRole('button', { name: 'Видалити обліковий запис' }).click();
+        await app.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+      }
+      await expect(app.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible();
+      const shown = Date.now();
+      await expect(other.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible({ timeout: 3000 });
+      expect(Date.now() - shown).toBeLessThan(1000);
+      await expect(other.getByRole('region', { name: SETTINGS })).toHaveCount(0);
+      // First-run mode: a choice leads on to the onboarding pages.
+      await other.getByRole('button', { name: 'Вибрати мову: English 🇬🇧' }).click();
+      await expect(other.getByRole('region', { name: 'Інформаційні екрани' })).toBeVisible();
+    });
+  }
+
+  test('a record that is not a map is rewritten at sign-in and the home screen works', async ({ app, cloud }) => {
+    const uid = await openHome(app, 'garbage@example.com');
+    const settings = await openSettingsFromHome(app);
+    await settings.getByRole('button', { name: 'Вийти з облікового запису' }).click();
+    await expect(app.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible();
+    await cloud.set(`users/${uid}`, 'garbage');
+
+    await signInAs(app, 'garbage@example.com');
+    await expect(inputField(app)).toBeVisible();
+    await expect.poll(() => cloud.get(`users/${uid}`)).toEqual(newRecord('English 🇬🇧'));
+    await ask(app, 'ideas for a garden');
+    await expect(app.getByRole('group', { name: /^Відповідь: / })).toHaveCount(1);
+  });
+
+  test("after A signs out, B's settings show and use B's own add-to-Feeds value", async ({ app, cloud }) => {
+    await openHome(app, 'a-feeds@example.com');
+    let settings = await openSettingsFromHome(app);
+    const feedsSwitch = () =>
+      app.getByRole('region', { name: SETTINGS }).getByRole('switch', { name: 'Перемикач додавання у стрічку' });
+    await feedsSwitch().click();
+    await expect(feedsSwitch()).not.toBeChecked();
+    await settings.getByRole('button', { name: 'Вийти з облікового запису' }).click();
+    await expect(app.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible();
+
+    await signInAs(app, 'b-feeds@example.com');
+    await expect(inputField(app)).toBeVisible();
+    const uid = await app.evaluate(() => window.__app!.user.uId);
+    await expect.poll(() => cloud.get(`users/${uid}/addFeeds`)).toBe(true);
+    expect(await app.evaluate(() => window.__app!.user.addFeeds)).toBe(true);
+    settings = await openSettingsFromHome(app);
+    await expect(feedsSwitch()).toBeChecked();
+  });
+});
