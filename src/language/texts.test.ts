@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DRAW_WORDS, TEXTS } from './lang_provider';
 import type { LanguageEntry, LanguageList } from './texts/types';
 import { T } from './t';
+import { isItDrawRequest } from '../ideas/screening';
 
 const en = TEXTS[0];
 
@@ -37,8 +38,51 @@ function pairs(list: LanguageList): { index: number; english: LanguageEntry; own
 }
 
 const lines = (s: string) => s.split('\n').length;
-const quotes = (s: string) => (s.match(/["“”„«»]/g) ?? []).length;
+
+// The quotation marks each language sets: [opening, closing]. English keeps straight quotes.
+const QUOTES: Record<string, readonly [string, string]> = {
+  'English 🇬🇧': ['"', '"'],
+  'Українська 🇺🇦': ['«', '»'],
+  'Polski 🇵🇱': ['„', '”'],
+  'Español 🇪🇸': ['«', '»'],
+  'हिन्दी 🇮🇳': ['“', '”'],
+  '中國人 🇨🇳': ['“', '”'],
+  'اللغةالعربية🇸🇦': ['«', '»'],
+  'Português 🇵🇹': ['«', '»'],
+  Русский: ['«', '»'],
+  'Nederlandse 🇳🇱': ['“', '”'],
+  'Deutsche 🇩🇪': ['„', '“'],
+  'Français 🇫🇷': ['«', '»'],
+  'Italiana 🇮🇹': ['«', '»'],
+};
+const QUOTE_MARKS = /["“”„‟«»‹›「」『』]/g;
+const HAS_QUOTE = /["“”„‟«»‹›「」『』]/;
+// English entry 13 is kept exactly as the table has it, open quote and all.
+const UNBALANCED_AS_FIXED = new Set(['English 🇬🇧 13']);
+
+/** Why the quotes of `text` are not balanced pairs of the language's own marks, or null. */
+function quoteFault(text: string, [open, close]: readonly [string, string]): string | null {
+  let depth = 0;
+  for (const mark of text.match(QUOTE_MARKS) ?? []) {
+    if (mark !== open && mark !== close) return `foreign quotation mark ${mark}`;
+    if (open === close) depth = depth ? 0 : 1;
+    else if (mark === open) depth++;
+    else if (--depth < 0) return `${close} before its ${open}`;
+  }
+  return depth === 0 ? null : `${open} left open`;
+}
+const count = (text: string, mark: string) => text.split(mark).length - 1;
 const byName = (name: string) => TEXTS.find((l) => l[0][0] === name)!;
+const CHINESE = '中國人 🇨🇳';
+
+/** Entries 92 and 93 and the drawing requests among the example questions of entry 96. */
+const drawingExamples = (list: LanguageList) => {
+  const examples = list[T.examples7] as readonly string[];
+  return [list[T.drawPlanet], list[T.drawRocket], examples[1], examples[6]] as string[];
+};
+/** The example questions of entry 96 that ask for text. */
+const textExamples = (list: LanguageList) =>
+  (list[T.examples7] as readonly string[]).filter((_q, k) => k !== 1 && k !== 6);
 const lists = TEXTS.map((l) => [l[0][0], l] as const);
 
 describe('the 13 language lists', () => {
@@ -61,7 +105,7 @@ describe('the 13 language lists', () => {
     if (name === RUSSIAN) expect(String(list[125]).trim()).not.toBe('');
   });
 
-  it.each(lists)('%s: no empty text, no stray white space, the English line breaks and quote marks', (_n, list) => {
+  it.each(lists)('%s: no empty text, no stray white space, the English line breaks', (_n, list) => {
     for (const { index, english, own } of pairs(list)) {
       const ownTexts = typeof own === 'string' ? [own] : own;
       const enTexts = typeof english === 'string' ? [english] : english;
@@ -69,9 +113,55 @@ describe('the 13 language lists', () => {
         const where = `entry ${index}${ownTexts.length > 1 ? ` [${k}]` : ''}`;
         expect(text.trim(), where).not.toBe('');
         expect(lines(text), where).toBe(lines(enTexts[k]));
-        expect(quotes(text), where).toBe(quotes(enTexts[k]));
         if (index !== T.languageChangedTo) expect(text, where).toBe(text.trim());
       });
+    }
+  });
+
+  it.each(lists)('%s: quotes are balanced pairs of its own marks, wherever English quotes', (name, list) => {
+    const style = QUOTES[name];
+    expect(style, 'quotation style').toBeDefined();
+    for (const { index, english, own } of pairs(list)) {
+      const ownTexts = typeof own === 'string' ? [own] : own;
+      const enTexts = typeof english === 'string' ? [english] : english;
+      ownTexts.forEach((text, k) => {
+        const where = `entry ${index}${ownTexts.length > 1 ? ` [${k}]` : ''}: ${text}`;
+        if (!UNBALANCED_AS_FIXED.has(`${name} ${index}`)) expect(quoteFault(text, style), where).toBeNull();
+        if (HAS_QUOTE.test(enTexts[k])) expect(count(text, style[0]), where).toBeGreaterThan(0);
+      });
+    }
+  });
+
+  it.each(lists.slice(1))('%s: no ordinary space before "...", where a line could break', (_n, list) => {
+    for (const { index, own } of pairs(list)) {
+      for (const text of typeof own === 'string' ? [own] : own)
+        expect(text, `entry ${index}`).not.toMatch(/ (\.\.\.|…)/);
+    }
+  });
+
+  // Punctuation each language's own typography asks for; a returned string names the slip.
+  const PUNCTUATION: [string, (text: string) => string | null][] = [
+    [
+      'Español 🇪🇸',
+      (t) =>
+        count(t, '¿') !== count(t, '?') || count(t, '¡') !== count(t, '!') || /^[^¿]*\?|^[^¡]*!/.test(t)
+          ? 'a question or exclamation without its opening ¿ or ¡'
+          : null,
+    ],
+    [
+      'Français 🇫🇷',
+      (t) =>
+        /[^\u202F][?!:;]|«[^\u202F]|[^\u202F]»/.test(t.replaceAll('//', ''))
+          ? 'no narrow no-break space before ? ! : ; or inside « »'
+          : null,
+    ],
+    ['اللغةالعربية🇸🇦', (t) => (/[?;]|, /.test(t) ? 'a Latin ? ; or , instead of ؟ ؛ ،' : null)],
+    [CHINESE, (t) => (/[()?!,:;]|\.\.\./.test(t) ? 'half-width punctuation instead of （）？！，：；…' : null)],
+  ];
+  it.each(PUNCTUATION)('%s: punctuation as its typography sets it', (name, fault) => {
+    for (const { index, own } of pairs(byName(name))) {
+      for (const text of typeof own === 'string' ? [own] : own)
+        expect(fault(text), `entry ${index}: ${text}`).toBeNull();
     }
   });
 
@@ -81,12 +171,14 @@ describe('the 13 language lists', () => {
     else expect(text).toMatch(/\S $/);
   });
 
-  it.each(lists.slice(1))('%s: image styles after the first read "local (English)"', (_n, list) => {
+  it.each(lists.slice(1))('%s: image styles after the first read "local (English)"', (name, list) => {
     const styles = list[T.imageStyles] as readonly string[];
     const english = en[T.imageStyles] as readonly string[];
-    expect(styles[0]).not.toContain('(');
+    // Chinese sets full-width brackets with no space before them.
+    const form = name === CHINESE ? /^([^()（）]+)（([^()（）]+)）$/ : /^([^()（）]+) \(([^()（）]+)\)$/;
+    expect(styles[0]).not.toMatch(/[()（）]/);
     styles.slice(1).forEach((s, k) => {
-      const m = /^([^()]+) \(([^()]+)\)$/.exec(s);
+      const m = form.exec(s);
       expect(m, s).not.toBeNull();
       expect(m![2]).toBe(english[k + 1]);
     });
@@ -96,13 +188,16 @@ describe('the 13 language lists', () => {
     for (const s of en[T.imageStyles] as readonly string[]) expect(s).not.toMatch(/[()]/);
   });
 
-  it.each(lists)('%s: the drawing examples start with the command that entry 91 advertises', (_n, list) => {
-    const command = /["“„«]\s?(.+?) \.\.\.\s?["”»]/.exec(list[T.drawCommand] as string)?.[1];
-    expect(command).toBeTruthy();
-    const examples = list[T.examples7] as readonly string[];
-    for (const text of [list[T.drawPlanet], list[T.drawRocket], examples[1], examples[6]] as string[]) {
-      expect(text.startsWith(command!), text).toBe(true);
-    }
+  it.each(lists)('%s: the drawing examples start with the command that entry 91 advertises', (name, list) => {
+    const [open, close] = QUOTES[name];
+    const quoted = (list[T.drawCommand] as string).split(open)[1]?.split(close)[0] ?? '';
+    const command = /^\s*(.+?)\s*(\.\.\.|…+)\s*$/.exec(quoted)?.[1];
+    expect(command, quoted).toBeTruthy();
+    for (const text of drawingExamples(list)) expect(text.startsWith(command!), text).toBe(true);
+  });
+
+  it.each(lists)('%s: the example questions that ask for text are not drawing requests', (_n, list) => {
+    for (const text of textExamples(list)) expect(isItDrawRequest(text, DRAW_WORDS), text).toBe(false);
   });
 });
 
