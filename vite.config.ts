@@ -1,4 +1,9 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Paths the service worker must never answer from its cache: the local cloud's and
+// the request server's live traffic, and Firebase's sign-in helper pages.
+const LIVE_PATHS = /^\/(__|db|auth|v1|request|files)(\/|$)/;
 
 export default defineConfig({
   // Relative asset addresses, so the same build runs from the local cloud,
@@ -12,6 +17,26 @@ export default defineConfig({
     // The language detector's data is one large chunk, loaded only when a question goes to the Feeds.
     chunkSizeWarningLimit: 1100,
   },
+  plugins: [
+    VitePWA({
+      // A new build waits until the user agrees to reload (the app shows a message bar).
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest; it is precached like every other file.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,webmanifest,png,jpg,jpeg,svg,json,woff2}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // Only the app's own start address gets the app shell; any other address,
+        // a missing page included, goes to the network and is never stored.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        navigateFallbackDenylist: [LIVE_PATHS],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/db': { target: 'ws://127.0.0.1:8787', ws: true },

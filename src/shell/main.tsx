@@ -21,6 +21,9 @@ import { AppContext, type AppServices } from './app_context';
 import { NavigatorHost, type Navigator } from '../ui/navigator';
 import { InfoPage } from './starter';
 import { MessageBarHost } from '../ui/message_bar';
+import { UpdateBar } from '../ui/update_bar';
+import { startAppUpdates } from '../device/app_update';
+import { accent } from './theme';
 import { Splash } from './splash';
 
 declare global {
@@ -53,6 +56,11 @@ export function MyApp({ app }: { app: AppServices }) {
       <div className="sw-app" lang="en" ref={(el) => void (el && applyDocumentLanguage(app.lang.language))}>
         <NavigatorHost initial={<Splash />} navRef={nav} />
         <MessageBarHost fontSize={app.size.height * 0.017} />
+        <UpdateBar
+          localeTag={() => app.lang.localeTag}
+          background={() => accent(app.user.theme)}
+          fontSize={app.size.height * 0.017}
+        />
       </div>
     </AppContext.Provider>
   );
@@ -134,9 +142,7 @@ async function main(): Promise<void> {
     </div>,
   );
 
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    navigator.serviceWorker.register('sw.js').catch(() => undefined);
-  }
+  void startAppUpdates();
 }
 
 void main();

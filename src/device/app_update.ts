@@ -1,0 +1,63 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+// The installed web app's service worker: it keeps every file of the build for an
+// offline start, and tells the app when a newer build is waiting, so the user can
+// reload into it. The native shells carry their files and need none of this.
+import { Capacitor } from '@capacitor/core';
+
+type Listener = (waiting: boolean) => void;
+
+let waiting = false;
+let apply: (() => Promise<void>) | null = null;
+const listeners = new Set<Listener>();
+
+function setWaiting(v: boolean): void {
+  waiting = v;
+  for (const l of listeners) l(v);
+}
+
+export const appUpdate = {
+  /** True while a new build is installed and waits for a reload. */
+  get waiting(): boolean {
+    return waiting;
+  },
+  subscribe(l: Listener): () => void {
+    listeners.add(l);
+    return () => void listeners.delete(l);
+  },
+  /** Lets the waiting build take over; the page reloads once it controls it. */
+  async reload(): Promise<void> {
+    if (apply) await apply();
+    else location.reload();
+  },
+};
+
+// The hand-written worker of earlier versions kept everything in this cache.
+const LEGACY_CACHE = 'sparkwell-shell-v1';
+const HOUR = 60 * 60 * 1000;
+
+async function dropLegacyCache(reg: ServiceWorkerRegistration): Promise<void> {
+  // Only once the new worker runs with its own files, so an offline start never lacks both.
+  if (reg.waiting || reg.installing || !('caches' in globalThis)) return;
+  const keys = await caches.keys();
+  if (keys.includes(LEGACY_CACHE) && keys.some((k) => k.startsWith('workbox-precache')))
+    await caches.delete(LEGACY_CACHE);
+}
+
+export async function startAppUpdates(): Promise<void> {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  apply = registerSW({
+    onNeedRefresh: () => setWaiting(true),
+    onRegisteredSW(_url, reg) {
+      if (!reg) return;
+      void dropLegacyCache(reg).catch(() => undefined);
+      // An installed app may stay open for days: look for a new build now and then.
+      const check = () => void reg.update().catch(() => undefined);
+      setInterval(check, HOUR);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+    },
+    onRegisterError: (e: unknown) => console.warn('service worker not registered', e),
+  });
+}
