@@ -1,7 +1,7 @@
 // Every test gets its own local cloud (fresh data dir, free port) serving the
 // built app, and a page whose device layer records calls instead of acting.
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawnCloud, tempDir, type CloudProcess } from '../server/testing';
+import { removeDir, spawnCloud, tempDir, type CloudProcess } from '../server/testing';
 import WebSocket from 'ws';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,8 +43,12 @@ export const test = base.extend<{ cloud: CloudHandle; app: Page }>({
       update: async (path: string, value: Record<string, unknown>) =>
         void (await operatorCall(proc, { op: 'update', path, value })),
     });
-    await use(handle);
-    await proc.stop();
+    try {
+      await use(handle);
+    } finally {
+      await proc.stop();
+      removeDir(proc.dataDir);
+    }
   },
   app: async ({ page, cloud }, use) => {
     await page.addInitScript(() => {

@@ -1,4 +1,5 @@
 import { test, expect, signInAs } from './fixtures';
+import { HOME, openSettings, SETTINGS } from './settings_helpers';
 
 test('splash, then the signed-out router; a signed-in account reaches the home branch with a fresh record', async ({
   app,
@@ -36,10 +37,20 @@ test('splash, then the signed-out router; a signed-in account reaches the home b
   expect(await app.evaluate(() => history.length)).toBe(depth);
 });
 
-test('Back on the router does not bring the splash back', async ({ app }) => {
+test('Back on the router does not bring the splash back', async ({ app, cloud }) => {
+  // The router takes the splash's place: no history entry is left behind for Back to reach.
+  await expect(app.getByRole('region', { name: 'Екран запуску додатку' })).toBeVisible();
+  const depth = await app.evaluate(() => history.length);
   await expect(app.getByRole('group', { name: 'Вибір мови' })).toBeVisible();
-  await app.goBack().catch(() => undefined);
+  expect(await app.evaluate(() => history.length)).toBe(depth);
+  // A screen opened from the router gives Back an entry inside the app, so the
+  // page after Back is still the app and the check below can see the splash.
+  await openSettings(app, 'back@example.com');
+  await app.goBack();
+  await expect(app.getByRole('region', { name: HOME })).toBeVisible();
+  expect(app.url()).toBe(`${cloud.url}/`);
   await expect(app.getByRole('region', { name: 'Екран запуску додатку' })).toHaveCount(0);
+  await expect(app.getByRole('region', { name: SETTINGS })).toHaveCount(0);
 });
 
 test('a signed-in user comes back to the signed-in branch after a reload', async ({ app }) => {

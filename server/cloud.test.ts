@@ -2,9 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { operatorClient, ROOT, signIn, spawnCloud, tempDir, testCloud, until, wsUrl, type TestUser } from './testing';
+import {
+  isAlive,
+  operatorClient,
+  ROOT,
+  signIn,
+  spawnCloud,
+  tempDir,
+  testCloud,
+  until,
+  wsUrl,
+  type TestUser,
+} from './testing';
 import type { Cloud } from './cloud';
 import type { LocalDatabase } from '../src/cloud/local';
+import type { TransactionResult } from '../src/cloud/database';
 
 let cloud: Cloud;
 let op: LocalDatabase;
@@ -174,32 +186,80 @@ describe('access rules', () => {
     expect(await op.ref('').get()).toEqual(before);
   });
 
-  const permitted: Case[] = [
+  // Each permitted change is checked in the stored tree, so a write that did not commit fails.
+  type Permit = [
+    string,
+    (db: LocalDatabase, uid: string) => Promise<unknown>,
+    (result: unknown, uid: string) => Promise<void>,
+  ];
+  const stored = async (path: string, want: unknown) => expect(await op.ref(path).get()).toEqual(want);
+  const committed = (r: unknown) => expect((r as TransactionResult).committed).toBe(true);
+  const ownLikes = [{ quest: 'q', answ: 'a', image: 0, date: 'd' }];
+  const configKeys = ['0Link', '00NewBack', '00ShowFeeds', '0Count'];
+
+  const permitted: Permit[] = [
     [
       'read and write the own record',
       async (db, uid) => {
-        await db.ref(`users/${uid}/likes`).set([{ quest: 'q', answ: 'a', image: 0, date: 'd' }]);
+        await db.ref(`users/${uid}/likes`).set(ownLikes);
         return db.ref(`users/${uid}`).get();
+      },
+      async (read, uid) => {
+        expect(read).toMatchObject({ likes: ownLikes });
+        await stored(`users/${uid}/likes`, ownLikes);
       },
     ],
     [
       'read the configuration',
-      (db) => Promise.all(['0Link', '00NewBack', '00ShowFeeds', '0Count'].map((k) => db.ref(`users/${k}`).get())),
+      (db) => Promise.all(configKeys.map((k) => db.ref(`users/${k}`).get())),
+      async (read) => {
+        expect(read).toEqual(await Promise.all(configKeys.map((k) => op.ref(`users/${k}`).get())));
+        expect((read as unknown[])[3]).toBe(5);
+      },
     ],
-    ['read feeds and trends', (db) => Promise.all([db.ref('users/00Feeds/en').get(), db.ref('users/00Trends').get()])],
-    ['raise the counter by one', (db) => db.ref('users/0Count').transaction((n) => (n as number) + 1)],
-    ['prepend one question', (db) => db.ref('users/00Feeds/en').transaction((l) => ['third', ...(l as string[])])],
+    [
+      'read feeds and trends',
+      (db) => Promise.all([db.ref('users/00Feeds/en').get(), db.ref('users/00Trends').get()]),
+      async (read) => expect(read).toEqual([['second', 'first'], await op.ref('users/00Trends').get()]),
+    ],
+    [
+      'raise the counter by one',
+      (db) => db.ref('users/0Count').transaction((n) => (n as number) + 1),
+      async (r) => {
+        committed(r);
+        await stored('users/0Count', 6);
+      },
+    ],
+    [
+      'prepend one question',
+      (db) => db.ref('users/00Feeds/en').transaction((l) => ['third', ...(l as string[])]),
+      async (r) => {
+        committed(r);
+        await stored('users/00Feeds/en', ['third', 'second', 'first']);
+      },
+    ],
     [
       'append an own comment',
       (db, uid) =>
         db.ref('users/00Comments').transaction((l) => [...(l as object[]), comment(uid, 'alice@example.com')]),
+      async (r, uid) => {
+        committed(r);
+        await stored('users/00Comments', [existingComment, comment(uid, 'alice@example.com')]);
+      },
     ],
-    ['remove one key', (db) => db.ref('active_keys').transaction((l) => (l as string[]).filter((k) => k !== 'k2'))],
+    [
+      'remove one key',
+      (db) => db.ref('active_keys').transaction((l) => (l as string[]).filter((k) => k !== 'k2')),
+      async (r) => {
+        committed(r);
+        await stored('active_keys', ['k1', 'k3']);
+      },
+    ],
   ];
 
-  it.each(permitted)('permits: %s', async (_name, run) => {
+  it.each(permitted)('permits: %s', async (_name, run, check) => {
     await seedShared();
-    await expect(run(alice.db, alice.uid)).resolves.toBeDefined();
+    await check(await run(alice.db, alice.uid), alice.uid);
   });
 
   it('lets a signed-out client read only the two switches', async () => {
@@ -380,6 +440,10 @@ describe('as its own process', () => {
     u.db.close();
     await Promise.race([Promise.all(writers), new Promise((r) => setTimeout(r, 500))]);
     expect(acked.length).toBeGreaterThanOrEqual(300);
+    // The killed process was the server itself: it is gone and nothing answers on its port,
+    // so the restart below cannot share the database with a survivor.
+    expect(isAlive(proc.child.pid!)).toBe(false);
+    await expect(fetch(`${proc.url}/auth/signin`, { method: 'POST' })).rejects.toThrow();
 
     const again = await spawnCloud(dir);
     const op2 = await operatorClient(again);
@@ -414,7 +478,7 @@ describe('as its own process', () => {
 
   it('stops cleanly on SIGTERM', async () => {
     const proc = await spawnCloud(tempDir());
-    expect(await proc.stop('SIGTERM')).toBe(0);
+    expect(await proc.stop('SIGTERM'), proc.output()).toBe(0);
   });
 });
 

@@ -1,18 +1,16 @@
 // Helpers for tests that run against a real local cloud on a free port.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import { startCloud, operatorKeyFile, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { LocalDatabase, type WebSocketLike } from '../src/cloud/local';
+import { tempDir, track } from './test_cleanup';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
-export function tempDir(prefix = 'sparkwell-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
+export { cleanUp, isAlive, removeDir, tempDir } from './test_cleanup';
 
 export async function testCloud(dataDir = tempDir(), port = 0): Promise<Cloud> {
   const cloud = await startCloud({ port, dataDir, quiet: true });
@@ -66,6 +64,7 @@ export interface CloudProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
+/** Starts `server/main.ts` as one process, so a signal sent to `child` reaches the server. */
 export function spawnCloud(dataDir: string, port = 0, extraEnv: Record<string, string> = {}): Promise<CloudProcess> {
   // Node itself with tsx as a loader, not the tsx command: that one runs the server in
   // a child of its own, which would outlive a SIGKILL meant for the server.
@@ -74,27 +73,31 @@ export function spawnCloud(dataDir: string, port = 0, extraEnv: Record<string, s
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  track(child);
   let out = '';
+  const exited = () => child.exitCode !== null || child.signalCode !== null;
+  const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
+    new Promise<number | null>((done) => {
+      if (exited()) return done(child.exitCode);
+      // A server that does not stop within 10 s on SIGTERM is killed, so no test leaves one behind.
+      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.once('exit', (code) => {
+        clearTimeout(force);
+        done(code);
+      });
+      child.kill(signal);
+    });
   return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`cloud did not start:\n${out}`)), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`cloud did not start:\n${out}`));
+    }, 30_000);
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = /running at (http:\/\/[\d.]+:(\d+))/.exec(out);
       if (m) {
         clearTimeout(timer);
-        ok({
-          url: m[1],
-          port: Number(m[2]),
-          dataDir,
-          child,
-          output: () => out,
-          stop: (signal = 'SIGTERM') =>
-            new Promise((done) => {
-              if (child.exitCode !== null) return done(child.exitCode);
-              child.once('exit', (code) => done(code));
-              child.kill(signal);
-            }),
-        });
+        ok({ url: m[1], port: Number(m[2]), dataDir, child, output: () => out, stop });
       }
     };
     child.stdout.on('data', onData);

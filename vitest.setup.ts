@@ -1,0 +1,4 @@
+import { afterAll } from 'vitest';
+import { cleanUp } from './server/test_cleanup';
+
+afterAll(cleanUp);
