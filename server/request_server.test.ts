@@ -4,6 +4,7 @@ import type { Cloud } from './cloud';
 import { chatMessages, parseServerRequest, storeDatabase } from './request_server';
 import type { LocalDatabase } from '../src/cloud/local';
 import { newRecord } from '../src/account/record';
+import { databaseContract } from '../src/cloud/database_contract';
 
 let cloud: Cloud;
 let op: LocalDatabase;
@@ -161,4 +162,13 @@ describe('request parts', () => {
     expect(((await ref.get()) as string[]).length).toBe(51);
     await ref.remove();
   });
+});
+
+describe('the store adapter as a Database', () => {
+  // Two adapters over one store stand for two writers on the server side.
+  databaseContract(() => ({
+    db: storeDatabase(cloud.store),
+    other: storeDatabase(cloud.store),
+    base: 'users/zz-store-contract',
+  }));
 });
