@@ -113,8 +113,8 @@ export async function clearHistory(user: UserProvider): Promise<void> {
 export async function countPlus(user: UserProvider): Promise<void> {
   try {
     await user.usersRef.child('0Count').transaction((current) => {
-      if (current === null) return null;
-      const n = parseInteger(current);
+      // Built from null too: the first call may not know the stored value yet.
+      const n = current === null ? 0 : parseInteger(current);
       return n === null ? undefined : n + 1;
     });
   } catch (e) {
@@ -132,7 +132,8 @@ export async function updateComments(user: UserProvider, comment: string): Promi
   };
   try {
     await user.usersRef.child('00Comments').transaction((current) => {
-      if (current === null) return null;
+      // Built from null too: the first call may not know the stored list yet.
+      if (current === null) return [record];
       if (!Array.isArray(current)) return undefined;
       return [...current, record];
     });

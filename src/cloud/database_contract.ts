@@ -2,7 +2,17 @@
 import { expect, it } from 'vitest';
 import type { Database } from './database';
 
-export function databaseContract(setup: () => { db: Database; base: string; other?: Database }): void {
+export interface ContractSetup {
+  db: Database;
+  /** a path the signed-in user owns */
+  base: string;
+  /** a second signed-in client of the same user, whose cache has read nothing */
+  other?: Database;
+  /** a shared counter under the access rules, which take only a raise by one ("users/0Count") */
+  sharedCounter?: string;
+}
+
+export function databaseContract(setup: () => ContractSetup): void {
   const at = (p: string) => {
     const { db, base } = setup();
     return db.ref(`${base}/${p}`);
@@ -80,6 +90,57 @@ export function databaseContract(setup: () => { db: Database; base: string; othe
     const raise = (d: Database) => d.ref(`${base}/h`).transaction((cur) => ((cur as number | null) ?? 0) + 1);
     await Promise.all(Array.from({ length: 20 }, (_, i) => raise(i % 2 ? db : other)));
     expect(await db.ref(`${base}/h`).get()).toBe(20);
+  });
+
+  it('gives a list with a hole null there, in get, listeners and transactions', async () => {
+    const { db, base, other } = setup();
+    await db.ref(`${base}/holes`).set(['a', 'b', 'c', 'd']);
+    // One element removed by path, as an operator does in the console.
+    await db.ref(`${base}/holes/1`).remove();
+    const dense = (v: unknown) =>
+      Array.isArray(v) && v.length === 4 && Object.keys(v).length === 4 && !v.includes(undefined);
+    const got = await (other ?? db).ref(`${base}/holes`).get();
+    expect(dense(got)).toBe(true);
+    expect(got).toEqual(['a', null, 'c', 'd']);
+    const seen: unknown[] = [];
+    const off = db.ref(`${base}/holes`).onValue((v) => seen.push(v));
+    await waitFor(() => seen.length >= 1);
+    off();
+    expect(dense(seen[0])).toBe(true);
+    const given: unknown[] = [];
+    const r = await (other ?? db).ref(`${base}/holes`).transaction((cur) => {
+      given.push(cur);
+      return ['new', ...((cur as unknown[] | null) ?? [])];
+    });
+    expect(r.committed).toBe(true);
+    expect(given.filter((g) => g !== null).every(dense)).toBe(true);
+    expect(await db.ref(`${base}/holes`).get()).toEqual(['new', 'a', null, 'c', 'd']);
+  });
+
+  it('ends a transaction built from null on the stored value', async () => {
+    const { db, base, other } = setup();
+    await db.ref(`${base}/cold`).set(5);
+    const seen: unknown[] = [];
+    // A client that has not read the node yet, as the app on a fresh start.
+    const r = await (other ?? db).ref(`${base}/cold`).transaction((cur) => {
+      seen.push(cur);
+      return ((cur as number | null) ?? 0) + 1;
+    });
+    expect(r).toEqual({ committed: true, value: 6 });
+    expect(seen.at(-1)).toBe(5);
+    expect(await db.ref(`${base}/cold`).get()).toBe(6);
+  });
+
+  it('raises a shared counter under the access rules from two clients, and refuses a jump', async () => {
+    const { db, other, sharedCounter } = setup();
+    if (!sharedCounter) return;
+    const start = (await db.ref(sharedCounter).get()) as number;
+    const raise = (d: Database) => d.ref(sharedCounter).transaction((cur) => ((cur as number | null) ?? 0) + 1);
+    const results = await Promise.all(Array.from({ length: 6 }, (_, i) => raise(i % 2 && other ? other : db)));
+    expect(results.every((x) => x.committed)).toBe(true);
+    expect(await db.ref(sharedCounter).get()).toBe(start + 6);
+    await expect(db.ref(sharedCounter).transaction((cur) => ((cur as number | null) ?? 0) + 2)).rejects.toThrow();
+    expect(await db.ref(sharedCounter).get()).toBe(start + 6);
   });
 }
 

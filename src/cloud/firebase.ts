@@ -15,7 +15,7 @@ import {
 import { deleteUser, onAuthStateChanged, type Auth as FbAuth } from 'firebase/auth';
 import { createAuth, googleSignIn, type GoogleSignIn } from './firebase_native_auth';
 import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
-import { joinRefPath } from './database';
+import { joinRefPath, withoutHoles } from './database';
 import type { Auth, AuthUser } from './auth';
 import type { FirebaseWebConfig } from './config';
 
@@ -30,8 +30,9 @@ class FirebaseRef implements DbRef {
   child(path: string): DbRef {
     return new FirebaseRef(this.db, joinRefPath(this.path, path));
   }
+  // The SDK returns a list with a hole as a sparse array; the app sees null there.
   async get(): Promise<unknown> {
-    return (await get(this.r)).val();
+    return withoutHoles((await get(this.r)).val());
   }
   set(value: unknown): Promise<void> {
     return set(this.r, value);
@@ -43,11 +44,27 @@ class FirebaseRef implements DbRef {
     return remove(this.r);
   }
   onValue(cb: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe {
-    return onValue(this.r, (s) => cb(s.val()), onError);
+    return onValue(this.r, (s) => cb(withoutHoles(s.val())), onError);
   }
   async transaction(fn: (current: unknown) => unknown): Promise<TransactionResult> {
-    const r = await runTransaction(this.r, fn);
-    return { committed: r.committed, value: r.snapshot.val() };
+    const ref = this.r;
+    // The SDK starts `fn` from its cache, null when the node is not cached; a
+    // listener held during the transaction fills the cache first, so the first
+    // try is on the stored value and a write the rules would refuse is never sent.
+    let off: Unsubscribe = () => undefined;
+    await new Promise<void>((ok) => {
+      off = onValue(
+        ref,
+        () => ok(),
+        () => ok(),
+      );
+    });
+    try {
+      const r = await runTransaction(ref, (cur: unknown) => fn(withoutHoles(cur)));
+      return { committed: r.committed, value: withoutHoles(r.snapshot.val()) };
+    } finally {
+      off();
+    }
   }
 }
 

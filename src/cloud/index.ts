@@ -3,6 +3,7 @@
 import type { Database } from './database';
 import type { Auth } from './auth';
 import type { AppConfig } from './config';
+import { timedFetch } from './http';
 
 export interface Cloud {
   db: Database;
@@ -12,7 +13,8 @@ export interface Cloud {
   fetch: typeof fetch;
 }
 
-const webFetch: typeof fetch = (...a) => fetch(...a);
+// Every call to the AI service and the request server ends, answered or not.
+const webFetch: typeof fetch = timedFetch((...a) => fetch(...a));
 
 export async function connectCloud(config: AppConfig): Promise<Cloud> {
   if (config.backend === 'firebase' && config.firebase) {

@@ -18,5 +18,10 @@ describe('local backend', () => {
     second.db.close();
     await cloud.close();
   });
-  databaseContract(() => ({ db: user.db, other: second.db, base: `users/${user.uid}/contract` }));
+  databaseContract(() => ({
+    db: user.db,
+    other: second.db,
+    base: `users/${user.uid}/contract`,
+    sharedCounter: 'users/0Count',
+  }));
 });

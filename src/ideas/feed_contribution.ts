@@ -45,11 +45,13 @@ export async function addFeed(deps: FeedDeps, question: string): Promise<boolean
     let added = false;
     await ref.transaction((current) => {
       added = false;
-      // null may be a value not read yet; writing it back lets the database retry with the real one.
-      if (current === null) return null;
-      if (!Array.isArray(current) || current.length === 0 || current.includes(question)) return undefined;
+      // The first call may see null for a list not read yet: the value built from it
+      // goes out with the expected null and comes back to be redone on the real list.
+      const list = current === null ? [] : current;
+      if (!Array.isArray(list) || list.includes(question)) return undefined;
+      if (current !== null && list.length === 0) return undefined;
       added = true;
-      return [question, ...current];
+      return [question, ...list];
     });
     return added;
   } catch (e) {
