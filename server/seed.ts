@@ -34,3 +34,21 @@ export function seedTree(requestBase: string): Record<string, Json> {
 export function isLocalLink(link: unknown): boolean {
   return typeof link === 'string' && /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(link);
 }
+
+/**
+ * The starting data of a new Firebase database: the same configuration and
+ * community lists as a new local cloud, on the server route at `requestLink`.
+ * No key pool: on Firebase the AI key stays with the request server.
+ */
+export function firebaseSeed(requestLink: string): Record<string, Json> {
+  let url: URL;
+  try {
+    url = new URL(requestLink);
+  } catch {
+    throw new Error('the request server address is not a URL');
+  }
+  if (url.protocol !== 'https:') throw new Error('the request server address must start with https://');
+  const link = requestLink.endsWith('/') ? requestLink : `${requestLink}/`;
+  const { users } = seedTree(link) as { users: Record<string, Json> };
+  return { users: { ...users, '00NewBack': 2, '0Link': link } };
+}
