@@ -22,8 +22,7 @@ const args = process.argv.slice(2);
 const firebase = args[0] === '--firebase';
 const [op, path, json] = firebase ? args.slice(1) : args;
 const USAGE =
-  'usage: npm run cloud -- [--firebase] get PATH | set PATH JSON | update PATH JSON | remove PATH\n' +
-  '       npm run cloud -- --firebase seed REQUEST_LINK';
+  'usage: npm run cloud -- [--firebase] get PATH | set PATH JSON | update PATH JSON | remove PATH | --firebase seed REQUEST_LINK';
 
 if (op === 'seed') {
   if (!firebase) fail('a new local cloud seeds itself on its first start; seed is for --firebase');
