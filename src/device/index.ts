@@ -50,7 +50,9 @@ export interface DeviceCall {
  * Fakes that record every call. Files stay real unless given, so pictures still
  * round-trip; the rest answer like a device that has the capability.
  */
-export function recordingDevice(opts: { files?: Files; prefs?: PrefsApi; speechMs?: number } = {}): {
+export function recordingDevice(
+  opts: { files?: Files; prefs?: PrefsApi; speechMs?: number; shareResult?: ShareResult } = {},
+): {
   device: Partial<Device>;
   calls: DeviceCall[];
 } {
@@ -66,8 +68,8 @@ export function recordingDevice(opts: { files?: Files; prefs?: PrefsApi; speechM
     haptics: { light: rec('haptics.light', async () => undefined) },
     clipboard: { write: rec('clipboard.write', async (_t: string) => true) },
     share: {
-      text: rec('share.text', async (_t: string): Promise<ShareResult> => 'shared'),
-      file: rec('share.file', async (_p: string, _t: string): Promise<ShareResult> => 'shared'),
+      text: rec('share.text', async (_t: string): Promise<ShareResult> => opts.shareResult ?? 'shared'),
+      file: rec('share.file', async (_p: string, _t: string): Promise<ShareResult> => opts.shareResult ?? 'shared'),
     },
     gallery: { save: rec('gallery.save', async (_p: string) => true) },
     speech: {

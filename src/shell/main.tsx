@@ -7,7 +7,7 @@ import '../ui/styles.css';
 import { useEffect, useRef } from 'react';
 import { appConfig, ConfigError } from '../cloud/config';
 import { connectCloud } from '../cloud';
-import { device, memoryPrefs, recordingDevice, setDevice } from '../device';
+import { device, memoryPrefs, recordingDevice, setDevice, type ShareResult } from '../device';
 import { lockPortrait } from '../device/orientation';
 import { platformFetchBytes } from '../device/http';
 import { hideLaunchScreen } from '../device/system_bars';
@@ -29,7 +29,7 @@ import { Splash } from './splash';
 declare global {
   interface Window {
     /** set by the browser tests before the app loads: device fakes that record calls */
-    __SPARKWELL_TEST__?: { prefs?: Record<string, string> };
+    __SPARKWELL_TEST__?: { prefs?: Record<string, string>; shareResult?: ShareResult };
     __deviceCalls?: { api: string; args: unknown[] }[];
     __app?: AppServices;
   }
@@ -93,7 +93,10 @@ function showStartFailure(message: string, problems: string[] = []): void {
 async function main(): Promise<void> {
   const test = window.__SPARKWELL_TEST__;
   if (test) {
-    const fake = recordingDevice({ prefs: test.prefs ? memoryPrefs(test.prefs) : undefined });
+    const fake = recordingDevice({
+      prefs: test.prefs ? memoryPrefs(test.prefs) : undefined,
+      shareResult: test.shareResult,
+    });
     setDevice(fake.device);
     window.__deviceCalls = fake.calls;
   }
