@@ -17,8 +17,12 @@ interface TokenBody {
   exp: number;
 }
 
-const TOKEN_HOURS = 24 * 30;
+/** How long a sign-in lasts: a token and its session end this long after sign-in. */
+export const TOKEN_SECONDS = 30 * 24 * 3600;
+// A token issued a little ahead of this clock is still fine.
+const CLOCK_SKEW_SECONDS = 300;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
+const B64URL = /^[A-Za-z0-9_-]+$/;
 
 export class Accounts {
   private secret: Buffer;
@@ -52,7 +56,9 @@ export class Accounts {
   }
 
   find(email: string): Account | undefined {
-    return this.list().find((a) => a.email === email);
+    const r = this.store.sql.prepare('SELECT email, uid, created_at FROM accounts WHERE email = ?').get(email) as
+      { email: string; uid: string; created_at: number } | undefined;
+    return r && { email: r.email, uid: r.uid, createdAt: r.created_at };
   }
 
   /** Signs in, creating the account on first use; the uid stays the same for the same e-mail. */
@@ -66,9 +72,12 @@ export class Accounts {
       sql.prepare('INSERT INTO accounts (email, uid, created_at) VALUES (?, ?, ?)').run(email, uid, account.createdAt);
     }
     const sid = randomBytes(16).toString('hex');
-    sql.prepare('INSERT INTO sessions (sid, uid, created_at) VALUES (?, ?, ?)').run(sid, account.uid, this.now());
-    const iat = Math.floor(this.now() / 1000);
-    return { account, token: this.sign({ uid: account.uid, email, sid, iat, exp: iat + TOKEN_HOURS * 3600 }) };
+    const now = this.now();
+    sql.prepare('INSERT INTO sessions (sid, uid, created_at) VALUES (?, ?, ?)').run(sid, account.uid, now);
+    // Sessions past their lifetime are of no use to anyone.
+    sql.prepare('DELETE FROM sessions WHERE created_at < ?').run(now - TOKEN_SECONDS * 1000);
+    const iat = Math.floor(now / 1000);
+    return { account, token: this.sign({ uid: account.uid, email, sid, iat, exp: iat + TOKEN_SECONDS }) };
   }
 
   signOut(token: string): boolean {
@@ -97,8 +106,11 @@ export class Accounts {
 
   private verifyBody(token: unknown): TokenBody | null {
     if (typeof token !== 'string' || token.length > 4096) return null;
-    const [payload, sig] = token.split('.');
-    if (!payload || !sig) return null;
+    const parts = token.split('.');
+    if (parts.length !== 2) return null;
+    const [payload, sig] = parts;
+    // Only the exact text this server signs: no other alphabet, padding or trailing bits.
+    if (!canonicalB64(payload) || !canonicalB64(sig)) return null;
     const expect = this.mac(payload);
     const given = Buffer.from(sig, 'base64url');
     if (given.length !== expect.length || !timingSafeEqual(given, expect)) return null;
@@ -108,8 +120,16 @@ export class Accounts {
     } catch {
       return null;
     }
-    if (typeof body.exp !== 'number' || body.exp * 1000 < this.now()) return null;
-    const live = this.store.sql.prepare('SELECT 1 FROM sessions WHERE sid = ? AND uid = ?').get(body.sid, body.uid);
+    if (body === null || typeof body !== 'object') return null;
+    const { uid, email, sid, iat, exp } = body;
+    if (typeof uid !== 'string' || typeof email !== 'string' || typeof sid !== 'string') return null;
+    if (!Number.isSafeInteger(iat) || !Number.isSafeInteger(exp)) return null;
+    const now = this.now();
+    // The expiry counts only up to the lifetime after issue, whatever the token says.
+    if (exp > iat + TOKEN_SECONDS || iat * 1000 > now + CLOCK_SKEW_SECONDS * 1000 || exp * 1000 <= now) return null;
+    const live = this.store.sql
+      .prepare('SELECT 1 FROM sessions WHERE sid = ? AND uid = ? AND created_at > ?')
+      .get(sid, uid, now - TOKEN_SECONDS * 1000);
     return live ? body : null;
   }
 
@@ -121,4 +141,8 @@ export class Accounts {
   private mac(payload: string): Buffer {
     return createHmac('sha256', this.secret).update(payload).digest();
   }
+}
+
+function canonicalB64(text: string): boolean {
+  return B64URL.test(text) && Buffer.from(text, 'base64url').toString('base64url') === text;
 }

@@ -1,10 +1,22 @@
 // The local cloud: one HTTP server that plays the database (/db), the sign-in
 // service (/auth) and serves the built app, on loopback by default.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve, sep, extname } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { Store } from './store';
 import { Accounts } from './accounts';
 import { DbSocket } from './db_socket';
@@ -18,7 +30,26 @@ export interface CloudOptions {
   /** folder of the built app; nothing is served at / when missing */
   distDir?: string;
   quiet?: boolean;
+  /**
+   * Origins (scheme://host[:port]) whose pages may call the cloud, besides its own.
+   * Default: the native shells' origins.
+   */
+  allowedOrigins?: string[];
+  /** Host names the cloud answers to, besides the loopback names and the one it binds. */
+  allowedHosts?: string[];
+  /** Origins the app page may load from besides its own: the configured cloud, AI service, … */
+  appOrigins?: string[];
+  /** milliseconds a client has to send a request's headers, and the whole request */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** the clock of sign-in and rate limits (tests move it) */
+  now?: () => number;
 }
+
+/** Pages of the native shells: Capacitor's iOS and Android schemes. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
 
 export interface Cloud {
   url: string;
@@ -80,22 +111,85 @@ export function serverInfoFile(dataDir: string): string {
   return join(dataDir, 'server.json');
 }
 
+/**
+ * The data dir holds the token secret and every record: only its owner may read it.
+ * Folders become 0700 and files 0600, also those an older version left open.
+ */
+export function tightenDataDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const walk = (d: string) => {
+    chmodSync(d, 0o700);
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile()) chmodSync(p, 0o600);
+    }
+  };
+  walk(dir);
+}
+
+/** Creates an empty file readable only by its owner, unless it exists. */
+export function privateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const dataDir = resolve(opts.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  const fresh = !existsSync(join(dataDir, 'cloud.db'));
-  const store = new Store(join(dataDir, 'cloud.db'));
-  const accounts = new Accounts(store);
+  tightenDataDir(dataDir);
+  const dbFile = join(dataDir, 'cloud.db');
+  const fresh = !existsSync(dbFile);
+  // SQLite gives its -wal and -shm files the database file's mode.
+  privateFile(dbFile);
+  const store = new Store(dbFile);
+  for (const f of [`${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  const now = opts.now ?? Date.now;
+  const accounts = new Accounts(store, now);
   const keyFile = operatorKeyFile(dataDir);
   if (!existsSync(keyFile)) writeFileSync(keyFile, randomBytes(24).toString('hex'), { mode: 0o600 });
   chmodSync(keyFile, 0o600);
   const operatorKey = readFileSync(keyFile, 'utf8').trim();
-  const db = new DbSocket(store, accounts, operatorKey);
+  const db = new DbSocket(store, accounts, operatorKey, { now });
 
   const cloud = { dataDir, store, accounts, routes: [] as Route[] } as unknown as Cloud;
   const dist = opts.distDir ? resolve(opts.distDir) : undefined;
 
-  const server = createServer((req, res) => {
+  const bindHost = opts.host ?? '127.0.0.1';
+  const wildcard = bindHost === '0.0.0.0' || bindHost === '::';
+  const hosts = new Set([...LOOPBACK_NAMES, ...(opts.allowedHosts ?? []).map((h) => h.toLowerCase())]);
+  if (!wildcard) hosts.add(bindHost.toLowerCase());
+  const origins = new Set((opts.allowedOrigins ?? NATIVE_ORIGINS).map((o) => o.replace(/\/+$/, '')));
+
+  /**
+   * Only names this machine answers to: a page on another site that points its own
+   * name at 127.0.0.1 (DNS rebinding) sends that name. IP addresses cannot be rebound,
+   * so on a wildcard bind any address is fine.
+   */
+  function hostAllowed(host: string | undefined): boolean {
+    if (!host) return false;
+    let name: string;
+    try {
+      name = new URL(`http://${host}`).hostname.toLowerCase();
+    } catch {
+      return false;
+    }
+    name = name.replace(/^\[(.*)\]$/, '$1');
+    return hosts.has(name) || (wildcard && isIP(name) !== 0);
+  }
+
+  /** A browser names the page's origin: the cloud's own (same as Host), or one listed. */
+  function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+    if (origin === undefined) return true;
+    return origins.has(origin) || origin === `http://${host}`;
+  }
+
+  const server = createServer({
+    headersTimeout: opts.headersTimeoutMs ?? 10_000,
+    requestTimeout: opts.requestTimeoutMs ?? 60_000,
+    // how often those timeouts are looked at
+    connectionsCheckingInterval: Math.min(opts.headersTimeoutMs ?? 10_000, 1000),
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     void handle(req, res).catch((e: unknown) => {
       if (e instanceof HttpError) sendJson(res, e.status, { error: { message: e.message } });
       else {
@@ -107,11 +201,69 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+    const host = req.headers.host;
+    if (!hostAllowed(host))
+      return sendJson(res, 421, { error: { message: 'this server does not answer to that name' } });
+    const origin = req.headers.origin;
+    if (!originAllowed(origin, host)) return sendJson(res, 403, { error: { message: 'origin not allowed' } });
+    if (origin !== undefined) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') return preflight(req, res);
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname.startsWith('/auth/')) return authRoute(req, res, url);
     for (const r of cloud.routes) if (await r(req, res, url, cloud)) return;
-    if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(res, url, dist);
+    if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(res, url, dist, pageHeaders(host));
     sendJson(res, 404, { error: { message: 'not found' } });
+  }
+
+  function preflight(req: IncomingMessage, res: ServerResponse): void {
+    const headers: Record<string, string> = {
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-allow-headers': 'authorization, content-type',
+      'access-control-max-age': '600',
+    };
+    if (req.headers['access-control-request-private-network'] === 'true') {
+      headers['access-control-allow-private-network'] = 'true';
+    }
+    res.writeHead(204, headers);
+    res.end();
+  }
+
+  const appOrigins = (opts.appOrigins ?? [])
+    .map((o) => o.replace(/\/+$/, ''))
+    .filter((o) => /^[a-z]+:\/\/[^\s;,']+$/i.test(o));
+
+  /** The app page may load only from itself and the services it is configured for. */
+  function pageHeaders(host: string | undefined): Record<string, string> {
+    const sockets = appOrigins.filter((o) => o.startsWith('http')).map((o) => o.replace(/^http/, 'ws'));
+    const connect = ["'self'", `ws://${host}`, ...appOrigins, ...sockets].join(' ');
+    const media = ["'self'", 'data:', 'blob:', ...appOrigins].join(' ');
+    return {
+      'content-security-policy': [
+        "default-src 'self'",
+        `script-src 'self'${appOrigins.includes('https://apis.google.com') ? ' https://apis.google.com' : ''}`,
+        // the account chooser and the animation player add style elements
+        "style-src 'self' 'unsafe-inline'",
+        `img-src ${media}`,
+        `media-src ${media}`,
+        "font-src 'self' data:",
+        `connect-src ${connect}`,
+        "worker-src 'self'",
+        "manifest-src 'self'",
+        `frame-src ${appOrigins.filter((o) => o.endsWith('.firebaseapp.com')).join(' ') || "'none'"}`,
+        "frame-ancestors 'none'",
+        "base-uri 'none'",
+        "object-src 'none'",
+        "form-action 'none'",
+      ].join('; '),
+    };
+  }
+
+  function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
   }
 
   async function authRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -148,13 +300,15 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     }
   }
 
-  server.on('upgrade', (req, socket, head) => {
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://local');
+    if (!hostAllowed(req.headers.host)) return refuseUpgrade(socket, 421, 'Misdirected Request');
+    if (!originAllowed(req.headers.origin, req.headers.host)) return refuseUpgrade(socket, 403, 'Forbidden');
     if (url.pathname === '/db') db.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 
-  const host = opts.host ?? '127.0.0.1';
+  const host = bindHost;
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port ?? 8787, host, () => ok());
@@ -170,7 +324,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   } else if (isLocalLink(store.read('users/0Link')) && store.read('users/0Link') !== requestBase) {
     store.commit([{ parts: ['users', '0Link'], value: requestBase }]);
   }
-  writeFileSync(serverInfoFile(dataDir), JSON.stringify({ url, port, pid: process.pid }));
+  writeFileSync(serverInfoFile(dataDir), JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
 
   Object.assign(cloud, {
     url,
@@ -204,7 +358,19 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function serveStatic(res: ServerResponse, url: URL, dist: string | undefined): void {
+/** On every answer: no content sniffing, no framing, no referrer to other sites. */
+const COMMON_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+function serveStatic(
+  res: ServerResponse,
+  url: URL,
+  dist: string | undefined,
+  pageHeaders: Record<string, string>,
+): void {
   if (!dist || !existsSync(dist)) {
     res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('The app is not built yet: run npm start.');
@@ -229,10 +395,11 @@ function serveStatic(res: ServerResponse, url: URL, dist: string | undefined): v
     return;
   }
   const hashed = file.startsWith(join(dist, '_app') + sep) && /-[\w-]{8,}\.\w+$/.test(file);
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
-    'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-type': type,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
+    ...(type.startsWith('text/html') ? pageHeaders : {}),
   });
   res.end(readFileSync(file));
 }

@@ -10,9 +10,46 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const list = (v: string | undefined): string[] | undefined =>
+  v === undefined || v.trim() === ''
+    ? undefined
+    : v
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
+
+/** Origins the built app talks to, from the same settings the build reads. */
+function appOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origin = (v: string | undefined): string | null => {
+    try {
+      return v && /^https?:\/\//.test(v) ? new URL(v).origin : null;
+    } catch {
+      return null;
+    }
+  };
+  const keys = ['VITE_CLOUD_URL', 'VITE_AI_BASE_URL', 'VITE_LOADING_ANIMATION', 'VITE_LOADING_ANIMATION_BASE'];
+  const out = keys.map((k) => origin(env[k]));
+  if (env.VITE_BACKEND === 'firebase') {
+    if (!env.VITE_AI_BASE_URL) out.push('https://api.openai.com');
+    const database = origin(env.VITE_FIREBASE_DATABASE_URL);
+    if (database) out.push(database, database.replace(/^http/, 'ws'));
+    if (env.VITE_FIREBASE_AUTH_DOMAIN) out.push(`https://${env.VITE_FIREBASE_AUTH_DOMAIN}`);
+    out.push(
+      'https://*.googleapis.com',
+      'https://apis.google.com',
+      'https://*.firebaseio.com',
+      'wss://*.firebaseio.com',
+    );
+  }
+  return out.filter((o): o is string => !!o);
+}
+
 const cloud = await startCloud({
   port,
   host: process.env.HOST || '127.0.0.1',
+  allowedOrigins: list(process.env.ALLOWED_ORIGINS),
+  allowedHosts: list(process.env.ALLOWED_HOSTS),
+  appOrigins: appOrigins(process.env),
   dataDir: process.env.DATA_DIR || resolve(root, '.sparkwell'),
   distDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(root, 'dist'),
 }).catch((e: unknown) => {
