@@ -51,6 +51,9 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'htt
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
 
+/** Routes that decide on cross-origin callers themselves. */
+const OWN_CORS_ROUTES = /^\/(request|v1|files)\//;
+
 export interface Cloud {
   url: string;
   port: number;
@@ -205,14 +208,18 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     const host = req.headers.host;
     if (!hostAllowed(host))
       return sendJson(res, 421, { error: { message: 'this server does not answer to that name' } });
-    const origin = req.headers.origin;
-    if (!originAllowed(origin, host)) return sendJson(res, 403, { error: { message: 'origin not allowed' } });
-    if (origin !== undefined) {
-      res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') return preflight(req, res);
     const url = new URL(req.url ?? '/', 'http://local');
+    // The AI stand-in, its pictures and the request server answer other origins by
+    // their own rules; sign-in and the app are this server's.
+    if (!OWN_CORS_ROUTES.test(url.pathname)) {
+      const origin = req.headers.origin;
+      if (!originAllowed(origin, host)) return sendJson(res, 403, { error: { message: 'origin not allowed' } });
+      if (origin !== undefined) {
+        res.setHeader('access-control-allow-origin', origin);
+        res.setHeader('vary', 'Origin');
+      }
+      if (req.method === 'OPTIONS') return preflight(req, res);
+    }
     if (url.pathname.startsWith('/auth/')) return authRoute(req, res, url);
     for (const r of cloud.routes) if (await r(req, res, url, cloud)) return;
     if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(res, url, dist, pageHeaders(host));

@@ -129,7 +129,7 @@ describe('Host and Origin', () => {
 
   it('answers a preflight from an allowed origin and refuses one from elsewhere', async () => {
     const ask = (origin: string) =>
-      call(cloud.url, '/request/x', {
+      call(cloud.url, '/auth/signin', {
         method: 'OPTIONS',
         headers: {
           origin,

@@ -1,6 +1,7 @@
 // Entry of the local cloud: `npm start` runs this after building the app.
 import { resolve } from 'node:path';
-import { startCloud } from './cloud';
+import { NATIVE_ORIGINS, startCloud } from './cloud';
+import { originsFromEnv } from './request_server';
 import { installAi } from './ai';
 
 const root = resolve(import.meta.dirname, '..');
@@ -47,7 +48,8 @@ function appOrigins(env: NodeJS.ProcessEnv): string[] {
 const cloud = await startCloud({
   port,
   host: process.env.HOST || '127.0.0.1',
-  allowedOrigins: list(process.env.ALLOWED_ORIGINS),
+  // One setting for every cross-origin caller: sign-in, the channel and the request server.
+  allowedOrigins: [...NATIVE_ORIGINS, ...originsFromEnv(process.env)],
   allowedHosts: list(process.env.ALLOWED_HOSTS),
   appOrigins: appOrigins(process.env),
   dataDir: process.env.DATA_DIR || resolve(root, '.sparkwell'),
