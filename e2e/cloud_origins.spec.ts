@@ -61,6 +61,8 @@ async function recordViolations(page: Page): Promise<void> {
 }
 
 base.describe('the app from another origin', () => {
+  // One build and one cloud for both tests (Vite allows one build of the project at a time).
+  base.describe.configure({ mode: 'serial' });
   let cloud: CloudProcess;
   let site: Server;
   let siteUrl: string;
