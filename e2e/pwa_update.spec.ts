@@ -10,8 +10,8 @@ import { ROOT, spawnCloud, tempDir, type CloudProcess } from '../server/testing'
 
 test.describe.configure({ mode: 'serial' });
 
-const work = mkdtempSync(join(tmpdir(), 'sparkwell-pwa-'));
-const site = join(work, 'site');
+let work = '';
+let site = '';
 let cloud: CloudProcess;
 
 function build(name: string): { dir: string; main: string } {
@@ -44,6 +44,8 @@ let B: { dir: string; main: string };
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
+  work = mkdtempSync(join(tmpdir(), 'sparkwell-pwa-'));
+  site = join(work, 'site');
   A = build('a');
   B = build('b');
   expect(A.main).not.toBe(B.main);
@@ -53,7 +55,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await cloud?.stop();
-  rmSync(work, { recursive: true, force: true });
+  if (work) rmSync(work, { recursive: true, force: true });
 });
 
 /** Every address in the page's caches (runs in the page). */
