@@ -235,7 +235,6 @@ export default function FullImage({
             ref={pager}
             role="group"
             aria-label="Галерея зображень. Проведіть вліво або вправо для перегляду."
-            aria-readonly="true"
             tabIndex={0}
             className="fi-pager"
             style={{ height: pageHeight, width: W }}

@@ -37,35 +37,39 @@ export default function InfoFeeds({ onClose }: { onClose: () => void }) {
         />
         <p
           className="is-title"
-          aria-readonly="true"
+          role="note"
           aria-label={`Опис: ${description}`}
           style={{ fontSize: H * 0.022, width: W * 0.8, marginTop: H * 0.01, marginBottom: H * 0.03 }}
         >
           {description}
         </p>
       </div>
-      <ul className="is-list is-rows sw-scroll" style={{ paddingInline: W * 0.05 }}>
+      {/* Focusable, so the list scrolls by keyboard too. */}
+      <ul className="is-list is-rows sw-scroll" tabIndex={0} style={{ paddingInline: W * 0.05 }}>
         {questions.map((q, i) => (
-          <li
-            key={`${i}-${q}`}
-            role="group"
-            aria-label={`Питання: ${q}`}
-            className="is-row"
-            style={{
-              borderTop: i === 0 ? undefined : `2px solid ${dividerColour(theme)}`,
-              fontSize: bodySize(H),
-            }}
-          >
-            {/* Only shows what a Feeds row looks like: pressing it does nothing. */}
-            <button
-              type="button"
-              className="is-question-button"
-              aria-label={`Інформація: ${q}`}
-              aria-description="Натисніть, щоб переглянути деталі цього питання"
+          <li key={`${i}-${q}`}>
+            <div
+              role="group"
+              aria-label={`Питання: ${q}`}
+              className="is-row"
+              style={{
+                borderTop: i === 0 ? undefined : `2px solid ${dividerColour(theme)}`,
+                fontSize: bodySize(H),
+              }}
             >
-              <QuestionIcon size={26} colour={acc} />
-            </button>
-            <span className="is-row-text">{q}</span>
+              {/* Only shows what a Feeds row looks like: pressing it does nothing. */}
+              <button
+                type="button"
+                className="is-question-button"
+                aria-label={`Інформація: ${q}`}
+                aria-description="Натисніть, щоб переглянути деталі цього питання"
+              >
+                <QuestionIcon size={26} colour={acc} />
+              </button>
+              <span className="is-row-text" dir="auto">
+                {q}
+              </span>
+            </div>
           </li>
         ))}
         <li aria-hidden="true" style={{ height: H * 0.12, listStyle: 'none' }} />

@@ -37,7 +37,7 @@ export default function InfoImages({ onClose }: { onClose: () => void }) {
       >
         {t.text(T.drawCommand)}
       </h1>
-      <div className="is-list sw-scroll" style={{ paddingInline: W * 0.03 }}>
+      <div className="is-list sw-scroll" tabIndex={0} style={{ paddingInline: W * 0.03 }}>
         <div style={{ height: H * 0.01 }} />
         {examples.map((ex) => (
           <div key={ex.answ} className="is-exchange">

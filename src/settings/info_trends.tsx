@@ -29,29 +29,33 @@ export default function InfoTrends({ onClose }: { onClose: () => void }) {
       >
         {title}
       </h1>
-      <ol className="is-list is-rows sw-scroll" style={{ paddingInline: W * 0.05 }}>
+      {/* Focusable, so the list scrolls by keyboard too. */}
+      <ol className="is-list is-rows sw-scroll" tabIndex={0} style={{ paddingInline: W * 0.05 }}>
         {questions.map((q, i) => {
           const n = trendRank(questions, q);
           return (
-            <li
-              key={`${i}-${q}`}
-              role="group"
-              aria-label={`Тренд номер ${n}: ${q}`}
-              className="is-row"
-              style={{
-                borderTop: i === 0 ? undefined : `2px solid ${dividerColour(theme)}`,
-                fontSize: bodySize(H),
-              }}
-            >
-              <span
-                className="is-rank"
-                aria-readonly="true"
-                aria-label={`Номер тренду ${n}`}
-                style={{ color: acc, fontSize: H * 0.025 }}
+            <li key={`${i}-${q}`}>
+              <div
+                role="group"
+                aria-label={`Тренд номер ${n}: ${q}`}
+                className="is-row"
+                style={{
+                  borderTop: i === 0 ? undefined : `2px solid ${dividerColour(theme)}`,
+                  fontSize: bodySize(H),
+                }}
               >
-                {n}
-              </span>
-              <span className="is-row-text">{q}</span>
+                <span
+                  className="is-rank"
+                  role="img"
+                  aria-label={`Номер тренду ${n}`}
+                  style={{ color: acc, fontSize: H * 0.025 }}
+                >
+                  {n}
+                </span>
+                <span className="is-row-text" dir="auto">
+                  {q}
+                </span>
+              </div>
             </li>
           );
         })}

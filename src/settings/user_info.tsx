@@ -22,6 +22,8 @@ import { contactScreen, homeScreen, languageScreen } from '../shell/screens';
 
 /** The blue of the contact row, the same in every mode. */
 const LINK_BLUE = '#2196F3';
+/** The same blue, deep enough to read on the light theme's grey. */
+const LINK_BLUE_ON_LIGHT = '#0D47A1';
 
 function Switch({
   on,
@@ -206,6 +208,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
   const acc = accent(theme);
   const t = lang.current();
   const caption = H * 0.017;
+  const link = theme === 'light' ? LINK_BLUE_ON_LIGHT : LINK_BLUE;
   const buttonFont = H * 0.02;
 
   const switchChange = (write: (v: boolean) => void | Promise<void>) => (v: boolean) => {
@@ -373,10 +376,10 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
             aria-label="Контакти"
             aria-description="Натисніть, щоб перейти до розділу контактів"
             onClick={openContact}
-            style={{ fontSize: caption, color: LINK_BLUE }}
+            style={{ fontSize: caption, color: link }}
           >
             <span className="us-caption">{t.text(T.writeToUs)}</span>
-            <SupportIcon size={caption * 1.8} colour={LINK_BLUE} />
+            <SupportIcon size={caption * 1.8} colour={link} />
           </button>
         </div>
 
