@@ -47,7 +47,16 @@ function build(): (req: FunctionRequestLike, res: FunctionResponseLike) => Promi
 
 export const request = onRequest(
   // CORS is the handler's own: only the configured origins get an answer they can read.
-  { secrets: [aiKey], region: region, timeoutSeconds: 60, memory: '512MiB', concurrency: 80, cors: false },
+  {
+    secrets: [aiKey],
+    region,
+    invoker: 'public',
+    timeoutSeconds: 60,
+    memory: '512MiB',
+    concurrency: 80,
+    maxInstances: 10,
+    cors: false,
+  },
   async (req, res) => {
     listener ??= build();
     await listener(req as unknown as FunctionRequestLike, res as unknown as FunctionResponseLike);

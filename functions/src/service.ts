@@ -9,12 +9,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
 import { nodeListener } from '../../server/http_host';
-import {
-  adminDatabase,
-  hostingOrigins,
-  productionHandler,
-  productionSettings,
-} from '../../server/production_host';
+import { adminDatabase, hostingOrigins, productionHandler, productionSettings } from '../../server/production_host';
 
 function fail(message: string): never {
   console.error(message);
