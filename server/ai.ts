@@ -234,14 +234,20 @@ function maskForError(key: string): string {
   return key.length < 9 ? '****' : `${key.slice(0, 4)}****${key.slice(-4)}`;
 }
 
+// The app waits 30 s at most; the stand-in's forward gives up a little earlier.
+const FORWARD_TIMEOUT_MS = 28_000;
+
 async function forward(res: ServerResponse, upstream: Upstream, path: string, body: unknown): Promise<void> {
   let r: Response;
+  let bytes: Buffer;
   try {
     r = await fetch(upstream.url + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${upstream.key}` },
       body: JSON.stringify(body),
+      signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
     });
+    bytes = Buffer.from(await r.arrayBuffer());
   } catch {
     return openAiError(
       res,
@@ -251,7 +257,6 @@ async function forward(res: ServerResponse, upstream: Upstream, path: string, bo
       'upstream_unreachable',
     );
   }
-  const bytes = Buffer.from(await r.arrayBuffer());
   res.writeHead(r.status, {
     'content-type': r.headers.get('content-type') ?? 'application/json',
     'cache-control': 'no-store',
