@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './server/precompress';
 
 // Paths the service worker must never answer from its cache: the local cloud's and
 // the request server's live traffic, and Firebase's sign-in helper pages.
@@ -36,6 +37,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Last, so the service worker and everything else written to dist/ is covered.
+    precompress(),
   ],
   server: {
     proxy: {

@@ -1,4 +1,4 @@
-// Operator console: npm run cloud -- [--firebase] get|set|update|remove PATH [JSON]
+// Operator console: npm run cloud -- [--firebase] get|set|update|remove PATH [JSON | - | @FILE]
 //                   npm run cloud -- --firebase seed REQUEST_LINK
 // Without --firebase it talks to the running local cloud (same PORT/DATA_DIR);
 // with it, to a Firebase Realtime Database with a service account
@@ -20,9 +20,10 @@ function fail(message: string): never {
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const firebase = args[0] === '--firebase';
-const [op, path, json] = firebase ? args.slice(1) : args;
+const [op, path, json, ...extra] = firebase ? args.slice(1) : args;
 const USAGE =
-  'usage: npm run cloud -- [--firebase] get PATH | set PATH JSON | update PATH JSON | remove PATH | --firebase seed REQUEST_LINK';
+  'usage: npm run cloud -- [--firebase] get PATH | set PATH VALUE | update PATH VALUE | remove PATH | --firebase seed REQUEST_LINK (VALUE: JSON, - for standard input, @FILE)';
+if (extra.length) fail(USAGE);
 
 if (op === 'seed') {
   if (!firebase) fail('a new local cloud seeds itself on its first start; seed is for --firebase');
@@ -33,10 +34,39 @@ if (op === 'seed') {
   if ((op === 'get' || op === 'remove') && json !== undefined) fail(USAGE);
 }
 
+/** The value's text: the argument itself, standard input (-) or a file (@FILE). */
+async function valueText(arg: string): Promise<string> {
+  if (arg === '-') {
+    if (process.stdin.isTTY) fail('reading the value from standard input, but none is piped in');
+    try {
+      const chunks: Buffer[] = [];
+      for await (const c of process.stdin) chunks.push(c as Buffer);
+      return Buffer.concat(chunks).toString('utf8');
+    } catch {
+      fail('cannot read the value from standard input');
+    }
+  }
+  if (arg.startsWith('@')) {
+    const file = resolve(arg.slice(1));
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      fail(`cannot read the value file ${file}`);
+    }
+  }
+  return arg;
+}
+
+/** Prints a (possibly long) value and exits once it has gone out to a pipe in full. */
+function printAndExit(v: unknown): void {
+  process.stdout.write(JSON.stringify(v ?? null, null, 2) + '\n', () => process.exit(0));
+}
+
 let value: unknown;
-if (json !== undefined) {
+if (json !== undefined && op !== 'seed') {
+  const text = await valueText(json);
   try {
-    value = JSON.parse(json);
+    value = JSON.parse(text);
   } catch {
     fail('the value is not valid JSON');
   }
@@ -107,8 +137,13 @@ async function runFirebase(): Promise<void> {
       }
       await ref('').update(Object.fromEntries(Object.entries(seed.users as object).map(([k, v]) => [`users/${k}`, v])));
       console.log('seeded: configuration (server route), Feeds, Trends and comments; no key pool');
-    } else if (op === 'get') console.log(JSON.stringify((await ref(path).once('value')).val() ?? null, null, 2));
-    else if (op === 'set') await ref(path).set(value);
+    } else if (op === 'get') {
+      const v = (await ref(path).once('value')).val();
+      clearTimeout(timer);
+      db.goOffline();
+      await admin.app.deleteApp(app);
+      return printAndExit(v);
+    } else if (op === 'set') await ref(path).set(value);
     else if (op === 'update') await ref(path).update(value as object);
     else await ref(path).remove();
   } catch (e) {
@@ -155,8 +190,8 @@ function runLocal(): void {
     if (f.ok === false) fail(f.error?.message ?? 'refused');
     if (f.id !== 2) return;
     clearTimeout(timer);
-    if (op === 'get') console.log(JSON.stringify(f.value ?? null, null, 2));
     ws.close();
-    process.exit(0);
+    if (op === 'get') printAndExit(f.value);
+    else process.exit(0);
   });
 }

@@ -11,15 +11,15 @@ import {
   readFileSync,
   writeFileSync,
   rmSync,
-  statSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { join, resolve, sep, extname } from 'node:path';
+import { join, resolve } from 'node:path';
 import { isIP, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Store } from './store';
 import { Accounts } from './accounts';
 import { DbSocket } from './db_socket';
+import { StaticFiles } from './static';
 import { isLocalLink, seedTree } from './seed';
 import { normalize, splitPath } from '../src/cloud/tree';
 
@@ -155,7 +155,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const db = new DbSocket(store, accounts, operatorKey, { now });
 
   const cloud = { dataDir, store, accounts, routes: [] as Route[] } as unknown as Cloud;
-  const dist = opts.distDir ? resolve(opts.distDir) : undefined;
+  const files = new StaticFiles(opts.distDir);
 
   const bindHost = opts.host ?? '127.0.0.1';
   const wildcard = bindHost === '0.0.0.0' || bindHost === '::';
@@ -222,7 +222,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     }
     if (url.pathname.startsWith('/auth/')) return authRoute(req, res, url);
     for (const r of cloud.routes) if (await r(req, res, url, cloud)) return;
-    if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(res, url, dist, pageHeaders(host));
+    if (req.method === 'GET' || req.method === 'HEAD') return files.serve(req, res, url, pageHeaders(host));
     sendJson(res, 404, { error: { message: 'not found' } });
   }
 
@@ -348,65 +348,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   return cloud;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 /** On every answer: no content sniffing, no framing, no referrer to other sites. */
 const COMMON_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
 };
-
-function serveStatic(
-  res: ServerResponse,
-  url: URL,
-  dist: string | undefined,
-  pageHeaders: Record<string, string>,
-): void {
-  if (!dist || !existsSync(dist)) {
-    res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('The app is not built yet: run npm start.');
-    return;
-  }
-  let rel: string;
-  try {
-    rel = decodeURIComponent(url.pathname);
-  } catch {
-    rel = '/';
-  }
-  let file = resolve(dist, '.' + rel);
-  // Nothing outside the build folder is ever served.
-  if (file !== dist && !file.startsWith(dist + sep)) file = join(dist, 'index.html');
-  if (!existsSync(file) || statSync(file).isDirectory()) {
-    // Unknown paths without an extension are app routes: hand them the app.
-    file = extname(rel) ? '' : join(dist, 'index.html');
-  }
-  if (!file || !existsSync(file)) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('not found');
-    return;
-  }
-  const hashed = file.startsWith(join(dist, '_app') + sep) && /-[\w-]{8,}\.\w+$/.test(file);
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, {
-    'content-type': type,
-    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    ...(type.startsWith('text/html') ? pageHeaders : {}),
-  });
-  res.end(readFileSync(file));
-}

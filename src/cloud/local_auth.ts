@@ -126,6 +126,8 @@ export class LocalAuth implements Auth {
         });
         // Only a clear "no" from the server forgets the session; an unreachable one keeps it.
         if (r.status === 401) saved = null;
+        // Read to the end, so the request is over and the page counts as loaded.
+        await r.text().catch(() => '');
       } catch {
         // offline: keep the session, the channel signs in once the cloud is back
       }
