@@ -40,6 +40,8 @@ export default defineConfig({
     // Last, so the service worker and everything else written to dist/ is covered.
     precompress(),
   ],
+  // The language detector's worker is a module, like the app.
+  worker: { format: 'es' },
   server: {
     proxy: {
       '/db': { target: 'ws://127.0.0.1:8787', ws: true },

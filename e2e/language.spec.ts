@@ -1,7 +1,7 @@
 import { test, expect, signInAs, deviceCalls } from './fixtures';
 import type { Page } from '@playwright/test';
 import { LANGUAGE_ROWS } from '../src/language/language_rows';
-import { TEXTS } from '../src/language/lang_provider';
+import { TEXTS } from '../src/language/all_texts';
 import { T } from '../src/language/t';
 
 const ARABIC = 'اللغةالعربية🇸🇦';

@@ -9,7 +9,7 @@ import {
   ticksDuring,
   WELCOME_GOOGLE,
 } from './settings_helpers';
-import { TEXTS } from '../src/language/lang_provider';
+import { TEXTS } from '../src/language/all_texts';
 import { T } from '../src/language/t';
 
 const FINISH = 'Завершити перегляд інформаційних екранів';

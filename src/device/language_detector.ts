@@ -1,30 +1,70 @@
 // Language of a short text, as a two-letter code. The detector's data is large,
-// so it is loaded on first use only.
+// so it runs in a worker started when the phone is idle after the first screen
+// (or on first use), never parsed on the main thread while a request is answered.
 export interface LanguageDetector {
   detect(text: string): Promise<string>;
 }
 
-const CODES = ['en', 'uk', 'pl', 'es', 'hi', 'zh', 'ar', 'pt', 'ru', 'nl', 'de', 'fr', 'it'];
-
-interface Eld {
-  detect(text: string): { language: string };
-  setLanguageSubset(langs: string[]): unknown;
+interface Engine {
+  detect(text: string): Promise<string>;
 }
 
-let loading: Promise<Eld> | undefined;
+let engine: Engine | undefined;
 
-async function load(): Promise<Eld> {
-  const mod = (await import('eld/extrasmall')) as unknown as { eld: { newInstance?: () => Eld } & Eld };
-  const eld = mod.eld.newInstance ? mod.eld.newInstance() : mod.eld;
-  eld.setLanguageSubset(CODES);
-  return eld;
+function mainThreadEngine(): Engine {
+  const eld = import('./eld_engine').then((m) => m.loadEld());
+  return {
+    detect: (text) => eld.then((e) => e.detect(text).language || ''),
+  };
+}
+
+function workerEngine(): Engine | null {
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./language_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  let nextId = 1;
+  const waiting = new Map<number, { text: string; done: (code: string) => void }>();
+  let fallback: Engine | undefined;
+  worker.onmessage = (ev: MessageEvent<{ id: number; language: string }>) => {
+    waiting.get(ev.data.id)?.done(ev.data.language);
+    waiting.delete(ev.data.id);
+  };
+  worker.onerror = () => {
+    // A worker that cannot run hands its questions to the main thread.
+    worker.terminate();
+    const engine = (fallback ??= mainThreadEngine());
+    for (const { text, done } of waiting.values()) void engine.detect(text).then(done, () => done(''));
+    waiting.clear();
+  };
+  return {
+    detect(text) {
+      if (fallback) return fallback.detect(text);
+      const id = nextId++;
+      return new Promise((ok) => {
+        waiting.set(id, { text, done: ok });
+        worker.postMessage({ id, text });
+      });
+    },
+  };
+}
+
+function getEngine(): Engine {
+  return (engine ??= workerEngine() ?? mainThreadEngine());
+}
+
+/** Starts the detector ahead of its first use; call when the phone is idle. */
+export function preloadLanguageDetector(): void {
+  getEngine();
 }
 
 export const eldDetector: LanguageDetector = {
   async detect(text) {
     try {
-      const eld = await (loading ??= load());
-      return eld.detect(text).language || '';
+      return await getEngine().detect(text);
     } catch {
       return '';
     }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { ARABIC, ENGLISH, isRtl, LanguageProvider, TEXTS, TextList } from './lang_provider';
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { ARABIC, ENGLISH, isRtl, LanguageProvider, TextList } from './lang_provider';
+import { TEXTS } from './all_texts';
 import { LANGUAGE_ROWS } from './language_rows';
 import type { LanguageList } from './texts/types';
 import { T } from './t';
@@ -11,7 +13,7 @@ describe('LanguageProvider', () => {
   it('starts in English with no locale or code yet', () => {
     const lang = new LanguageProvider();
     expect([lang.language, lang.languageChanged, lang.localeTag, lang.languageCode]).toEqual([ENGLISH, false, '', '']);
-    expect(lang.texts).toHaveLength(13);
+    expect(lang.texts.map((l) => l[0][0])).toContain(ENGLISH);
     expect(lang.drawWords).toHaveLength(33);
   });
 
@@ -20,8 +22,9 @@ describe('LanguageProvider', () => {
     ['हिन्दी 🇮🇳', 'प्रश्न', 'hi-IN', 'en'],
     ['中國人 🇨🇳', '问题', 'zh-TW', 'en'],
     ['English 🇬🇧', 'Feeds', 'en-US', 'en'],
-  ])('lookup of %s gives its list and sets its locale and code', (name, feeds, tag, code) => {
+  ])('lookup of %s gives its list and sets its locale and code', async (name, feeds, tag, code) => {
     const lang = new LanguageProvider();
+    await lang.load(name);
     lang.language = name;
     const list = lang.get_wic() as LanguageList;
     expect(list[T.feedsTitle]).toBe(feeds);
@@ -29,9 +32,10 @@ describe('LanguageProvider', () => {
     expect(lang.current().text(T.feedsTitle)).toBe(feeds);
   });
 
-  it.each(headers)('every language is found by its display name: %s', (name, tag, code) => {
+  it.each(headers)('every language is found by its display name: %s', async (name, tag, code) => {
     for (const lookup of ['get_wic', 'get_wic_info'] as const) {
       const lang = new LanguageProvider();
+      await lang.load(name);
       lang.language = name;
       expect(lang[lookup]()[0]).toEqual([name, tag, code]);
       expect([lang.localeTag, lang.languageCode]).toEqual([tag, code]);
@@ -40,8 +44,9 @@ describe('LanguageProvider', () => {
 
   it.each(['Klingon', '', 'English', 'русский'])(
     'an unknown name %j: the lookup is empty and changes nothing, screens get English',
-    (name) => {
+    async (name) => {
       const lang = new LanguageProvider();
+      await lang.load('Polski 🇵🇱');
       lang.language = 'Polski 🇵🇱';
       lang.get_wic();
       lang.language = name;
@@ -55,8 +60,9 @@ describe('LanguageProvider', () => {
     },
   );
 
-  it('no setter or lookup notifies', () => {
+  it('no setter or lookup notifies', async () => {
     const lang = new LanguageProvider();
+    await lang.load('Deutsche 🇩🇪');
     let calls = 0;
     lang.addListener(() => calls++);
     lang.language = 'Deutsche 🇩🇪';
@@ -67,6 +73,41 @@ describe('LanguageProvider', () => {
     lang.updateLoc('fr-FR', 'fr');
     expect(calls).toBe(0);
     expect([lang.localeTag, lang.languageCode]).toEqual(['fr-FR', 'fr']);
+  });
+
+  it('loads a table on first use: English meanwhile with the new locale, one notification once it is here', async () => {
+    vi.resetModules();
+    const fresh = await import('./lang_provider');
+    const lang = new fresh.LanguageProvider();
+    let calls = 0;
+    lang.addListener(() => calls++);
+    expect(fresh.tableIfLoaded('Українська 🇺🇦')).toBeUndefined();
+    lang.language = 'Українська 🇺🇦';
+    expect(lang.current().text(T.language)).toBe('Language');
+    expect([lang.localeTag, lang.languageCode]).toEqual(['uk-UA', 'uk']);
+    expect(isRtl(lang)).toBe(false);
+    await vi.waitFor(() => expect(calls).toBe(1));
+    expect(lang.current().text(T.language)).toBe('Мова');
+    expect(fresh.rememberedLanguage()).toBe('Українська 🇺🇦');
+    // A table that has arrived is looked up at once, with no further notification.
+    lang.language = ENGLISH;
+    lang.language = 'Українська 🇺🇦';
+    await lang.load('Українська 🇺🇦');
+    expect(calls).toBe(1);
+  });
+
+  it('a table that arrives after the language moved on notifies nobody', async () => {
+    vi.resetModules();
+    const fresh = await import('./lang_provider');
+    const lang = new fresh.LanguageProvider();
+    let calls = 0;
+    lang.addListener(() => calls++);
+    lang.language = 'Italiana 🇮🇹';
+    lang.language = ENGLISH;
+    await lang.load('Italiana 🇮🇹');
+    await Promise.resolve();
+    expect(calls).toBe(0);
+    expect(await fresh.loadTable('Klingon')).toBeNull();
   });
 
   it('knows the display names of the table and nothing else', () => {

@@ -1,21 +1,84 @@
 import { Holder } from '../shell/holder';
 import type { LanguageEntry, LanguageList } from './texts/types';
 import en from './texts/en';
-import uk from './texts/uk';
-import pl from './texts/pl';
-import es from './texts/es';
-import hi from './texts/hi';
-import zh from './texts/zh';
-import ar from './texts/ar';
-import pt from './texts/pt';
-import ru from './texts/ru';
-import nl from './texts/nl';
-import de from './texts/de';
-import fr from './texts/fr';
-import it from './texts/it';
+import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
 
-/** Every language list, in the order of the language table. */
-export const TEXTS: readonly LanguageList[] = [en, uk, pl, es, hi, zh, ar, pt, ru, nl, de, fr, it];
+type TableModule = Promise<{ default: LanguageList }>;
+
+/**
+ * Each table but English is its own chunk, fetched when its language becomes
+ * current, so the first screen carries one table instead of thirteen.
+ */
+const TABLE_LOADERS: Record<string, () => TableModule> = {
+  'Українська 🇺🇦': () => import('./texts/uk'),
+  'Polski 🇵🇱': () => import('./texts/pl'),
+  'Español 🇪🇸': () => import('./texts/es'),
+  'हिन्दी 🇮🇳': () => import('./texts/hi'),
+  '中國人 🇨🇳': () => import('./texts/zh'),
+  'اللغةالعربية🇸🇦': () => import('./texts/ar'),
+  'Português 🇵🇹': () => import('./texts/pt'),
+  Русский: () => import('./texts/ru'),
+  'Nederlandse 🇳🇱': () => import('./texts/nl'),
+  'Deutsche 🇩🇪': () => import('./texts/de'),
+  'Français 🇫🇷': () => import('./texts/fr'),
+  'Italiana 🇮🇹': () => import('./texts/it'),
+};
+
+/** Tables that have arrived, by display name; shared by every holder. */
+const loaded = new Map<string, LanguageList>([[en[0][0], en]]);
+const loading = new Map<string, Promise<LanguageList | null>>();
+
+/** Fetches a language's table once; null for a name not in the table or a failed fetch. */
+export function loadTable(name: string): Promise<LanguageList | null> {
+  const have = loaded.get(name);
+  if (have) return Promise.resolve(have);
+  const load = TABLE_LOADERS[name];
+  if (!load) return Promise.resolve(null);
+  let p = loading.get(name);
+  if (!p) {
+    p = load().then(
+      (m) => {
+        loaded.set(name, m.default);
+        return m.default;
+      },
+      () => {
+        // Offline: the next use tries again.
+        loading.delete(name);
+        return null;
+      },
+    );
+    loading.set(name, p);
+  }
+  return p;
+}
+
+/** The table if it has arrived; lookups stay synchronous once it has. */
+export function tableIfLoaded(name: string): LanguageList | undefined {
+  return loaded.get(name);
+}
+
+function header(name: string): LanguageRow | undefined {
+  return LANGUAGE_ROWS.find((r) => r.displayName === name);
+}
+
+const REMEMBERED = 'sparkwell.language';
+
+/** The language last used on this device, so its table is fetched while the app starts. */
+export function rememberedLanguage(): string | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage.getItem(REMEMBERED);
+  } catch {
+    return null;
+  }
+}
+
+function remember(name: string): void {
+  try {
+    if (typeof localStorage !== 'undefined') localStorage.setItem(REMEMBERED, name);
+  } catch {
+    // private mode: the table is simply fetched on first use
+  }
+}
 
 /** Words that make a request a drawing request: lower-case forms, then capitalised. */
 export const DRAW_WORDS: readonly string[] = [
@@ -68,8 +131,8 @@ const RTL_CODES: ReadonlySet<string> = new Set(['ar']);
  */
 export function isRtl(lang: string | { language: string }): boolean {
   const name = typeof lang === 'string' ? lang : lang.language;
-  const list = TEXTS.find((l) => l[0][0] === name);
-  return list !== undefined && RTL_CODES.has(list[0][2]);
+  const row = header(name);
+  return row !== undefined && RTL_CODES.has(row.code);
 }
 
 /**
@@ -116,8 +179,25 @@ const DOCUMENT_TAGS: readonly string[] = [
   'it',
 ];
 
+/** Display names in the order of the language table (and of DOCUMENT_TAGS). */
+const TABLE_ORDER: readonly string[] = [
+  'English 🇬🇧',
+  'Українська 🇺🇦',
+  'Polski 🇵🇱',
+  'Español 🇪🇸',
+  'हिन्दी 🇮🇳',
+  '中國人 🇨🇳',
+  'اللغةالعربية🇸🇦',
+  'Português 🇵🇹',
+  'Русский',
+  'Nederlandse 🇳🇱',
+  'Deutsche 🇩🇪',
+  'Français 🇫🇷',
+  'Italiana 🇮🇹',
+];
+
 export function documentLanguage(name: string): string {
-  const i = TEXTS.findIndex((l) => l[0][0] === name);
+  const i = TABLE_ORDER.indexOf(name);
   return i < 0 ? 'en' : DOCUMENT_TAGS[i];
 }
 
@@ -134,33 +214,58 @@ export function applyDocumentLanguage(name: string): void {
 }
 
 export class LanguageProvider extends Holder {
-  texts: readonly LanguageList[] = TEXTS;
   drawWords: readonly string[] = DRAW_WORDS;
   /** Called whenever `language` is set (the page's lang follows it); does not notify. */
   onLanguage: ((name: string) => void) | null = null;
-  private _language = ENGLISH;
-  get language(): string {
-    return this._language;
-  }
-  set language(name: string) {
-    this._language = name;
-    this.onLanguage?.(name);
-  }
+  private name = ENGLISH;
   languageChanged = false;
   localeTag = '';
   languageCode = '';
 
+  /** The lists that have arrived so far (English always). */
+  get texts(): readonly LanguageList[] {
+    return [...loaded.values()];
+  }
+
+  /**
+   * The current display name. Setting a language whose table has not arrived yet
+   * fetches it and notifies once it is here; every other change is silent.
+   */
+  get language(): string {
+    return this.name;
+  }
+
+  set language(name: string) {
+    this.name = name;
+    this.onLanguage?.(name);
+    if (!header(name)) return;
+    remember(name);
+    if (loaded.has(name)) return;
+    void loadTable(name).then((list) => {
+      if (list && this.name === name) this.notifyListeners();
+    });
+  }
+
+  /** Resolves once the language's table is here (at once when it already is). */
+  load(name: string): Promise<unknown> {
+    return loadTable(name);
+  }
+
   /** The current language's list; sets the locale tag and code. Empty when nothing matches. */
   get_wic(): LanguageList | readonly [] {
-    let result: LanguageList | readonly [] = [];
-    for (const list of this.texts) {
-      if (list[0][0] === this.language) {
-        this.localeTag = list[0][1];
-        this.languageCode = list[0][2];
-        result = list;
-      }
+    const list = loaded.get(this.name);
+    if (list) {
+      this.localeTag = list[0][1];
+      this.languageCode = list[0][2];
+      return list;
     }
-    return result;
+    const row = header(this.name);
+    if (row) {
+      // Its table is on the way: the locale is known already.
+      this.localeTag = row.localeTag;
+      this.languageCode = row.code;
+    }
+    return [];
   }
 
   get_wic_info(): LanguageList | readonly [] {
@@ -169,11 +274,12 @@ export class LanguageProvider extends Holder {
 
   /**
    * What screens use: the current list, or English when the language matches
-   * none, so a screen never shows an empty text.
+   * none (or its table is still on the way), so a screen never shows an empty text.
    */
   current(): TextList {
     const l = this.get_wic();
     if (l.length) return new TextList(l as LanguageList);
+    if (header(this.name)) return new TextList(en);
     this.localeTag = en[0][1];
     this.languageCode = en[0][2];
     return new TextList(en);
@@ -186,6 +292,6 @@ export class LanguageProvider extends Holder {
 
   /** The display names, for checking a stored "lang". */
   isKnown(name: string): boolean {
-    return this.texts.some((l) => l[0][0] === name);
+    return header(name) !== undefined;
   }
 }

@@ -56,9 +56,11 @@ export default function SelectLanguage({ mode }: { mode: number }) {
   const listFont = h * 0.03;
   const backSize = Math.max(44, h * 0.052);
 
-  const choose = (row: LanguageRow) => {
+  const choose = async (row: LanguageRow) => {
     if (chosen.current) return;
     chosen.current = true;
+    // The next screen draws in the new language from its first frame.
+    await lang.load(row.displayName);
     if (!settings) {
       takeLanguage(lang, row, true);
       applyDirection(row.displayName);
@@ -118,7 +120,7 @@ export default function SelectLanguage({ mode }: { mode: number }) {
                 aria-label={'Вибрати мову: ' + row.displayName}
                 aria-description={'Натисніть, щоб встановити ' + row.displayName + ' як мову додатку'}
                 aria-current={current ? 'true' : undefined}
-                onClick={() => choose(row)}
+                onClick={() => void choose(row)}
               >
                 <span className="sw-lang-flag" aria-hidden="true">
                   {row.flag}

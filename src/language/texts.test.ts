@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DRAW_WORDS, TEXTS } from './lang_provider';
+import { DRAW_WORDS } from './lang_provider';
+import { TEXTS } from './all_texts';
 import type { LanguageEntry, LanguageList } from './texts/types';
 import { T } from './t';
 import { isItDrawRequest } from '../ideas/screening';

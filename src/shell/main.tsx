@@ -16,7 +16,8 @@ import { ScreenSize } from './size_provider';
 import { AnimateProvider } from '../ideas/animation_provider';
 import { GoogleSignInProvider } from '../account/googleSignInProvider';
 import { UserProvider, type UserServices } from '../account/user_provider';
-import { applyDocumentLanguage, LanguageProvider } from '../language/lang_provider';
+import { applyDocumentLanguage, LanguageProvider, loadTable, rememberedLanguage } from '../language/lang_provider';
+import { preloadFonts, sampleText } from './fonts';
 import { AppContext, type AppServices } from './app_context';
 import { NavigatorHost, type Navigator } from '../ui/navigator';
 import { InfoPage } from './starter';
@@ -100,6 +101,10 @@ async function main(): Promise<void> {
     setDevice(fake.device);
     window.__deviceCalls = fake.calls;
   }
+  // The table and faces of the language last used here arrive while the cloud connects.
+  const remembered = rememberedLanguage();
+  const table = remembered ? loadTable(remembered) : Promise.resolve(null);
+  void table.then((list) => preloadFonts(sampleText(list ?? undefined)));
   let config;
   try {
     config = appConfig();
@@ -138,6 +143,9 @@ async function main(): Promise<void> {
   services.lang = lang;
   const app: AppServices = { size, animate, google, user, lang, cloud };
   if (test) window.__app = app;
+
+  // Bounded: a table that cannot be fetched leaves the app in English until it can.
+  await Promise.race([table, new Promise((ok) => setTimeout(ok, 1500))]);
 
   createRoot(document.getElementById('root')!).render(
     <div role="group" aria-label="Головний додаток Sparkwell AI" style={{ height: '100%' }}>

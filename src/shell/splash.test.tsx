@@ -6,6 +6,7 @@ import { AppContext, type AppServices } from './app_context';
 import { NavigatorHost } from '../ui/navigator';
 import { Splash } from './splash';
 import { ScreenSize } from './size_provider';
+import { LanguageProvider } from '../language/lang_provider';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,7 +31,7 @@ function fakeApp(): { app: AppServices; calls: string[] } {
     origSet(h, w, t);
   };
   const auth = { onAuthStateChanged: () => () => undefined };
-  return { app: { user, size, cloud: { auth } } as unknown as AppServices, calls };
+  return { app: { user, size, lang: new LanguageProvider(), cloud: { auth } } as unknown as AppServices, calls };
 }
 
 describe('splash', () => {

@@ -5,12 +5,14 @@ import { useNavigator } from '../ui/navigator';
 import { Spinner } from '../ui/spinner';
 import { InfoPage } from './starter';
 import * as screens from './screens';
+import { preloadFonts, sampleText } from './fonts';
+import { tableIfLoaded } from '../language/lang_provider';
 
 export const SPLASH_MS = 2000;
 
 /** Two seconds of splash, then the router takes its place so Back cannot return here. */
 export function Splash() {
-  const { user, size } = useApp();
+  const { user, size, lang, cloud } = useApp();
   const nav = useNavigator();
 
   useEffect(() => {
@@ -18,21 +20,16 @@ export function Splash() {
     return () => clearTimeout(t);
   }, [nav]);
 
-  // The router's two screens are fetched during the splash, the rest when the phone is idle.
+  // The router's two screens and the faces they use are fetched during the splash;
+  // the rest waits until the first screen is up (see InfoPage).
   useEffect(() => {
-    void screens.languageScreen.preload();
-    void screens.homeScreen.preload();
-    return screens.preloadWhenIdle([
-      screens.infoScreens,
-      screens.startScreen,
-      screens.feedsScreen,
-      screens.trendsScreen,
-      screens.savedScreen,
-      screens.settingsScreen,
-      screens.contactScreen,
-      screens.fullImageScreen,
-    ]);
-  }, []);
+    void preloadFonts(sampleText(tableIfLoaded(lang.language)));
+    // Only the screen the router will show: the saved session tells which.
+    return cloud.auth.onAuthStateChanged(
+      (u) => void (u ? screens.homeScreen : screens.languageScreen).preload(),
+      () => void screens.languageScreen.preload(),
+    );
+  }, [lang, cloud]);
 
   useEffect(() => {
     const measure = () => {

@@ -6,6 +6,9 @@ import type { AuthUser } from '../cloud/auth';
 import { Spinner } from '../ui/spinner';
 import { accent } from './theme';
 import { homeScreen, languageScreen } from './screens';
+import * as screens from './screens';
+import { useHolder } from './holder';
+import { preloadLanguageDetector } from '../device/language_detector';
 
 type AuthState = { kind: 'none' } | { kind: 'error' } | { kind: 'out' } | { kind: 'in'; user: AuthUser };
 
@@ -20,6 +23,25 @@ function Labelled({ label, hint, children }: { label: string; hint: string; chil
 export function InfoPage() {
   const { cloud, user, lang } = useApp();
   const [state, setState] = useState<AuthState>({ kind: 'none' });
+  // A language whose table arrives after the screen drew redraws it.
+  useHolder(lang);
+  const shown = state.kind !== 'none';
+
+  // Once the first screen is up, the other screens and the detector come when the phone is idle.
+  useEffect(() => {
+    if (!shown) return;
+    return screens.preloadWhenIdle([
+      screens.infoScreens,
+      screens.startScreen,
+      screens.feedsScreen,
+      screens.trendsScreen,
+      screens.savedScreen,
+      screens.settingsScreen,
+      screens.contactScreen,
+      screens.fullImageScreen,
+      { preload: async () => preloadLanguageDetector() },
+    ]);
+  }, [shown]);
 
   useEffect(
     () =>

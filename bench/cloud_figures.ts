@@ -1,0 +1,130 @@
+// Local cloud figures: fan-out of a big list, appends under contention, one append
+// to a long list. Raw WebSocket clients for the listeners, so the bench measures
+// the server and not its own JSON parsing.
+import WebSocket from 'ws';
+import { operatorClient, signIn, wsUrl, type CloudProcess, type TestUser } from '../server/testing';
+
+export const feedEntry = (i: number) => `Benchmark question ${i}: an idea for a podcast about gardens`;
+export const feedList = (n: number, from = 0) => Array.from({ length: n }, (_, i) => feedEntry(from + i));
+
+interface RawListener {
+  ws: WebSocket;
+  /** sizes of the value frames received, in order */
+  frames: number[];
+  close(): void;
+}
+
+async function rawListener(url: string, token: string, path: string): Promise<RawListener> {
+  const ws = new WebSocket(wsUrl(url), { maxPayload: 256 * 1024 * 1024 });
+  await new Promise((ok, fail) => {
+    ws.once('open', ok);
+    ws.once('error', fail);
+  });
+  const frames: number[] = [];
+  ws.on('message', (data: Buffer) => {
+    // Only the value events matter; their frames start with {"ev":"value".
+    if (data.length > 12 && data.subarray(0, 12).toString() === '{"ev":"value') frames.push(data.length);
+  });
+  ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
+  ws.send(JSON.stringify({ id: 2, op: 'sub', path, sid: 1 }));
+  return { ws, frames, close: () => ws.close() };
+}
+
+async function waitFor(check: () => boolean, timeoutMs: number): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('timed out');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** ms from the operator's write of a changed 10k-entry feed until every listener has it. */
+export async function fanOut(cloud: CloudProcess, listeners: number, entries = 10_000): Promise<number> {
+  const op = await operatorClient(cloud);
+  const path = 'users/00Feeds/en';
+  await op.ref(path).set(feedList(entries));
+  const user = await signIn(cloud.url, 'fanout@bench.local');
+  const subs = await Promise.all(Array.from({ length: listeners }, () => rawListener(cloud.url, user.token, path)));
+  await waitFor(() => subs.every((s) => s.frames.length >= 1), 60_000);
+  const next = [feedEntry(-1), ...feedList(entries)];
+  const t0 = performance.now();
+  await op.ref(path).set(next);
+  await waitFor(() => subs.every((s) => s.frames.length >= 2), 60_000);
+  const ms = performance.now() - t0;
+  subs.forEach((s) => s.close());
+  user.db.close();
+  op.close();
+  return ms;
+}
+
+/**
+ * 16 clients × 50 transactions appending to one list; ms for all of them, and how
+ * many appends are missing at the end (must be 0).
+ */
+export async function contendedAppends(
+  cloud: CloudProcess,
+  kind: 'own list' | 'comments',
+  startLength: number,
+  clients = 16,
+  each = 50,
+): Promise<{ ms: number; lost: number }> {
+  const op = await operatorClient(cloud);
+  let users: TestUser[];
+  let path: string;
+  if (kind === 'comments') {
+    path = 'users/00Comments';
+    const start = Array.from({ length: startLength }, (_, i) => ({
+      email: 'team@sparkwell.local',
+      uId: 'operator',
+      dateTime: '01-01-2026 – 12:00',
+      comment: `seed ${i}`,
+    }));
+    await op.ref(path).set(start);
+    users = await Promise.all(Array.from({ length: clients }, (_, c) => signIn(cloud.url, `c${c}@bench.local`)));
+  } else {
+    const first = await signIn(cloud.url, 'appends@bench.local');
+    users = [first, ...(await Promise.all(Array.from({ length: clients - 1 }, () => signIn(cloud.url, first.email))))];
+    path = `users/${first.uid}/list`;
+    await op.ref(path).set(feedList(startLength));
+  }
+  const t0 = performance.now();
+  await Promise.all(
+    users.map(async (u, c) => {
+      for (let i = 0; i < each; i++) {
+        const item =
+          kind === 'comments'
+            ? { email: u.email, uId: u.uid, dateTime: '01-01-2026 – 12:00', comment: `${c}:${i}` }
+            : `${c}:${i}`;
+        await u.db.ref(path).transaction((cur) => [...((cur as unknown[] | null) ?? []), item]);
+      }
+    }),
+  );
+  const ms = performance.now() - t0;
+  const list = ((await op.ref(path).get()) ?? []) as unknown[];
+  const added = new Set(
+    list.slice(startLength).map((v) => (typeof v === 'string' ? v : (v as { comment: string }).comment)),
+  );
+  users.forEach((u) => u.db.close());
+  op.close();
+  return { ms, lost: clients * each - added.size };
+}
+
+/** Median ms of one transaction appending to a list of `length` entries, nobody else writing. */
+export async function singleAppend(cloud: CloudProcess, length: number, times = 15): Promise<number> {
+  const op = await operatorClient(cloud);
+  const u = await signIn(cloud.url, `single${length}@bench.local`);
+  const path = `users/${u.uid}/single`;
+  await op.ref(path).set(feedList(length));
+  const ref = u.db.ref(path);
+  await ref.get();
+  const all: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const t0 = performance.now();
+    await ref.transaction((cur) => [...((cur as unknown[] | null) ?? []), `append ${i}`]);
+    all.push(performance.now() - t0);
+  }
+  u.db.close();
+  op.close();
+  all.sort((a, b) => a - b);
+  return all[Math.floor(all.length / 2)];
+}
