@@ -3,7 +3,8 @@
 // database with admin rights, an AI service and a picture store.
 import type { Database } from '../src/cloud/database';
 import type { LanguageDetector } from '../src/device/language_detector';
-import { DRAW_WORDS, TEXTS, TextList } from '../src/language/lang_provider';
+import { DRAW_WORDS, TextList } from '../src/language/lang_provider';
+import { TEXTS } from '../src/language/all_texts';
 import { T } from '../src/language/t';
 import { addFeed } from '../src/ideas/feed_contribution';
 import { imagePrompt } from '../src/ideas/generation_client';
