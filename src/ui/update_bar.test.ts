@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { TEXTS } from '../language/lang_provider';
+import { TEXTS } from '../language/all_texts';
 import { updateTexts } from './update_bar';
 
 describe('update bar texts', () => {
