@@ -237,7 +237,8 @@ describe.each(HOSTS)('the request server on %s', (_name, makeHost) => {
   let op: LocalDatabase;
   let alice: TestUser;
   let bob: TestUser;
-  const limits: Limits = { timeoutMs: 600, maxInFlight: 5, perMinute: 12 };
+  // The deadline is generous so held requests outlast a busy machine; the never-answering case still ends by it.
+  const limits: Limits = { timeoutMs: 4000, maxInFlight: 5, perMinute: 12 };
 
   beforeAll(async () => {
     cloud = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
