@@ -5,7 +5,6 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
-  canonical,
   checkOverlap,
   normalize,
   PathIndex,
@@ -22,8 +21,17 @@ import type { Accounts } from './accounts';
 
 interface Sub {
   parts: string[];
+  /** the JSON text of the value last sent (a reader is sent a value only when it changed) */
   last: string | undefined;
 }
+
+/** A value as it goes out: read and serialised once per commit, whoever listens. */
+interface Outgoing {
+  text: string;
+  bytes: Buffer;
+}
+
+const VALUE_TAIL = Buffer.from('}');
 
 interface Conn {
   ws: WebSocket;
@@ -213,7 +221,7 @@ export class DbSocket {
         const cid = f.cid as string | undefined;
         const owner = ownerOf(conn.caller);
         // A resend of a compare-and-set that already went in: acknowledge, never apply twice.
-        if (cid && this.store.casCommitted(cid, owner)) return { committed: true, value: this.store.read(parts) };
+        if (cid && this.store.casCommitted(cid, owner)) return { committed: true };
         const current = this.store.read(parts);
         if (this.hashOf(parts, current) !== f.expect) return { committed: false, value: current };
         this.write(
@@ -221,7 +229,8 @@ export class DbSocket {
           [{ parts, value: normalize(f.value, parts.length) }],
           cid ? { id: cid, owner } : undefined,
         );
-        return { committed: true, value: this.store.read(parts) };
+        // The writer knows what it wrote: a commit is answered without the value.
+        return { committed: true };
       }
       case 'sub': {
         const parts = path(f.path);
@@ -317,17 +326,37 @@ export class DbSocket {
   private publish(writes: Write[]): void {
     const touched = new PathIndex(writes.map((w) => w.parts));
     for (const [k, h] of this.hashes) if (touched.touches(h.parts)) this.hashes.delete(k);
+    // One read and one serialisation per path that changed, shared by all its readers.
+    const values = new Map<string, Outgoing>();
     for (const c of this.conns)
-      for (const [sid, sub] of c.subs) if (touched.touches(sub.parts)) this.deliver(c, sid, sub);
+      for (const [sid, sub] of c.subs) if (touched.touches(sub.parts)) this.deliver(c, sid, sub, values);
   }
 
-  private deliver(conn: Conn, sid: number, sub: Sub): void {
+  private outgoing(parts: string[], values?: Map<string, Outgoing>): Outgoing {
+    const key = parts.join('/');
+    let out = values?.get(key);
+    if (!out) {
+      // A presented value has its keys in the database's order, so its JSON is canonical.
+      const text = JSON.stringify(this.store.read(parts));
+      out = { text, bytes: Buffer.from(text) };
+      values?.set(key, out);
+    }
+    return out;
+  }
+
+  private deliver(conn: Conn, sid: number, sub: Sub, values?: Map<string, Outgoing>): void {
     if (conn.subs.get(sid) !== sub) return;
-    const value = this.store.read(sub.parts);
-    const text = canonical(value);
-    if (text === sub.last) return;
-    sub.last = text;
-    this.send(conn, { ev: 'value', sid, value });
+    const out = this.outgoing(sub.parts, values);
+    if (out.text === sub.last) return;
+    sub.last = out.text;
+    const ws = conn.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    // One text message in three fragments: the head names the listener, the value's
+    // bytes are the same buffer for every reader of the path.
+    ws.send(`{"ev":"value","sid":${sid},"value":`, { binary: false, fin: false });
+    ws.send(out.bytes, { binary: false, fin: false });
+    ws.send(VALUE_TAIL, { binary: false, fin: true });
+    this.dropIfBehind(conn);
   }
 
   private dropUnreadable(conn: Conn): void {
@@ -343,10 +372,14 @@ export class DbSocket {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return;
     ws.send(JSON.stringify(frame));
-    // A client that does not read would make the server hold every change for it.
-    if (ws.bufferedAmount > this.maxBuffered) {
+    this.dropIfBehind(conn);
+  }
+
+  /** A client that does not read would make the server hold every change for it. */
+  private dropIfBehind(conn: Conn): void {
+    if (conn.ws.bufferedAmount > this.maxBuffered) {
       this.conns.delete(conn);
-      ws.terminate();
+      conn.ws.terminate();
     }
   }
 }

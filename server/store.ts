@@ -78,8 +78,11 @@ export class Store {
         else if (disjoint) {
           const [leafAt, before] = this.standing(w.parts);
           if (leafAt !== null) del.run(w.parts.slice(0, leafAt).join('/'));
-          else if (before !== null && typeof before === 'object') delTree.run(p, p);
-          else if (before !== null) del.run(p);
+          else {
+            // Only the leaves that differ are written: one append to a long list is one row.
+            writeDiff({ del, delTree, ins }, p, before, w.value);
+            continue;
+          }
         } else {
           // A leaf standing where a map is now needed is replaced.
           let prefix = '';
@@ -166,6 +169,33 @@ function isDisjoint(writes: Write[]): boolean {
   } catch {
     return false;
   }
+}
+
+interface Statements {
+  del: Database.Statement;
+  delTree: Database.Statement;
+  ins: Database.Statement;
+}
+
+const isMap = (n: Node): n is { [k: string]: Node } => n !== null && typeof n === 'object';
+
+/** Turns the rows under `path` from `before` into `after`, touching only what changed. */
+function writeDiff(st: Statements, path: string, before: Node, after: Node): void {
+  if (isMap(before) && isMap(after)) {
+    for (const k of Object.keys(before)) {
+      if (!Object.hasOwn(after, k)) writeDiff(st, `${path}/${k}`, before[k], null);
+    }
+    for (const [k, v] of Object.entries(after)) {
+      writeDiff(st, `${path}/${k}`, Object.hasOwn(before, k) ? before[k] : null, v);
+    }
+    return;
+  }
+  if (!isMap(before) && !isMap(after) && before === after) return;
+  if (isMap(before)) st.delTree.run(path, path);
+  else if (before !== null && after === null) st.del.run(path);
+  // A leaf replaced by a leaf is one INSERT OR REPLACE; a map's rows go in below it.
+  if (isMap(after) && before !== null && !isMap(before)) st.del.run(path);
+  insertLeaves(st.ins, path.split('/'), after);
 }
 
 function insertLeaves(ins: Database.Statement, parts: string[], node: Node): void {

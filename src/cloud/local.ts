@@ -3,7 +3,7 @@
 // sent once the channel is back.
 import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
 import { joinRefPath } from './database';
-import { valueHash, type Json } from './tree';
+import { normalize, present, valueHash, type Json } from './tree';
 import type { ServerFrame } from './protocol';
 
 type Frame = Record<string, unknown> & { op: string };
@@ -284,10 +284,12 @@ class LocalRef implements DbRef {
         value: body,
         cid: this.db.casId(),
       });
-      if (r.committed) return { committed: true, value: r.value ?? null };
+      // A commit is answered without the value: it is what was written, as the database stores it.
+      if (r.committed) return { committed: true, value: present(normalize(body)) };
+      // The refusal carries the value that won; the retry starts from it, no extra read.
       current = r.value ?? null;
-      // Under contention, a short random pause lets one writer through at a time.
-      if (attempt > 0) await new Promise((ok) => setTimeout(ok, Math.random() * 4));
+      // Under contention, a random pause growing with each refusal (bounded) lets one writer through at a time.
+      if (attempt > 0) await new Promise((ok) => setTimeout(ok, Math.random() * Math.min(2 ** attempt, 32)));
     }
     throw new DatabaseError('contention', `transaction on /${this.path} gave up after 500 tries`);
   }

@@ -2,7 +2,8 @@
 // sits at the bottom and offset 0 is the bottom end; the offset grows upwards.
 // The scroller is a column-reverse flex box, whose scroll origin is its bottom
 // edge, so a row that changes height moves only the rows above it and the
-// offset of what the reader sees stays put.
+// offset of what the reader sees stays put. With `fromTop` the same list runs
+// top down (row 0 at the top, offset 0 the top end), for lists read that way.
 import {
   useCallback,
   useImperativeHandle,
@@ -37,6 +38,8 @@ export interface ReverseListProps<T> {
   hint?: string;
   /** the reader takes over: a touch, the wheel or a key */
   onUserInput?: () => void;
+  /** row 0 at the top instead of the bottom */
+  fromTop?: boolean;
 }
 
 /** Index of the row holding distance `d` from the bottom, given the row starts. */
@@ -110,7 +113,10 @@ export function ReverseList<T>({
   label,
   hint,
   onUserInput,
+  fromTop = false,
 }: ReverseListProps<T>) {
+  // scrollTop runs negative from the bottom edge in a column-reverse box.
+  const sign = fromTop ? 1 : -1;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [layout] = useState(() => new RowLayout());
   const [heightsVersion, setHeightsVersion] = useState(0);
@@ -138,10 +144,10 @@ export function ReverseList<T>({
     const el = scroller.current;
     // A covered screen is not displayed: it has no size to go by.
     if (!el || el.clientHeight === 0) return;
-    const offset = Math.max(0, -el.scrollTop);
+    const offset = Math.max(0, sign * el.scrollTop);
     const height = el.clientHeight;
     setView((v) => (Math.abs(v.offset - offset) < 0.5 && v.height === height ? v : { offset, height }));
-  }, []);
+  }, [sign]);
 
   const onScroll = useCallback(() => {
     if (frame.current) return;
@@ -157,11 +163,11 @@ export function ReverseList<T>({
       get element() {
         return scroller.current;
       },
-      offset: () => Math.max(0, -(scroller.current?.scrollTop ?? 0)),
+      offset: () => Math.max(0, sign * (scroller.current?.scrollTop ?? 0)),
       jumpTo(offset: number) {
         const el = scroller.current;
         if (!el) return;
-        el.scrollTop = -Math.max(0, offset);
+        el.scrollTop = sign * Math.max(0, offset);
         readView();
       },
       maxOffset: () => {
@@ -169,7 +175,7 @@ export function ReverseList<T>({
         return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
       },
     }),
-    [readView],
+    [readView, sign],
   );
 
   // A row whose height changes after it was drawn (fonts, width) comes through the observer.
@@ -203,8 +209,8 @@ export function ReverseList<T>({
   const startAt = useRef(initialOffset);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el && startAt.current > 0) el.scrollTop = -startAt.current;
-  }, []);
+    if (el && startAt.current > 0) el.scrollTop = sign * startAt.current;
+  }, [sign]);
 
   const height = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight);
   const overscan = Math.max(200, height * 0.75);
@@ -237,7 +243,7 @@ export function ReverseList<T>({
         data-row-index={i}
         role="listitem"
         aria-setsize={count}
-        aria-posinset={count - i}
+        aria-posinset={fromTop ? i + 1 : count - i}
         className="sw-rlist-row"
       >
         {renderRow(rows[i], i)}
@@ -251,7 +257,7 @@ export function ReverseList<T>({
       role="list"
       aria-label={label}
       aria-description={hint}
-      className={`sw-rlist sw-scroll ${className ?? ''}`}
+      className={`sw-rlist${fromTop ? ' sw-rlist-down' : ''} sw-scroll ${className ?? ''}`}
       onScroll={onScroll}
       onPointerDown={onUserInput}
       onWheel={onUserInput}

@@ -1,8 +1,7 @@
 // The Trends screen: the week's most asked questions in the user's language,
 // numbered, followed by the English ones while the language list is short. A
 // tap on a trend asks it on a new home screen.
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useApp } from '../shell/app_context';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
@@ -19,6 +18,7 @@ import { trendRows, TRENDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type TrendRow } f
 import { LoadingAnimation } from './loading';
 import { AnswerIcon } from './community_icons';
 import { handOver, loadingAnimation } from './community_shared';
+import { ReverseList } from './reverse_list';
 import './community.css';
 
 interface RowLook {
@@ -88,41 +88,26 @@ function TrendList({
   look: RowLook;
   onPick: (t: string, tick: boolean) => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the build runs no React Compiler
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => Math.round(look.fontSize * 1.4 + 34),
-    getItemKey: (i) => rows[i].key,
-    overscan: 8,
-  });
+  const renderRow = useCallback(
+    (row: TrendRow, index: number) => (
+      <TrendLine row={row} look={look} last={index === rows.length - 1} onPick={onPick} />
+    ),
+    [look, rows.length, onPick],
+  );
   return (
-    <div ref={scroller} className="sw-trends-list sw-scroll" role="list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            role="listitem"
-            aria-setsize={rows.length}
-            aria-posinset={item.index + 1}
-            style={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <TrendLine row={rows[item.index]} look={look} last={item.index === rows.length - 1} onPick={onPick} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <ReverseList
+      fromTop
+      rows={rows}
+      rowKey={trendKey}
+      renderRow={renderRow}
+      estimate={Math.round(look.fontSize * 1.4 + 34)}
+      initialOffset={0}
+      className="sw-trends-list"
+    />
   );
 }
+
+const trendKey = (row: TrendRow) => row.key;
 
 export default function TrendsPage({ record }: { record?: UserRecord }) {
   const { user, lang, size, cloud } = useApp();
