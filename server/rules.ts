@@ -1,6 +1,7 @@
 // Access rules of the tree. database.rules.json says the same for the hosted
 // database; keep the two in step.
 import { canonical, type Json } from '../src/cloud/tree';
+import { feedTextProblem } from '../src/ideas/feed_contribution';
 
 export interface Caller {
   uid: string | null;
@@ -81,6 +82,8 @@ function checkFeedPrepend(before: Json, after: Json): string | null {
   if (typeof first !== 'string' || first.length === 0 || first.length > MAX_FEED_ITEM) {
     return `a feed question is a text of 1 to ${MAX_FEED_ITEM} characters`;
   }
+  const problem = feedTextProblem(first);
+  if (problem) return `a feed question may not hold ${problem}`;
   return sameList(after.slice(1), before) ? null : 'feed entries cannot be changed or removed';
 }
 

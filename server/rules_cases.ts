@@ -230,6 +230,27 @@ export const RULES_CASES: RulesCase[] = [
     value: feed('x'.repeat(101), ...FEED),
     allowed: false,
   },
+  // Texts that would read differently from what they are, or lead elsewhere.
+  ...(
+    [
+      ['a question with an address in capitals', 'see HTTPS://example.com now', 'refuses lower-case schemes only'],
+      ['a question with a www. address', 'visit www.example.com today', 'refuses http(s) addresses only'],
+      ['a question with another scheme', 'get ftp://example.com/x', 'refuses http(s) addresses only'],
+      ['a question with a right-to-left override', 'free \u202Eexe.live\u202C download', 'has no character checks'],
+      ['a question with an isolate', 'ideas \u2067for\u2069 a party', 'has no character checks'],
+      ['a question with a zero-width space', 'ideas for a gar\u200Bden party', 'has no character checks'],
+      ['a question with a zero-width joiner', 'ideas for a\u200D quiet garden', 'has no character checks'],
+      ['a question with a byte order mark', '\uFEFFideas for a quiet garden', 'has no character checks'],
+    ] as const
+  ).map(([name, text, hostedGap]): RulesCase => ({
+    name: `${name} is prepended`,
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed(text, ...FEED),
+    allowed: false,
+    ...(hostedGap ? { hosted: { allowed: true, why: `the hosted rule ${hostedGap}` } } : {}),
+  })),
   {
     name: 'an empty question is prepended',
     who: 'owner',
@@ -277,11 +298,7 @@ export const RULES_CASES: RulesCase[] = [
     op: 'set',
     path: 'users/00Feeds/en',
     value: feed('see https://spam.example now', ...FEED),
-    allowed: true,
-    hosted: {
-      allowed: false,
-      why: 'the hosted rules refuse Feeds texts holding a web address; the local rules check only length',
-    },
+    allowed: false,
   },
 
   // Comments

@@ -66,12 +66,28 @@ describe('addFeed', () => {
     ['"war" inside a word', 'best software for my shop'],
     ['a Ukrainian sensitive word', 'ідеї для пісні про кохання'],
     ['a link', 'see https://example.com now'],
+    ['a www. address', 'visit www.example.com for ideas'],
+    ['a link of another scheme', 'ideas from ftp://example.com/list'],
     ['a question already in the list', 'startup ideas in the field of artificial intelligence'],
     ['a language without a list', 'pomysły na prezent dla mojej babci'],
   ])('leaves every list untouched for %s', async (_name, question) => {
     const before = await feeds();
     expect(await addFeed(deps(), question)).toBe(false);
     expect(await feeds()).toEqual(before);
+  });
+
+  it.each([
+    ['a right-to-left override', 'ideas for a \u202Eexe.live\u202C party', 'ideas for a exe.live party'],
+    ['an isolate', 'ideas \u2067for\u2069 a garden party', 'ideas for a garden party'],
+    ['a zero-width space inside a word', 'ideas for a gar\u200Bden picnic', 'ideas for a garden picnic'],
+    ['a zero-width joiner and a byte order mark', '\uFEFFideas for a\u200D tea party', 'ideas for a tea party'],
+  ])('writes a question with %s only without its hidden characters', async (_name, question, shown) => {
+    const before = (await feeds()).en;
+    expect(await addFeed(deps(), question)).toBe(true);
+    const after = (await feeds()).en;
+    expect(after[0]).toBe(shown);
+    expect(after.slice(1)).toEqual(before);
+    expect(after.join('')).not.toMatch(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/);
   });
 
   it.each([

@@ -17,6 +17,29 @@ export const MAX_FEED_QUESTION = 100;
 // A detected code names a child of 00Feeds; anything that could address another node is refused.
 const CODE = /^[A-Za-z0-9_-]{1,16}$/;
 
+// Characters that change how a text reads without showing themselves: bidirectional
+// controls (an override shows "exe.live" for "evil.exe") and zero-width characters.
+const HIDDEN = '\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF';
+const HAS_HIDDEN = new RegExp(`[${HIDDEN}]`);
+const ALL_HIDDEN = new RegExp(`[${HIDDEN}]`, 'g');
+// Any scheme in any case, or a bare www. address.
+const ANY_LINK = /[a-z][a-z0-9+.-]*:\/\/|(^|[^\p{L}\p{N}])www\./iu;
+
+/**
+ * Why a text may not stand in a public Feed (a link, a hidden character), or null.
+ * The local cloud's rules refuse the same texts.
+ */
+export function feedTextProblem(text: string): string | null {
+  if (ANY_LINK.test(text)) return 'a link';
+  if (HAS_HIDDEN.test(text)) return 'a bidirectional control or zero-width character';
+  return null;
+}
+
+/** The text without its hidden characters. */
+export function withoutHidden(text: string): string {
+  return text.replace(ALL_HIDDEN, '');
+}
+
 /** True when the question is fit for the Feeds before its language is known. */
 export function feedWorthy(question: string): boolean {
   if (question === 'any_question') return false;
@@ -31,9 +54,11 @@ export function feedWorthy(question: string): boolean {
  * when the question was added. The prepend is a transaction: questions other
  * users add at the same moment are kept.
  */
-export async function addFeed(deps: FeedDeps, question: string): Promise<boolean> {
+export async function addFeed(deps: FeedDeps, asked: string): Promise<boolean> {
   try {
-    if (!feedWorthy(question)) return false;
+    // What others will read: hidden characters go, a link keeps the question out.
+    const question = withoutHidden(asked);
+    if (!feedWorthy(question) || feedTextProblem(question)) return false;
     const code = await deps.detector.detect(question);
     deps.log(question);
     deps.log('Detected language: ' + code);
