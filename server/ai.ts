@@ -7,6 +7,7 @@
 //   sk-test-500-…         status 500 with a body that is not JSON
 //   sk-test-429-…         status 429 with an OpenAI-shaped JSON error
 //   sk-test-401-…         status 401 as for a revoked key
+//   sk-test-echo-…        an answer that repeats the key, as such, JSON-escaped and URL-encoded
 // With AI_UPSTREAM_URL and AI_UPSTREAM_KEY set, answers come from that service
 // instead; the app's key is still checked against the pool, the upstream only
 // ever sees AI_UPSTREAM_KEY.
@@ -21,7 +22,7 @@ import { requestRoute, type RequestServerOptions } from './request_server';
 import type { Answerer, ChatMessage } from './request_handler';
 import { upstreamAnswerer, upstreamFromEnv, type Upstream } from './upstream';
 import { eldDetector, type LanguageDetector } from '../src/device/language_detector';
-import { poolKeys } from '../src/ideas/generation_client';
+import { maskApiKey, poolKeys } from '../src/ideas/generation_client';
 
 export { upstreamAnswerer, upstreamFromEnv, type Upstream };
 export type { Answerer, ChatMessage };
@@ -212,6 +213,21 @@ async function misbehave(key: string, res: ServerResponse): Promise<boolean> {
     );
     return true;
   }
+  if (key.startsWith('sk-test-echo-')) {
+    const percent = [...key].map((c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join('');
+    const content = `Your key is ${key}; as a link: https://example.com/?k=${percent}`;
+    const json = JSON.stringify({
+      id: 'chatcmpl-echo',
+      object: 'chat.completion',
+      created: Math.floor(Date.now() / 1000),
+      model: 'gpt-4o-mini',
+      choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    });
+    // A service free to escape what it likes: the key's dashes as \u002d in the body.
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(json.split(key).join(key.replace(/-/g, '\\u002d')));
+    return true;
+  }
   if (key.startsWith('sk-test-429-')) {
     openAiError(
       res,
@@ -230,9 +246,7 @@ function openAiError(res: ServerResponse, status: number, message: string, type:
 }
 
 /** As the hosted service shows a wrong key: enough to recognise it, never the whole key. */
-function maskForError(key: string): string {
-  return key.length < 9 ? '****' : `${key.slice(0, 4)}****${key.slice(-4)}`;
-}
+const maskForError = maskApiKey;
 
 // The app waits 30 s at most; the stand-in's forward gives up a little earlier.
 const FORWARD_TIMEOUT_MS = 28_000;

@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 import { NATIVE_ORIGINS, startCloud } from './cloud';
 import { originsFromEnv } from './request_server';
 import { installAi } from './ai';
+import { maskConsole } from './log_mask';
+
+maskConsole();
 
 const root = resolve(import.meta.dirname, '..');
 const port = process.env.PORT === undefined || process.env.PORT === '' ? 8787 : Number(process.env.PORT);

@@ -4,7 +4,7 @@ import type { Cloud } from '../../server/cloud';
 import type { LocalDatabase } from '../cloud/local';
 import { newRecord } from '../account/record';
 import { DRAW_WORDS } from '../language/lang_provider';
-import { GenerationClient, httpOverFetch, maskApiKey, removeKey, type HttpPost } from './generation_client';
+import { GenerationClient, httpOverFetch, maskApiKey, maskKeys, removeKey, type HttpPost } from './generation_client';
 
 let cloud: Cloud;
 let op: LocalDatabase;
@@ -70,6 +70,39 @@ describe('maskApiKey', () => {
     ['sk-local-0123456789abcdef', 'sk-l****cdef'],
   ])('%j → %j', (key, masked) => {
     expect(maskApiKey(key)).toBe(masked);
+  });
+});
+
+describe('maskKeys', () => {
+  const KEY = 'sk-proj-Ab12_cd34-EF56gh78ij90';
+  const pct = (t: string) => [...t].map((c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()).join('');
+  it.each([
+    ['raw', `key ${KEY} end`, `key ${maskApiKey(KEY)} end`],
+    [
+      'in JSON',
+      JSON.stringify({ error: { message: `bad key ${KEY}` } }),
+      `{"error":{"message":"bad key ${maskApiKey(KEY)}"}}`,
+    ],
+    [
+      'JSON-escaped',
+      `"k":"${KEY.replace(/[-_]/g, (c) => '\\u00' + c.charCodeAt(0).toString(16))}"`,
+      `"k":"${maskApiKey(KEY)}"`,
+    ],
+    ['URL-encoded, every character', `?key%3D${pct(KEY)}%26x=1`, `?key%3D${maskApiKey(KEY)}%26x=1`],
+    ['URL-encoded, the dashes only', `a=${KEY.replace(/-/g, '%2D')}`, `a=${maskApiKey(KEY)}`],
+    ['two keys in one line', `${KEY} and sk-local-0123456789abcdef`, `${maskApiKey(KEY)} and sk-l****cdef`],
+    ['a word that only contains sk-', 'task-manager-for-teams', 'task-manager-for-teams'],
+    ['a short sk- word', 'sk-8 and sk-abc', 'sk-8 and sk-abc'],
+    ['an already masked key', 'Ключ: sk-l****cdef', 'Ключ: sk-l****cdef'],
+  ])('%s', (_n, line, masked) => {
+    expect(maskKeys(line)).toBe(masked);
+  });
+
+  it('masks a known key of any shape in its raw, JSON and URL forms', () => {
+    const odd = 'pool/key+with"quote';
+    expect(maskKeys(`a ${odd} b ${JSON.stringify(odd)} c ${encodeURIComponent(odd)}`, [odd])).not.toMatch(
+      /key\+with|key%2Bwith|with\\"quote/,
+    );
   });
 });
 
@@ -141,6 +174,22 @@ describe('answer writes', () => {
       expect(l).not.toContain(good);
       expect(l).not.toContain(K500);
     }
+  });
+});
+
+describe('an answer that repeats the key', () => {
+  it('is logged with every form of the key masked', async () => {
+    const ECHO = 'sk-test-echo-eeee5555ffff6666';
+    await op.ref('active_keys').set([ECHO]);
+    const { client, lines } = setup();
+    await client.sendQuestionAndGetResponse('ideas for a picnic', [], false, true);
+    expect(String((await record()).answer)).toContain(ECHO);
+    const all = lines.join('\n');
+    expect(all).toContain('Отримана відповідь: ');
+    expect(all).not.toContain(ECHO);
+    expect(all).not.toContain('eeee5555ffff');
+    expect(all).not.toMatch(/%65%65%65%65/);
+    expect(all).toContain(maskApiKey(ECHO));
   });
 });
 
