@@ -3,8 +3,19 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, chooseAccount, signInAs } from './fixtures';
 import { chooseFirstLanguage, LANGUAGE_GROUP, SETTINGS, toWelcome, WELCOME_GOOGLE } from './settings_helpers';
-import { ask, inputField, openHome, pictureAnswer } from './home_helpers';
-import { feedsOffset, feedsScreen, homeBar, n, signInWith } from './community_helpers';
+import { ask, homeScreen, inputField, openHome, pictureAnswer, putPicture } from './home_helpers';
+import {
+  feedsOffset,
+  feedsScreen,
+  homeBar,
+  n,
+  savedScreen,
+  SEED,
+  signInWith,
+  trendsScreen,
+  uidFor,
+} from './community_helpers';
+import type { CloudHandle } from './fixtures';
 import { newRecord } from '../src/account/record';
 
 /** Where the keyboard focus is, as a locator-friendly check. */
@@ -299,5 +310,137 @@ test.describe('sessions', () => {
     expect(await app.evaluate(() => window.__app!.user.addFeeds)).toBe(true);
     settings = await openSettingsFromHome(app);
     await expect(feedsSwitch()).toBeChecked();
+  });
+});
+
+/** Visits every screen with a text and a picture in the history and the saved ideas, checking each. */
+async function everyScreen(page: Page, cloud: CloudHandle, check: (where: string) => Promise<void>): Promise<void> {
+  await expect(page.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible();
+  await check('language');
+  await page.getByRole('button', { name: 'Вибрати мову: English 🇬🇧' }).click();
+  await expect(page.getByRole('region', { name: 'Інформаційні екрани' })).toBeVisible();
+  await check('onboarding');
+  await page.locator('.is-slot:not([inert]) .is-close').click();
+  await expect(page.getByRole('button', { name: WELCOME_GOOGLE })).toBeVisible();
+  await check('welcome');
+  const email = 'screens@example.com';
+  const uid = await uidFor(cloud, email);
+  await page.getByRole('button', { name: WELCOME_GOOGLE }).click();
+  await chooseAccount(page, email);
+  await expect(homeScreen(page)).toBeVisible();
+  const picture = await putPicture(page, 'sparkwell_1.jpeg');
+  const date = '01-02-2026 – 10:00';
+  await cloud.update(`users/${uid}`, {
+    history: [
+      { quest: 'Draw a lighthouse', answ: picture, image: 1 },
+      { quest: 'Ideas for a garden', answ: '1. Herbs\n2. A pond\n3. Roses in a long row of beds', image: 0 },
+    ],
+    likes: [
+      { quest: 'Draw a lighthouse', answ: picture, image: 1, date },
+      { quest: 'Ideas for a garden', answ: '1. Herbs', image: 0, date },
+      SEED,
+    ],
+  });
+  await expect(homeScreen(page).locator('.home-picture img')).toBeVisible();
+  await check('home');
+  const bar = (label: string) => homeScreen(page).getByRole('button', { name: label, exact: true });
+  await bar('Стрічка').click();
+  await expect(feedsScreen(page).getByRole('listitem').first()).toBeVisible();
+  await check('feeds');
+  await page.goBack();
+  await bar('Тренди').click();
+  await expect(trendsScreen(page).getByRole('listitem').first()).toBeVisible();
+  await check('trends');
+  await page.goBack();
+  await bar('Збережені ідеї').click();
+  await expect(savedScreen(page)).toBeVisible();
+  await check('saved ideas');
+  await savedScreen(page).getByRole('button', { name: 'Показати графічні ідеї' }).click();
+  await check('saved pictures');
+  await page.goBack();
+  await bar('Налаштування').click();
+  const settings = page.getByRole('region', { name: SETTINGS });
+  await expect(settings).toBeVisible();
+  await check('settings');
+  await settings.getByRole('button', { name: 'Контакти' }).click();
+  await expect(page.getByRole('textbox')).toBeVisible();
+  await check('contact');
+}
+
+test.describe('small screens and zoom', () => {
+  test.describe('at 360×640', () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+    test('every control can be hit over at least 44×44 CSS pixels', async ({ app, cloud }) => {
+      // Entry animations finish at once, so sizes are measured as they end up.
+      await app.emulateMedia({ reducedMotion: 'reduce' });
+      const found: string[] = [];
+      await everyScreen(app, cloud, async (where) => {
+        const small = await app.evaluate(() => {
+          const out: string[] = [];
+          const controls = document.querySelectorAll<HTMLElement>(
+            'button, [role=button], [role=switch], [role=tab], a[href], input, textarea, select',
+          );
+          const scroller = (el: HTMLElement) => {
+            for (let p = el.parentElement; p; p = p.parentElement) {
+              if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
+            }
+            return null;
+          };
+          for (const el of controls) {
+            const b = el.getBoundingClientRect();
+            if (!b.width || !b.height || el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+            const cx = b.left + b.width / 2;
+            const cy = b.top + b.height / 2;
+            const centre = document.elementFromPoint(cx, cy);
+            // Covered or scrolled out of sight: not a target right now.
+            if (!centre || !(centre === el || el.contains(centre))) continue;
+            // a pixel in from the edge: layout rounds to device pixels
+            const w = Math.max(b.width, 44) / 2 - 1;
+            const h = Math.max(b.height, 44) / 2 - 1;
+            const box = scroller(el)?.getBoundingClientRect();
+            if (box && (cy - h < box.top || cy + h > box.bottom)) continue;
+            const misses = [
+              [cx - w, cy],
+              [cx + w, cy],
+              [cx, cy - h],
+              [cx, cy + h],
+            ].filter(([x, y]) => {
+              if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+              const hit = document.elementFromPoint(x, y);
+              return !hit || !(hit === el || el.contains(hit) || (hit.tagName === 'LABEL' && hit.contains(el)));
+            });
+            if (misses.length) out.push(`${el.getAttribute('aria-label') ?? el.className} ${b.width}x${b.height}`);
+          }
+          return out;
+        });
+        found.push(...small.map((s) => `${where}: ${s}`));
+      });
+      expect(found).toEqual([]);
+    });
+  });
+
+  test.describe('at 200 % zoom', () => {
+    // A 390×844 phone at 200 % zoom lays out in 195×422 CSS pixels.
+    test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+    test('nothing leaves the screen sideways', async ({ app, cloud }) => {
+      const found: string[] = [];
+      await everyScreen(app, cloud, async (where) => {
+        const out = await app.evaluate(() =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              'button, [role=button], [role=switch], input, textarea, p, h1, h2, li, [role=group]',
+            ),
+          ]
+            .filter((el) => !el.closest('[inert], [hidden], [aria-hidden="true"]'))
+            .filter((el) => {
+              const b = el.getBoundingClientRect();
+              return b.width > 0 && (b.right > innerWidth + 1 || b.left < -1);
+            })
+            .map((el) => el.getAttribute('aria-label') ?? el.className),
+        );
+        found.push(...out.map((s) => `${where}: ${s}`));
+      });
+      expect(found).toEqual([]);
+    });
   });
 });

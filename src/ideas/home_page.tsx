@@ -311,7 +311,8 @@ export default function MyHomePage() {
             </div>
           )}
           <div className="home-field">
-            <div className="home-field-text">
+            {/* A label, so a tap anywhere in the field puts the cursor in it. */}
+            <label className="home-field-text">
               <textarea
                 ref={field}
                 rows={1}
@@ -335,7 +336,7 @@ export default function MyHomePage() {
                   }
                 }}
               />
-            </div>
+            </label>
             {isTyping ? (
               <button
                 type="button"
