@@ -17,7 +17,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bearer, HttpError, readJson, sendJson, type Cloud, type Route } from './cloud';
 import { IdeaGenerator, ideaLanguage } from './ai_ideas';
-import { drawPicture } from './ai_picture';
+import { drawOffThread, pruneFiles } from './picture_pool';
 import { requestRoute, type RequestServerOptions } from './request_server';
 import type { Answerer, ChatMessage } from './request_handler';
 import { upstreamAnswerer, upstreamFromEnv, type Upstream } from './upstream';
@@ -39,6 +39,9 @@ export interface AiOptions {
 const FILE_NAME = /^\/files\/([A-Za-z0-9_-]{1,80})\.(jpg|png|webp)$/;
 const FILE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
+const PICTURE_DAYS = 1;
+const MAX_PICTURES = 500;
+
 export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
   const upstream = opts.upstream === undefined ? upstreamFromEnv() : opts.upstream;
   const detector = opts.detector ?? eldDetector;
@@ -52,12 +55,23 @@ export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
       return ideas.generate(question, ideaLanguage(question, detected));
     },
     async picture(prompt: string): Promise<string> {
-      mkdirSync(filesDir, { recursive: true });
+      const bytes = await drawOffThread(prompt);
+      mkdirSync(filesDir, { recursive: true, mode: 0o700 });
       const name = `img_${Date.now().toString(36)}_${randomBytes(8).toString('hex')}`;
-      writeFileSync(join(filesDir, `${name}.jpg`), drawPicture(prompt));
+      writeFileSync(join(filesDir, `${name}.jpg`), bytes, { mode: 0o600 });
+      prunePictures();
       return `${cloud.url}/files/${name}.jpg`;
     },
   };
+
+  // Pictures are fetched right after their answer: a day's worth (at most 500) is kept.
+  let lastPrune = 0;
+  const prunePictures = () => {
+    if (Date.now() - lastPrune < 60_000) return;
+    lastPrune = Date.now();
+    void pruneFiles(filesDir, { maxAgeMs: PICTURE_DAYS * 24 * 3600 * 1000, maxFiles: MAX_PICTURES });
+  };
+  prunePictures();
   const answerer: Answerer = upstream ? upstreamAnswerer(upstream) : local;
 
   const pooled = (key: string | null) => key !== null && poolKeys(cloud.store.read('active_keys')).includes(key);

@@ -213,6 +213,23 @@ describe('hostile frames', () => {
       // terminated by the server: no close frame
       expected: 1006,
     },
+    {
+      name: 'twenty stand-in pictures asked at once',
+      attack: async () => {
+        const [key] = (await alice.db.ref('active_keys').get()) as string[];
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            fetch(`${cloud.url}/v1/images/generations`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+              body: JSON.stringify({ model: 'dall-e-3', prompt: `a lighthouse number ${i}`, n: 1, size: '1024x1024' }),
+            }).then((r) => r.status),
+          ),
+        );
+        return { answered: answers.filter((s) => s === 200).length };
+      },
+      expected: { answered: 20 },
+    },
   ];
 
   it.each(cases)(
