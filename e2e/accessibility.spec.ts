@@ -444,3 +444,38 @@ test.describe('small screens and zoom', () => {
     });
   });
 });
+
+test('right to left: the send arrow turns round, mixed rows keep their own direction, an ellipsis stays on its line', async ({
+  app,
+  cloud,
+}) => {
+  await cloud.set('users/00Trends/ar', ['أفكار لحديقة', 'Ideas for a podcast', 'Draw a cat 3']);
+  await chooseFirstLanguage(app, 'اللغةالعربية🇸🇦');
+  await expect(app.locator('.is-slot:not([inert]) h1')).toContainText('\u00A0...');
+  await app.locator('.is-slot:not([inert]) .is-close').click();
+  await app.getByRole('button', { name: WELCOME_GOOGLE }).click();
+  await chooseAccount(app, 'rtl@example.com');
+  const field = app.getByRole('textbox');
+  await field.fill('فكرة');
+  const arrow = app.getByRole('button', { name: 'Надіслати запит' }).locator('svg');
+  expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+
+  await homeBar(app, 'Тренди').click();
+  const direction = (text: string) =>
+    trendsScreen(app)
+      .locator('.sw-trends-text', { hasText: text })
+      .first()
+      .evaluate((el) => getComputedStyle(el).direction);
+  const dirs = [
+    await direction('أفكار لحديقة'),
+    await direction('Ideas for a podcast'),
+    await direction('Draw a cat 3'),
+  ];
+  expect(dirs).toEqual(['rtl', 'ltr', 'ltr']);
+});
+
+test('English keeps "Draw ..." together on the onboarding title', async ({ app }) => {
+  await chooseFirstLanguage(app);
+  const title = app.locator('.is-slot:not([inert]) h1');
+  expect(await title.textContent()).toBe('Create unique masterpieces with the "Draw\u00A0..." command');
+});

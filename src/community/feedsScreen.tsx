@@ -58,7 +58,7 @@ const QuestionRow = memo(function QuestionRow({
   }
   return (
     <div className="sw-feeds-row" style={{ borderBottom: divider }}>
-      <p className="sw-feeds-question" style={{ color: look.text, fontSize: look.fontSize }}>
+      <p className="sw-feeds-question" dir="auto" style={{ color: look.text, fontSize: look.fontSize }}>
         {row.text}
       </p>
       <button

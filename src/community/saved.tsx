@@ -243,6 +243,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
         >
           <span
             className="sw-saved-card-title"
+            dir="auto"
             aria-label="Питання"
             aria-description="Показує текст питання"
             style={{ fontFamily: FONT_TITLE, fontSize: titleFont }}
@@ -259,7 +260,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
               {entry.date}
             </bdi>
             {'\n\n'}
-            {entry.answ}
+            <span dir="auto">{entry.answ}</span>
           </span>
         </button>
       );
@@ -286,6 +287,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
         <div className="sw-saved-picture-info">
           <span
             className="sw-saved-picture-question"
+            dir="auto"
             aria-label="Питання для зображення"
             aria-description="Показує текст питання до зображення"
             style={{ fontFamily: FONT_TITLE, fontSize: titleFont, width: 0.5 * W, maxWidth: '100%' }}

@@ -60,7 +60,7 @@ const TrendLine = memo(function TrendLine({
         >
           {row.number}
         </span>
-        <span className="sw-trends-text" aria-label="Текст тренду" aria-description="Опис тренду">
+        <span className="sw-trends-text" dir="auto" aria-label="Текст тренду" aria-description="Опис тренду">
           {row.text}
         </span>
       </button>

@@ -88,6 +88,7 @@ export function Icon({ name, size, colour }: { name: IconName; size: number; col
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
+      data-icon={name}
       style={{ color: colour, display: 'block', flex: 'none' }}
     >
       {PATHS[name]}

@@ -135,6 +135,11 @@ export function isRtl(lang: string | { language: string }): boolean {
   return row !== undefined && RTL_CODES.has(row.code);
 }
 
+/** An ellipsis never starts a line: the space before it does not break ("Draw ..."). */
+export function keepEllipsisOnLine(text: string): string {
+  return text.replace(/ (?=\.\.\.|…)/g, '\u00A0');
+}
+
 /**
  * A language list as screens read it: texts by index, lists at 96, 97 and 120.
  * An entry missing from a translation falls back to the English one at the same index.
@@ -146,9 +151,9 @@ export class TextList {
   ) {}
   text(i: number): string {
     const own = this.list[i] as LanguageEntry | undefined;
-    if (typeof own === 'string' && own !== '') return own;
+    if (typeof own === 'string' && own !== '') return keepEllipsisOnLine(own);
     const spare = this.fallback[i] as LanguageEntry | undefined;
-    return typeof spare === 'string' ? spare : '';
+    return typeof spare === 'string' ? keepEllipsisOnLine(spare) : '';
   }
   texts(i: number): readonly string[] {
     const own = this.list[i] as LanguageEntry | undefined;
