@@ -44,6 +44,8 @@ export interface CloudOptions {
   requestTimeoutMs?: number;
   /** the clock of sign-in and rate limits (tests move it) */
   now?: () => number;
+  /** how often the channel pings its clients; one that misses two rounds is dropped */
+  pingMs?: number;
 }
 
 /** Pages of the native shells: Capacitor's iOS and Android schemes. */
@@ -152,7 +154,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   if (!existsSync(keyFile)) writeFileSync(keyFile, randomBytes(24).toString('hex'), { mode: 0o600 });
   chmodSync(keyFile, 0o600);
   const operatorKey = readFileSync(keyFile, 'utf8').trim();
-  const db = new DbSocket(store, accounts, operatorKey, { now });
+  const db = new DbSocket(store, accounts, operatorKey, { now, pingMs: opts.pingMs });
 
   const cloud = { dataDir, store, accounts, routes: [] as Route[] } as unknown as Cloud;
   const files = new StaticFiles(opts.distDir);

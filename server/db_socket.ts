@@ -6,6 +6,8 @@ import type { Duplex } from 'node:stream';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   checkOverlap,
+  leafBudget,
+  type LeafBudget,
   normalize,
   PathIndex,
   present,
@@ -181,7 +183,7 @@ export class DbSocket {
       case 'set': {
         const parts = path(f.path);
         this.mayWrite(conn.caller, parts);
-        this.write(conn.caller, [{ parts, value: normalize(f.value, parts.length) }]);
+        this.write(conn.caller, [{ parts, value: normalize(f.value, parts.length, this.budget(conn.caller)) }]);
         return {};
       }
       case 'remove': {
@@ -206,7 +208,11 @@ export class DbSocket {
           return parts;
         });
         checkOverlap(targets);
-        const writes: Write[] = targets.map((parts, i) => ({ parts, value: normalize(entries[i][1], parts.length) }));
+        const budget = this.budget(conn.caller);
+        const writes: Write[] = targets.map((parts, i) => ({
+          parts,
+          value: normalize(entries[i][1], parts.length, budget),
+        }));
         this.write(conn.caller, writes);
         return {};
       }
@@ -226,7 +232,7 @@ export class DbSocket {
         if (this.hashOf(parts, current) !== f.expect) return { committed: false, value: current };
         this.write(
           conn.caller,
-          [{ parts, value: normalize(f.value, parts.length) }],
+          [{ parts, value: normalize(f.value, parts.length, this.budget(conn.caller)) }],
           cid ? { id: cid, owner } : undefined,
         );
         // The writer knows what it wrote: a commit is answered without the value.
@@ -286,6 +292,14 @@ export class DbSocket {
       this.operatorFailures.push(now);
       throw new Refused('permission_denied', 'wrong operator key');
     }
+  }
+
+  /**
+   * Each value costs a row in SQLite, written while every other client waits: a
+   * client's write holds a bounded number of them (the operators' is not bounded).
+   */
+  private budget(caller: Caller): LeafBudget | undefined {
+    return caller.operator ? undefined : leafBudget(MAX_WRITE_VALUES);
   }
 
   private mayWrite(caller: Caller, parts: string[]): void {
@@ -385,6 +399,7 @@ export class DbSocket {
 }
 
 const MAX_PATH = 32;
+const MAX_WRITE_VALUES = 10_000;
 
 function path(p: unknown): string[] {
   if (typeof p !== 'string') throw new Refused('invalid_path', 'path must be a string');

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signIn, testCloud, tempDir, until, wsUrl, operatorClient, type TestUser } from './testing';
-import type { Cloud } from './cloud';
+import { startCloud, type Cloud } from './cloud';
 import { canonical } from '../src/cloud/tree';
 
 /** Worst round trip of a bystander while the attack runs, on an unloaded machine. */
@@ -111,10 +111,11 @@ function manyKeys(n: number, value: unknown = 1): Record<string, unknown> {
 
 describe('hostile frames', () => {
   // Built before the clock starts: the test's own work is not the server's.
-  const frames = {} as { others: string; own: string; bigAuth: string; big: (i: number) => string };
+  const frames = {} as { others: string; own: string; own32: string; bigAuth: string; big: (i: number) => string };
   beforeAll(() => {
     frames.others = JSON.stringify({ id: 1, op: 'update', path: `users/${alice.uid}`, value: manyKeys(16_000) });
     frames.own = JSON.stringify({ id: 1, op: 'update', path: `users/${mallory.uid}/m`, value: manyKeys(8_000) });
+    frames.own32 = JSON.stringify({ id: 1, op: 'update', path: `users/${mallory.uid}/n`, value: manyKeys(32_000) });
     frames.bigAuth = JSON.stringify({ id: 1, op: 'auth', token: 'x'.repeat(10 * 1024 * 1024) });
     const big = JSON.stringify({ id: 0, op: 'set', path: `users/${mallory.uid}/big`, value: 'x'.repeat(1 << 20) });
     frames.big = (i) => big.replace('"id":0', `"id":${i}`).replace('"xxx', `"${i}xx`);
@@ -145,6 +146,19 @@ describe('hostile frames', () => {
         return r;
       },
       expected: { ok: true },
+    },
+    {
+      name: 'an update of 32,000 keys into one’s own record',
+      attack: async () => {
+        const s = await raw(cloud.url, mallory.token);
+        s.ws.send(frames.own32);
+        const r = await s.reply(1);
+        s.ws.send(JSON.stringify({ id: 2, op: 'get', path: `users/${mallory.uid}/n` }));
+        const after = await s.reply(2);
+        s.ws.close();
+        return { ...r, after: after.value ?? null };
+      },
+      expected: { ok: false, error: { code: 'too_large' }, after: null },
     },
     {
       name: 'an update of 16,000 keys before sign-in',
@@ -250,6 +264,30 @@ describe('hostile frames', () => {
     },
     120_000,
   );
+});
+
+describe('silent clients', () => {
+  it('a client that stops answering pings is dropped; one that answers stays', async () => {
+    const c = await startCloud({ port: 0, dataDir: tempDir(), quiet: true, pingMs: 100 });
+    try {
+      const u = await signIn(c.url, 'ping@example.com');
+      const dead = await raw(c.url, u.token);
+      const alive = await raw(c.url, u.token);
+      // A vanished network: nothing read, so no pong goes back.
+      (dead.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+      let dropped = false;
+      void dead.closed.then(() => (dropped = true));
+      await new Promise((ok) => setTimeout(ok, 600));
+      (dead.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      await until(() => dropped, 5000);
+      alive.ws.send(JSON.stringify({ id: 1, op: 'get', path: `users/${u.uid}` }));
+      expect(await alive.reply(1)).toMatchObject({ ok: true });
+      alive.ws.close();
+      u.db.close();
+    } finally {
+      await c.close();
+    }
+  });
 });
 
 describe('keys', () => {

@@ -67,14 +67,27 @@ export function joinPath(parts: readonly string[]): string {
   return parts.join('/');
 }
 
+/** How many values (leaves) a write may still add; shared by the parts of one update. */
+export interface LeafBudget {
+  left: number;
+  readonly max: number;
+}
+
+export function leafBudget(max: number): LeafBudget {
+  return { left: max, max };
+}
+
 /**
  * Validates an incoming value and turns it into the stored form (lists become maps).
  * `depth` is the length of the path the value is written at: path and value together
  * stay within the depth limit.
  */
-export function normalize(value: unknown, depth = 0): Node {
+export function normalize(value: unknown, depth = 0, budget?: LeafBudget): Node {
   if (depth > MAX_DEPTH) throw new TreeError('too_deep', `value nested deeper than ${MAX_DEPTH}`);
   if (value === null || value === undefined) return null;
+  if (budget && typeof value !== 'object' && --budget.left < 0) {
+    throw new TreeError('too_large', `one write may hold at most ${budget.max} values`);
+  }
   switch (typeof value) {
     case 'boolean':
       return value;
@@ -91,7 +104,7 @@ export function normalize(value: unknown, depth = 0): Node {
         : Object.entries(value as Record<string, unknown>);
       for (const [k, v] of entries) {
         checkKey(k);
-        const n = normalize(v, depth + 1);
+        const n = normalize(v, depth + 1, budget);
         if (n !== null) putKey(out, k, n);
       }
       return Object.keys(out).length ? out : null;
