@@ -20,7 +20,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 4,
   retries: 0,
-  reporter: [['list']],
+  // A failure keeps its trace and the HTML report (playwright-report/) to look at afterwards.
+  reporter: [['list'], ['html', { open: 'never' }]],
   use: {
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -38,7 +39,7 @@ export default defineConfig({
       ],
     },
     permissions: ['clipboard-read', 'clipboard-write'],
-    trace: 'off',
+    trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
 });

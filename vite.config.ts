@@ -6,11 +6,13 @@ import { precompress } from './server/precompress';
 // the request server's live traffic, and Firebase's sign-in helper pages.
 const LIVE_PATHS = /^\/(__|db|auth|v1|request|files)(\/|$)/;
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Relative asset addresses, so the same build runs from the local cloud,
   // a hosting service or inside the native shell.
   base: './',
   build: {
+    // `--mode test` builds the app with its browser-test wiring, apart from the production build.
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
     // public/assets holds the app's own pictures; bundles go elsewhere.
     assetsDir: '_app',
     target: 'es2022',
@@ -51,4 +53,4 @@ export default defineConfig({
       '/files': 'http://127.0.0.1:8787',
     },
   },
-});
+}));

@@ -1,7 +1,7 @@
 // Keyboard, screen-reader, large-text and reduced-motion use, and sessions that
 // end in another tab.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, chooseAccount, signInAs } from './fixtures';
+import { test, expect, chooseAccount, signInAs, useTestWiring } from './fixtures';
 import { chooseFirstLanguage, LANGUAGE_GROUP, SETTINGS, toWelcome, WELCOME_GOOGLE } from './settings_helpers';
 import { ask, homeScreen, inputField, openHome, pictureAnswer, putPicture } from './home_helpers';
 import {
@@ -184,7 +184,7 @@ test.describe('text size, language and motion', () => {
     for (const px of [16, 32]) {
       const context = await browser.newContext();
       const page = await context.newPage();
-      await page.addInitScript(() => (window.__SPARKWELL_TEST__ = {}));
+      await useTestWiring(page);
       sizes.push(await sizesAt(page, cloud.url, px));
       await context.close();
     }
@@ -248,7 +248,7 @@ test.describe('text size, language and motion', () => {
 test.describe('sessions', () => {
   async function secondTab(page: Page, url: string): Promise<Page> {
     const other = await page.context().newPage();
-    await other.addInitScript(() => (window.__SPARKWELL_TEST__ = {}));
+    await useTestWiring(other);
     await other.goto(url);
     return other;
   }

@@ -1,4 +1,4 @@
-import { test, expect, chooseAccount } from './fixtures';
+import { test, expect, chooseAccount, useTestWiring } from './fixtures';
 import type { Page } from '@playwright/test';
 import {
   chooseFirstLanguage,
@@ -188,9 +188,7 @@ test.describe('the example blocks', () => {
     cloud,
   }) => {
     await page.clock.install();
-    await page.addInitScript(() => {
-      window.__SPARKWELL_TEST__ = {};
-    });
+    await useTestWiring(page);
     await page.goto(cloud.url);
     await chooseFirstLanguage(page);
     // Time stands still from just before the welcome screen is made.

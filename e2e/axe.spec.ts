@@ -3,7 +3,7 @@
 // few the app's fixed design asks for, listed below with their reason.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, chooseAccount } from './fixtures';
+import { test, expect, chooseAccount, useTestWiring } from './fixtures';
 import { LANGUAGE_GROUP, SETTINGS, WELCOME_GOOGLE } from './settings_helpers';
 import { homeScreen, putPicture } from './home_helpers';
 import { feedsScreen, savedScreen, SEED, trendsScreen, uidFor } from './community_helpers';
@@ -69,9 +69,7 @@ for (const language of LANGUAGES) {
   for (const theme of ['base', 'light', 'dark']) {
     test(`every screen in ${language.code}, ${theme} theme`, async ({ page, cloud }) => {
       test.setTimeout(180_000);
-      await page.addInitScript((t) => {
-        window.__SPARKWELL_TEST__ = { prefs: { theme: t } };
-      }, theme);
+      await useTestWiring(page, { prefs: { theme } });
       await page.goto(cloud.url);
       page.setDefaultTimeout(15_000);
       const found: Finding[] = [];

@@ -1,7 +1,7 @@
 // The app against the local cloud from another origin, and the app under the cloud's
 // Content-Security-Policy.
 import { test as base, expect, type Page } from '@playwright/test';
-import { test, chooseAccount } from './fixtures';
+import { test, chooseAccount, TEST_DIST, useTestWiring } from './fixtures';
 import { spawnCloud, tempDir, ROOT, type CloudProcess } from '../server/testing';
 import { ask, pictureAnswer, questionBubble, textAnswers } from './home_helpers';
 import { createServer, type Server } from 'node:http';
@@ -72,11 +72,15 @@ base.describe('the app from another origin', () => {
     const port = await freePort();
     const out = tempDir('sparkwell-other-origin-');
     // The same app, built to find its cloud elsewhere.
-    execFileSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir'], {
-      cwd: ROOT,
-      env: { ...process.env, VITE_CLOUD_URL: `http://127.0.0.1:${port}` },
-      stdio: 'ignore',
-    });
+    execFileSync(
+      join(ROOT, 'node_modules', '.bin', 'vite'),
+      ['build', '--mode', 'test', '--outDir', out, '--emptyOutDir'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, VITE_CLOUD_URL: `http://127.0.0.1:${port}` },
+        stdio: 'ignore',
+      },
+    );
     [site, siteUrl] = await staticServer(out);
     cloud = await spawnCloud(tempDir('sparkwell-e2e-'), port, { REQUEST_ORIGINS: siteUrl });
   });
@@ -87,9 +91,7 @@ base.describe('the app from another origin', () => {
   });
 
   base('signs in and gets a text and a picture answer from the cloud on another port', async ({ page }) => {
-    await page.addInitScript(() => {
-      window.__SPARKWELL_TEST__ = {};
-    });
+    await useTestWiring(page);
     await page.goto(siteUrl);
     await expect(page.getByRole('group', { name: 'Вибір мови' })).toBeVisible();
     const signedIn = page.evaluate(() => window.__app!.cloud.auth.signInWithGoogle());
@@ -106,7 +108,7 @@ base.describe('the app from another origin', () => {
   });
 
   base('a page from an origin the cloud does not list cannot sign in', async ({ page }) => {
-    const [other, otherUrl] = await staticServer(resolve(ROOT, 'dist'));
+    const [other, otherUrl] = await staticServer(TEST_DIST);
     try {
       await page.goto(otherUrl);
       const status = await page.evaluate(
@@ -137,9 +139,7 @@ base.describe('the app from another origin', () => {
 
 test('the app runs under the cloud’s Content-Security-Policy without a violation', async ({ page, cloud }) => {
   await recordViolations(page);
-  await page.addInitScript(() => {
-    window.__SPARKWELL_TEST__ = {};
-  });
+  await useTestWiring(page);
   const response = await page.goto(cloud.url);
   expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
   await expect(page.getByRole('group', { name: 'Вибір мови' })).toBeVisible();

@@ -1,7 +1,8 @@
 // Every test gets its own local cloud (fresh data dir, free port) serving the
 // built app, and a page whose device layer records calls instead of acting.
 import { test as base, expect, type Page } from '@playwright/test';
-import { removeDir, spawnCloud, tempDir, type CloudProcess } from '../server/testing';
+import { removeDir, ROOT, spawnCloud, tempDir, type CloudProcess } from '../server/testing';
+import type { TestSettings } from '../src/shell/test_hooks';
 import WebSocket from 'ws';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,9 +35,27 @@ async function operatorCall(cloud: CloudProcess, frame: Record<string, unknown>)
   });
 }
 
-export const test = base.extend<{ cloud: CloudHandle; app: Page }>({
+/** The build with the test wiring (`vite build --mode test`); `npm test` makes it. */
+export const TEST_DIST = join(ROOT, 'dist-test');
+
+/**
+ * Turns on the app's test wiring (recording device fakes, `window.__app`) for pages
+ * loaded from now on. The splash is skipped unless a test asks for the app's own duration.
+ */
+export async function useTestWiring(page: Page, settings: TestSettings = {}): Promise<void> {
+  await page.addInitScript(
+    (s) => {
+      window.__SPARKWELL_TEST__ = s;
+    },
+    { splashMs: 0, ...settings },
+  );
+}
+
+export const test = base.extend<{ splashMs: number | null; cloud: CloudHandle; app: Page }>({
+  // How long the splash stays in the `app` page: none, or `null` for the app's own.
+  splashMs: [0, { option: true }],
   cloud: async ({}, use) => {
-    const proc = await spawnCloud(tempDir('sparkwell-e2e-'));
+    const proc = await spawnCloud(tempDir('sparkwell-e2e-'), 0, { DIST_DIR: TEST_DIST });
     const handle: CloudHandle = Object.assign(proc, {
       get: (path: string) => operatorCall(proc, { op: 'get', path }),
       set: async (path: string, value: unknown) => void (await operatorCall(proc, { op: 'set', path, value })),
@@ -50,10 +69,8 @@ export const test = base.extend<{ cloud: CloudHandle; app: Page }>({
       removeDir(proc.dataDir);
     }
   },
-  app: async ({ page, cloud }, use) => {
-    await page.addInitScript(() => {
-      window.__SPARKWELL_TEST__ = {};
-    });
+  app: async ({ page, cloud, splashMs }, use) => {
+    await useTestWiring(page, { splashMs: splashMs ?? undefined });
     page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.goto(cloud.url);
     await use(page);

@@ -1,5 +1,8 @@
 import { test, expect } from './fixtures';
 
+// The start without the network is followed through the splash, so it stays for its own time.
+test.use({ splashMs: null });
+
 test('a second start works without the network to the app files', async ({ app, context }) => {
   await expect(app.getByRole('region', { name: 'Екран вибору мови' })).toBeVisible();
   await app.evaluate(async () => {

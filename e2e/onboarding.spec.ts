@@ -146,27 +146,27 @@ test.describe('the onboarding pager', () => {
   });
 });
 
-test('every language shows its own onboarding and welcome texts', async ({ app }) => {
-  test.setTimeout(180_000);
+test.describe('every language shows its own onboarding and welcome texts', () => {
   for (const list of TEXTS) {
     const name = list[0][0];
-    await app.reload();
-    await chooseFirstLanguage(app, name);
-    const pager = onboarding(app);
-    for (const entry of [T.drawCommand, T.drawPlanet, T.drawRocket, T.feedsIntro, T.trendsIntro]) {
-      await expect(pager.getByText(list[entry] as string, { exact: true }).first()).toBeAttached();
-    }
-    for (const q of [...(list[T.examples7] as string[]), ...(list[T.examples10] as string[])]) {
-      await expect(pager.getByText(q, { exact: true }).first()).toBeAttached();
-    }
-    const rtl = list[0][2] === 'ar';
-    await dragPages(app, 1, { rtl });
-    await dragPages(app, 1, { rtl });
-    await expect(app.getByRole('button', { name: FINISH })).toHaveText(list[T.next] as string);
-    await app.getByRole('button', { name: FINISH }).click();
-    const google = app.getByRole('button', { name: WELCOME_GOOGLE });
-    await expect(google).toHaveText(list[T.continueWithGoogle] as string);
-    await expect(app.getByText(list[T.whatICan] as string, { exact: true })).toBeVisible();
-    expect(await app.evaluate(() => document.documentElement.dir)).toBe(rtl ? 'rtl' : 'ltr');
+    test(name, async ({ app }) => {
+      await chooseFirstLanguage(app, name);
+      const pager = onboarding(app);
+      for (const entry of [T.drawCommand, T.drawPlanet, T.drawRocket, T.feedsIntro, T.trendsIntro]) {
+        await expect(pager.getByText(list[entry] as string, { exact: true }).first()).toBeAttached();
+      }
+      for (const q of [...(list[T.examples7] as string[]), ...(list[T.examples10] as string[])]) {
+        await expect(pager.getByText(q, { exact: true }).first()).toBeAttached();
+      }
+      const rtl = list[0][2] === 'ar';
+      await dragPages(app, 1, { rtl });
+      await dragPages(app, 1, { rtl });
+      await expect(app.getByRole('button', { name: FINISH })).toHaveText(list[T.next] as string);
+      await app.getByRole('button', { name: FINISH }).click();
+      const google = app.getByRole('button', { name: WELCOME_GOOGLE });
+      await expect(google).toHaveText(list[T.continueWithGoogle] as string);
+      await expect(app.getByText(list[T.whatICan] as string, { exact: true })).toBeVisible();
+      expect(await app.evaluate(() => document.documentElement.dir)).toBe(rtl ? 'rtl' : 'ltr');
+    });
   }
 });

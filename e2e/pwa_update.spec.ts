@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, spawnCloud, tempDir, type CloudProcess } from '../server/testing';
+import { removeDir, ROOT, spawnCloud, tempDir, type CloudProcess } from '../server/testing';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -55,6 +55,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await cloud?.stop();
+  if (cloud) removeDir(cloud.dataDir);
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

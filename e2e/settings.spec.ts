@@ -1,4 +1,4 @@
-import { test, expect, signInAs } from './fixtures';
+import { test, expect, signInAs, useTestWiring } from './fixtures';
 import type { Page } from '@playwright/test';
 import { HOME, LANGUAGE_GROUP, openSettings, SETTINGS, ticks, ticksDuring } from './settings_helpers';
 import en from '../src/language/texts/en';
@@ -197,9 +197,7 @@ test.describe('settings', () => {
 test.describe('the clear-history question with a controlled clock', () => {
   test('vanishes after 10 seconds and changes nothing', async ({ page, cloud }) => {
     await page.clock.install();
-    await page.addInitScript(() => {
-      window.__SPARKWELL_TEST__ = {};
-    });
+    await useTestWiring(page);
     await page.goto(cloud.url);
     const uid = await openSettings(page, 'waiting@example.com');
     await expect.poll(() => cloud.get(`users/${uid}`)).not.toBeNull();
@@ -298,9 +296,7 @@ test.describe('contact', () => {
 test.describe('contact with a controlled clock', () => {
   test.beforeEach(async ({ page, cloud }) => {
     await page.clock.install();
-    await page.addInitScript(() => {
-      window.__SPARKWELL_TEST__ = {};
-    });
+    await useTestWiring(page);
     await page.goto(cloud.url);
   });
 

@@ -1,12 +1,10 @@
 // Where the browser has no share sheet the device layer copies the text instead;
 // the screens then say so rather than doing nothing visible.
-import { test, expect, deviceCalls } from './fixtures';
+import { test, expect, deviceCalls, useTestWiring } from './fixtures';
 import { ask, openHome, textAnswers } from './home_helpers';
 
 test('a share that fell back to copying tells the user', async ({ app }) => {
-  await app.addInitScript(() => {
-    window.__SPARKWELL_TEST__ = { shareResult: 'copied' };
-  });
+  await useTestWiring(app, { shareResult: 'copied' });
   await app.reload();
   await openHome(app, 'copier@example.com');
   await ask(app, 'ideas for a picnic');

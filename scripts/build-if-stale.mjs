@@ -1,4 +1,5 @@
-// Builds the app when dist/ is missing or older than any of its sources.
+// Builds the app when its output is missing or older than any of its sources:
+// dist/ for `npm start` (production), dist-test/ for the browser tests (`--mode test`).
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -13,12 +14,12 @@ function newest(path) {
   return m;
 }
 
-export function buildIfStale() {
-  const built = join(root, 'dist', 'index.html');
+export function buildIfStale(mode = 'production') {
+  const built = join(root, mode === 'test' ? 'dist-test' : 'dist', 'index.html');
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p));
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newest))) return;
-  console.log('Building the app...');
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+  console.log(mode === 'test' ? 'Building the app for the browser tests...' : 'Building the app...');
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', mode, '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -21,5 +21,5 @@ function step(name, cmd, args) {
 
 step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('unit and integration tests', bin('vitest'), ['run']);
-buildIfStale();
+buildIfStale('test');
 step('browser journeys', bin('playwright'), ['test']);

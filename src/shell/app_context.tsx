@@ -14,6 +14,8 @@ export interface AppServices {
   user: UserProvider;
   lang: LanguageProvider;
   cloud: Cloud;
+  /** how long the splash stays (SPLASH_MS unless a browser test shortens it) */
+  splashMs?: number;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -7,7 +7,7 @@ import '../ui/styles.css';
 import { useEffect, useRef } from 'react';
 import { appConfig, ConfigError } from '../cloud/config';
 import { connectCloud } from '../cloud';
-import { device, memoryPrefs, recordingDevice, setDevice, type ShareResult } from '../device';
+import { device } from '../device';
 import { lockPortrait } from '../device/orientation';
 import { platformFetchBytes } from '../device/http';
 import { hideLaunchScreen } from '../device/system_bars';
@@ -26,15 +26,6 @@ import { UpdateBar } from '../ui/update_bar';
 import { startAppUpdates } from '../device/app_update';
 import { accent } from './theme';
 import { Splash } from './splash';
-
-declare global {
-  interface Window {
-    /** set by the browser tests before the app loads: device fakes that record calls */
-    __SPARKWELL_TEST__?: { prefs?: Record<string, string>; shareResult?: ShareResult };
-    __deviceCalls?: { api: string; args: unknown[] }[];
-    __app?: AppServices;
-  }
-}
 
 export function MyApp({ app }: { app: AppServices }) {
   const nav = useRef<Navigator | null>(null);
@@ -92,15 +83,9 @@ function showStartFailure(message: string, problems: string[] = []): void {
 }
 
 async function main(): Promise<void> {
-  const test = window.__SPARKWELL_TEST__;
-  if (test) {
-    const fake = recordingDevice({
-      prefs: test.prefs ? memoryPrefs(test.prefs) : undefined,
-      shareResult: test.shareResult,
-    });
-    setDevice(fake.device);
-    window.__deviceCalls = fake.calls;
-  }
+  // The mode is fixed at build time, so a production build drops the test wiring entirely.
+  const hooks = import.meta.env.MODE === 'test' ? await import('./test_hooks') : null;
+  const test = hooks?.installTestDevice();
   // The table and faces of the language last used here arrive while the cloud connects.
   const remembered = rememberedLanguage();
   const table = remembered ? loadTable(remembered) : Promise.resolve(null);
@@ -141,8 +126,8 @@ async function main(): Promise<void> {
   const lang = new LanguageProvider();
   lang.onLanguage = applyDocumentLanguage;
   services.lang = lang;
-  const app: AppServices = { size, animate, google, user, lang, cloud };
-  if (test) window.__app = app;
+  const app: AppServices = { size, animate, google, user, lang, cloud, splashMs: test?.splashMs };
+  if (test) hooks?.exposeApp(app);
 
   // Bounded: a table that cannot be fetched leaves the app in English until it can.
   await Promise.race([table, new Promise((ok) => setTimeout(ok, 1500))]);

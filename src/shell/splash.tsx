@@ -12,13 +12,13 @@ export const SPLASH_MS = 2000;
 
 /** Two seconds of splash, then the router takes its place so Back cannot return here. */
 export function Splash() {
-  const { user, size, lang, cloud } = useApp();
+  const { user, size, lang, cloud, splashMs = SPLASH_MS } = useApp();
   const nav = useNavigator();
 
   useEffect(() => {
-    const t = setTimeout(() => nav.replace(<InfoPage />), SPLASH_MS);
+    const t = setTimeout(() => nav.replace(<InfoPage />), splashMs);
     return () => clearTimeout(t);
-  }, [nav]);
+  }, [nav, splashMs]);
 
   // The router's two screens and the faces they use are fetched during the splash;
   // the rest waits until the first screen is up (see InfoPage).

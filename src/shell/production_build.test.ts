@@ -1,0 +1,43 @@
+// The production build carries none of the browser-test wiring.
+import { describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { removeDir, tempDir } from '../../server/test_cleanup';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+// Names only the test wiring uses: the settings a test injects, what the page exposes to
+// tests, and the labels the recording device fakes file their calls under.
+const MARKERS = ['__SPARKWELL_TEST__', '__deviceCalls', '__app', "'haptics.light'", "'share.text'", "'speech.speak'"];
+
+describe('the production build', () => {
+  it('the markers are the ones the test wiring uses', () => {
+    const wiring =
+      readFileSync(join(ROOT, 'src/shell/test_hooks.ts'), 'utf8') +
+      readFileSync(join(ROOT, 'src/device/index.ts'), 'utf8');
+    for (const m of MARKERS) expect(wiring).toContain(m);
+  });
+
+  it('contains no test hook and no recording device', async () => {
+    const out = tempDir('sparkwell-build-');
+    try {
+      await build({ root: ROOT, mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+      const code = filesUnder(out)
+        .filter((f) => /\.(js|html)$/.test(f))
+        .map((f) => readFileSync(f, 'utf8'));
+      expect(code.length).toBeGreaterThan(1);
+      // Minified output may quote with either mark.
+      const found = MARKERS.filter((m) => code.some((c) => c.includes(m) || c.includes(m.replaceAll("'", '"'))));
+      expect(found).toEqual([]);
+    } finally {
+      removeDir(out);
+    }
+  }, 120_000);
+});
