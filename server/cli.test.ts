@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, spawnCloud, tempDir, type CloudProcess } from './testing';
+import { consoleRun, spawnCloud, tempDir, type CloudProcess } from './testing';
 
 let proc: CloudProcess;
 let dir: string;
@@ -16,37 +15,31 @@ afterAll(async () => {
   await proc.stop();
 });
 
-const cli = (args: string[], input?: string) =>
-  spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'cli.ts'), ...args], {
-    env: { ...process.env, DATA_DIR: dir },
-    encoding: 'utf8',
-    input,
-    maxBuffer: 64 * 1024 * 1024,
-  });
+const cli = (args: string[], input?: string) => consoleRun(args, { DATA_DIR: dir }, input);
 
 // Long enough that it could never be passed as one argument.
 const bigFeed = Array.from({ length: 10_000 }, (_, i) => `Question number ${i}: ${'an idea '.repeat(30)}`);
 
 describe('operator console values', () => {
-  it('takes a 10k-entry list from standard input and prints nothing on success', () => {
-    const set = cli(['set', 'users/00Feeds/en', '-'], JSON.stringify(bigFeed));
+  it('takes a 10k-entry list from standard input and prints nothing on success', async () => {
+    const set = await cli(['set', 'users/00Feeds/en', '-'], JSON.stringify(bigFeed));
     expect(set.status).toBe(0);
     expect(set.stdout).toBe('');
     expect(set.stderr).toBe('');
-    const got = cli(['get', 'users/00Feeds/en']);
+    const got = await cli(['get', 'users/00Feeds/en']);
     expect(got.status).toBe(0);
     expect(JSON.parse(got.stdout)).toEqual(bigFeed);
   });
 
-  it('takes a value from a file, for set and update', () => {
+  it('takes a value from a file, for set and update', async () => {
     const file = join(dir, 'trends.json');
     writeFileSync(file, JSON.stringify({ en: ['From a file', 'Second'] }));
-    expect(cli(['update', 'users/00Trends', `@${file}`]).status).toBe(0);
-    expect(JSON.parse(cli(['get', 'users/00Trends/en']).stdout)).toEqual(['From a file', 'Second']);
+    expect((await cli(['update', 'users/00Trends', `@${file}`])).status).toBe(0);
+    expect(JSON.parse((await cli(['get', 'users/00Trends/en'])).stdout)).toEqual(['From a file', 'Second']);
     writeFileSync(file, '7');
-    const set = cli(['set', 'users/0Count', `@${file}`]);
+    const set = await cli(['set', 'users/0Count', `@${file}`]);
     expect([set.status, set.stdout]).toEqual([0, '']);
-    expect(JSON.parse(cli(['get', 'users/0Count']).stdout)).toBe(7);
+    expect(JSON.parse((await cli(['get', 'users/0Count'])).stdout)).toBe(7);
   });
 
   it.each([
@@ -54,8 +47,8 @@ describe('operator console values', () => {
     [['set', 'users/x', '-'], '', /not valid JSON/],
     [['set', 'users/x', '@/nonexistent/value.json'], undefined, /cannot read the value file/],
     [['set', 'users/x', '-', 'extra'], '1', /usage/],
-  ])('%j fails with one line and writes nothing', (args, input, message) => {
-    const r = cli(args, input);
+  ])('%j fails with one line and writes nothing', async (args, input, message) => {
+    const r = await cli(args, input);
     expect(r.status).toBe(1);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
     expect(r.stderr).toMatch(message);

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  consoleRun,
   isAlive,
   operatorClient,
   ROOT,
@@ -483,38 +485,54 @@ describe('as its own process', () => {
 });
 
 describe('operator console', () => {
-  const cli = (args: string[], env: Record<string, string>) =>
-    spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'cli.ts'), ...args], {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    });
-
   it('reads the seed, writes the tree and fails with one line', async () => {
     const dir = tempDir();
-    const proc = await spawnCloud(dir);
+    const local = await testCloud(dir);
     const env = { DATA_DIR: dir };
+    const cli = (args: string[]) => consoleRun(args, env);
     try {
-      const get = cli(['get', 'users/00NewBack'], env);
+      const get = await cli(['get', 'users/00NewBack']);
       expect(get.status).toBe(0);
       expect(JSON.parse(get.stdout)).toBe(1);
-      expect(cli(['set', 'users/00ShowFeeds', '0'], env).status).toBe(0);
-      expect(JSON.parse(cli(['get', 'users/00ShowFeeds'], env).stdout)).toBe(0);
-      expect(cli(['update', 'users/00Trends', '{"en":["a","b"]}'], env).status).toBe(0);
-      expect(JSON.parse(cli(['get', 'users/00Trends/en'], env).stdout)).toEqual(['a', 'b']);
-      expect(cli(['remove', 'users/00Trends/en'], env).status).toBe(0);
-      expect(cli(['get', 'users/00Trends/en'], env).stdout.trim()).toBe('null');
-      const key = (await import('node:fs')).readFileSync(join(dir, 'operator.key'), 'utf8').trim();
+      expect((await cli(['set', 'users/00ShowFeeds', '0'])).status).toBe(0);
+      expect(JSON.parse((await cli(['get', 'users/00ShowFeeds'])).stdout)).toBe(0);
+      expect((await cli(['update', 'users/00Trends', '{"en":["a","b"]}'])).status).toBe(0);
+      expect(JSON.parse((await cli(['get', 'users/00Trends/en'])).stdout)).toEqual(['a', 'b']);
+      expect((await cli(['remove', 'users/00Trends/en'])).status).toBe(0);
+      expect((await cli(['get', 'users/00Trends/en'])).stdout.trim()).toBe('null');
+      const key = readFileSync(join(dir, 'operator.key'), 'utf8').trim();
       for (const bad of [['set', 'users/x', '{oops'], ['frob', 'x'], ['get'], ['set', 'a#b', '1']]) {
-        const r = cli(bad, env);
+        const r = await cli(bad);
         expect(r.status).toBe(1);
         expect(r.stderr.trim().split('\n')).toHaveLength(1);
         expect(r.stdout + r.stderr).not.toContain(key);
       }
     } finally {
-      await proc.stop();
+      await local.close();
     }
-    const down = cli(['get', 'users/00NewBack'], env);
+    // Its port, not the default one another cloud on this machine may be using.
+    const down = await consoleRun(['get', 'users/00NewBack'], { ...env, PORT: new URL(local.url).port });
     expect(down.status).toBe(1);
     expect(down.stderr).toMatch(/cannot reach|no answer/);
+  });
+
+  it('runs as a command: prints a value, and fails with status 1 and one line', async () => {
+    const dir = tempDir();
+    const proc = await spawnCloud(dir);
+    const cli = (args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli.ts'), ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: dir },
+        encoding: 'utf8',
+      });
+    try {
+      const get = cli(['get', 'users/00NewBack']);
+      expect([get.status, JSON.parse(get.stdout), get.stderr]).toEqual([0, 1, '']);
+      const bad = cli(['set', 'users/x', '{oops']);
+      expect(bad.status).toBe(1);
+      expect(bad.stderr.trim().split('\n')).toEqual(['cloud: the value is not valid JSON']);
+    } finally {
+      await proc.stop();
+    }
   });
 });

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { firebaseSeed, seedTree } from './seed';
-import { ROOT } from './testing';
+import { consoleRun } from './testing';
 
 describe('the Firebase seed', () => {
   it('holds the local seed without the key pool, on the server route', () => {
@@ -22,15 +20,9 @@ describe('the Firebase seed', () => {
 });
 
 describe('the console on Firebase', () => {
-  const run = (args: string[], env: Record<string, string> = {}) => {
-    const clean = { ...process.env };
-    delete clean.GOOGLE_APPLICATION_CREDENTIALS;
-    delete clean.FIREBASE_DATABASE_URL;
-    return spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'cli.ts'), ...args], {
-      encoding: 'utf8',
-      env: { ...clean, ...env },
-    });
-  };
+  // The service-account settings of the machine running the tests never reach the console.
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    consoleRun(args, { GOOGLE_APPLICATION_CREDENTIALS: undefined, FIREBASE_DATABASE_URL: undefined, ...env });
 
   it.each([
     [['--firebase', 'get', 'users/0Link'], {}, /FIREBASE_DATABASE_URL/],
@@ -42,8 +34,8 @@ describe('the console on Firebase', () => {
     [['seed', 'https://x.web.app/request/'], {}, /seeds itself/],
     [['--firebase', 'seed'], {}, /usage/],
     [['--firebase', 'update', 'users', '[1]'], {}, /JSON object/],
-  ])('refuses %j with one line and status 1', (args, env, message) => {
-    const r = run(args, env as Record<string, string>);
+  ])('refuses %j with one line and status 1', async (args, env, message) => {
+    const r = await run(args, env as Record<string, string>);
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(message);
     expect(r.stdout).toBe('');

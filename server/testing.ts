@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Readable } from 'node:stream';
 import WebSocket from 'ws';
+import { runConsole } from './console';
 import { startCloud, operatorKeyFile, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { LocalDatabase, type WebSocketLike } from '../src/cloud/local';
@@ -119,4 +121,21 @@ export function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
     };
     tick();
   });
+}
+
+/** Runs an operator-console command in this process, as `npm run cloud -- …` would. */
+export async function consoleRun(
+  args: string[],
+  env: Record<string, string | undefined> = {},
+  input = '',
+): Promise<{ status: number; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  const status = await runConsole(args, {
+    env: { ...process.env, ...env },
+    stdin: Object.assign(Readable.from(input ? [Buffer.from(input)] : []), { isTTY: false }),
+    out: async (text) => void (stdout += text),
+    err: (text) => void (stderr += text),
+  });
+  return { status, stdout, stderr };
 }
