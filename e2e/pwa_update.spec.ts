@@ -22,7 +22,8 @@ function build(name: string): { dir: string; main: string } {
     {
       cwd: ROOT,
       // Two real builds that differ only in a setting, as two releases would.
-      env: { ...process.env, VITE_STORE_URL_ANDROID: `https://store.example.org/${name}` },
+      // TMPDIR: the service-worker generator leaves a scratch folder there, removed with `work`.
+      env: { ...process.env, TMPDIR: work, VITE_STORE_URL_ANDROID: `https://store.example.org/${name}` },
       encoding: 'utf8',
     },
   );

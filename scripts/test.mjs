@@ -1,4 +1,4 @@
-// npm test: type check, unit and integration tests, then the browser journeys.
+// npm test: lint and format check, type check, unit and integration tests, then the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -19,6 +19,18 @@ function step(name, cmd, args) {
   }
 }
 
+// The same files `npm run format` writes.
+const FORMATTED = [
+  'src/**/*.{ts,tsx}',
+  'server/**/*.ts',
+  'e2e/**/*.ts',
+  'scripts/**/*.ts',
+  'bench/**/*.ts',
+  '*.{ts,js}',
+];
+
+step('lint', bin('eslint'), ['.']);
+step('format check', bin('prettier'), ['--check', '--log-level', 'warn', ...FORMATTED]);
 step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('unit and integration tests', bin('vitest'), ['run']);
 buildIfStale('test');

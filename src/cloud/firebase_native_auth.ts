@@ -18,6 +18,7 @@ import {
   type Auth as FbAuth,
   type User,
 } from 'firebase/auth';
+import { logWarning } from '../log';
 
 export interface GoogleSignIn {
   /** Resolves null when the user closes the chooser. */
@@ -58,7 +59,7 @@ function chooserEveryTime(): GoogleAuthProvider {
 
 export function webGoogle(auth: FbAuth): GoogleSignIn {
   // A redirect sign-in finishes on the next page load; its errors would otherwise go unseen.
-  getRedirectResult(auth).catch((e: unknown) => console.warn('Google sign-in after redirect failed', codeOf(e)));
+  getRedirectResult(auth).catch((e: unknown) => logWarning('Google sign-in after redirect failed', codeOf(e)));
   return {
     async signIn() {
       const provider = chooserEveryTime();
@@ -107,7 +108,7 @@ export function nativeGoogle(
       try {
         await (await plugin()).signOut();
       } catch (e) {
-        console.warn('Google sign-out on the device failed', codeOf(e));
+        logWarning('Google sign-out on the device failed', codeOf(e));
       }
       await signOut(auth);
     },

@@ -4,6 +4,7 @@ import type { Database } from './database';
 import type { Auth } from './auth';
 import type { AppConfig } from './config';
 import { timedFetch } from './http';
+import type { FocusTrap } from './local_chooser';
 
 export interface Cloud {
   db: Database;
@@ -16,7 +17,12 @@ export interface Cloud {
 // Every call to the AI service and the request server ends, answered or not.
 const webFetch: typeof fetch = timedFetch((...a) => fetch(...a));
 
-export async function connectCloud(config: AppConfig): Promise<Cloud> {
+/** What the cloud layer's own dialogs borrow from the app. */
+export interface CloudUi {
+  trapFocus?: FocusTrap;
+}
+
+export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise<Cloud> {
   if (config.backend === 'firebase' && config.firebase) {
     const { createFirebaseCloud } = await import('./firebase');
     return { ...createFirebaseCloud(config.firebase), config, fetch: webFetch };
@@ -28,6 +34,6 @@ export async function connectCloud(config: AppConfig): Promise<Cloud> {
   ]);
   const wsUrl = config.cloudUrl.replace(/^http/, 'ws') + '/db';
   const db = new LocalDatabase(wsUrl);
-  const auth = new LocalAuth(config.cloudUrl, db, domAccountChooser);
+  const auth = new LocalAuth(config.cloudUrl, db, (known) => domAccountChooser(known, ui.trapFocus));
   return { db, auth, config, fetch: webFetch };
 }

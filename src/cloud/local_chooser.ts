@@ -1,6 +1,17 @@
 // The local stand-in for Google's account chooser: a plain DOM dialog, so it
 // works over any screen without knowing about them.
-import { trapFocus } from '../ui/focus_trap';
+
+/** Holds the keyboard in a dialog until released; the app hands in its own (ui/focus_trap). */
+export type FocusTrap = (box: HTMLElement, opts: { onEscape?: () => void }) => () => void;
+
+// Without a trap from the app, Escape still closes the chooser.
+const escapeOnly: FocusTrap = (box, { onEscape }) => {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') onEscape?.();
+  };
+  box.addEventListener('keydown', onKey);
+  return () => box.removeEventListener('keydown', onKey);
+};
 
 const STYLE = `
 .sw-chooser-backdrop{position:fixed;inset:0;background:rgba(8,4,20,.72);display:flex;align-items:center;justify-content:center;z-index:10000;font-family:Nunito,system-ui,sans-serif}
@@ -20,7 +31,7 @@ const STYLE = `
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-export function domAccountChooser(known: string[]): Promise<string | null> {
+export function domAccountChooser(known: string[], trapFocus: FocusTrap = escapeOnly): Promise<string | null> {
   return new Promise((resolve) => {
     if (!document.getElementById('sw-chooser-style')) {
       const st = document.createElement('style');

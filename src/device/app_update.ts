@@ -3,6 +3,7 @@
 // offline start, and tells the app when a newer build is waiting, so the user can
 // reload into it. The native shells carry their files and need none of this.
 import { Capacitor } from '@capacitor/core';
+import { logWarning } from '../log';
 
 type Listener = (waiting: boolean) => void;
 
@@ -58,6 +59,6 @@ export async function startAppUpdates(): Promise<void> {
         if (document.visibilityState === 'visible') check();
       });
     },
-    onRegisterError: (e: unknown) => console.warn('service worker not registered', e),
+    onRegisterError: (e: unknown) => logWarning('service worker not registered', e),
   });
 }

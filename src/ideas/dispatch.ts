@@ -10,7 +10,7 @@
 //     getIdToken,                          // () => auth.getIdToken()
 //     showMessage(text, seconds, style),   // the screen's message bar
 //     rebuild(),                           // redraw the screen
-//     random?, log?,                       // default: Math.random, console.log
+//     random?, log?,                       // default: Math.random, the app log
 //   });
 //   engine.sendReq(question, record.waiting, record.answer, record.history, texts, size, theme);
 //
@@ -34,6 +34,7 @@ import type { AnimateProvider } from './animation_provider';
 import { GenerationClient, type HttpPost } from './generation_client';
 import { addFeed } from './feed_contribution';
 import { isItDrawRequest, isLessThanThousandWords } from './screening';
+import { log } from '../log';
 
 /** How a message bar looks; sizes in pixels. */
 export interface MessageStyle {
@@ -90,7 +91,7 @@ export class IdeaEngine {
   private readonly log: (...args: unknown[]) => void;
 
   constructor(private deps: IdeaEngineDeps) {
-    this.log = deps.log ?? ((...a) => console.log(...a));
+    this.log = deps.log ?? log;
     const line = (l: string) => this.log(l);
     this.client = new GenerationClient({
       db: deps.user.services.db,

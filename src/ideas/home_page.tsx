@@ -26,6 +26,7 @@ import { PictureCache } from './picture_cache';
 import { HoldToTalk } from './voice_input';
 import { Icon } from './home_icons';
 import './home.css';
+import { log } from '../log';
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: UserRecord; at: number };
 
@@ -142,7 +143,7 @@ export default function MyHomePage() {
           setView({ kind: 'record', record, at: Date.now() });
         },
         () => {
-          console.log('error');
+          log('error');
           setView({ kind: 'error' });
         },
       ),

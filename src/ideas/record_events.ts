@@ -2,6 +2,7 @@
 // it: follow the record's language, hand a new answer to the history, and send a
 // question picked on the Feeds or Trends screen. Pure: the holders come in.
 import { textForm, type UserRecord } from '../account/record';
+import { log } from '../log';
 
 /** "answer" of a record that has never been answered. */
 export const NO_ANSWER = 'any_answer';
@@ -42,7 +43,7 @@ export function onRecordEvent(record: UserRecord, deps: RecordEventDeps): void {
   } else if (answer !== user.lastAnswer && answer !== NO_ANSWER) {
     user
       .updateHistory(answer, textForm(record.question), kindOf(record.image))
-      .catch((e: unknown) => (deps.log ?? console.log)('history update failed', e))
+      .catch((e: unknown) => (deps.log ?? log)('history update failed', e))
       .finally(() => deps.settled?.());
     user.lastAnswer = answer;
   }

@@ -2,6 +2,7 @@ import { Holder } from '../shell/holder';
 import type { LanguageEntry, LanguageList } from './texts/types';
 import en from './texts/en';
 import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
+import { readHint, writeHint } from '../device/local_hints';
 
 type TableModule = Promise<{ default: LanguageList }>;
 
@@ -65,19 +66,12 @@ const REMEMBERED = 'sparkwell.language';
 
 /** The language last used on this device, so its table is fetched while the app starts. */
 export function rememberedLanguage(): string | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage.getItem(REMEMBERED);
-  } catch {
-    return null;
-  }
+  return readHint(REMEMBERED);
 }
 
+// Without it (private mode) the table is simply fetched on first use.
 function remember(name: string): void {
-  try {
-    if (typeof localStorage !== 'undefined') localStorage.setItem(REMEMBERED, name);
-  } catch {
-    // private mode: the table is simply fetched on first use
-  }
+  writeHint(REMEMBERED, name);
 }
 
 /** Words that make a request a drawing request: lower-case forms, then capitalised. */

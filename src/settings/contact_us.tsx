@@ -15,6 +15,7 @@ import { InfoIcon } from './icons';
 import { SEND_BLOCK_MS, TimedFlag, trySend } from './timed_flag';
 import './contact_us.css';
 import { homeScreen, startScreen } from '../shell/screens';
+import { log } from '../log';
 
 const THANKS_SECONDS = 7;
 const MIN_LINES = 7;
@@ -68,7 +69,7 @@ export default function ContactUs() {
     if (!b || !trySend(b, comment)) return;
     tick(user);
     field.current?.blur();
-    user.updateComments(comment).catch((e: unknown) => console.log('comment write failed', e));
+    user.updateComments(comment).catch((e: unknown) => log('comment write failed', e));
     showMessage(t.text(T.contactThanks), THANKS_SECONDS, { background: CYAN, fontFamily: FONT_TITLE, centred: true });
     setSent(true);
   };

@@ -22,6 +22,7 @@ import { ArrowBackIcon, GoogleIcon } from './icons';
 import { isRtl } from '../language/lang_provider';
 import { headerTopMargin, isSignInMode, lastGap, REST_MS, restsRight, SLIDE_MS, stripHeight } from './welcome_layout';
 import './start_page.css';
+import { logError } from '../log';
 
 interface Example {
   picture: string;
@@ -159,7 +160,7 @@ export default function StartPage({ mode }: { mode: number }) {
       await google.googleLogIn();
     } catch (e) {
       // The screen stays as it was; nothing is shown for a failed sign-in.
-      console.error('Google sign-in failed', e);
+      logError('Google sign-in failed', e);
       setSigningIn(false);
       return;
     }

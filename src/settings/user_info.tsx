@@ -19,6 +19,7 @@ import { CLEAR_CONFIRM_MS, TimedFlag } from './timed_flag';
 import { BinIcon, CheckIcon, ChevronIcon, SupportIcon } from './icons';
 import './user_info.css';
 import { contactScreen, homeScreen, languageScreen } from '../shell/screens';
+import { log } from '../log';
 
 /** The blue of the contact row, the same in every mode. */
 const LINK_BLUE = '#2196F3';
@@ -217,7 +218,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     // Not awaited; the preference writers set the holder's field once stored,
     // so the screen is drawn again then too.
     Promise.resolve(write(v))
-      .catch((e: unknown) => console.log('setting save failed', e))
+      .catch((e: unknown) => log('setting save failed', e))
       .finally(rebuild);
     rebuild();
   };
@@ -227,7 +228,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     try {
       await user.saveTheme(mode);
     } catch (e) {
-      console.log('theme save failed', e);
+      log('theme save failed', e);
       return;
     }
     rebuild();
@@ -265,7 +266,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
 
   const logOut = () => {
     tick(user);
-    google.logOut().catch((e: unknown) => console.log('sign-out failed', e));
+    google.logOut().catch((e: unknown) => log('sign-out failed', e));
     nav.replace(<InfoPage />);
   };
 
@@ -279,7 +280,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     if (dialog === 'deleting') return;
     setDialog('deleting');
     // The new router must find nobody signed in, or it would make the record anew.
-    await deleteAccount({ user, auth: cloud.auth, google, log: (...a) => console.log(...a) });
+    await deleteAccount({ user, auth: cloud.auth, google, log });
     nav.push(<InfoPage />);
     setDialog('closed');
   };

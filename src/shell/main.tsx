@@ -7,6 +7,7 @@ import '../ui/styles.css';
 import { useEffect, useRef } from 'react';
 import { appConfig, ConfigError } from '../cloud/config';
 import { connectCloud } from '../cloud';
+import { trapFocus } from '../ui/focus_trap';
 import { device } from '../device';
 import { lockPortrait } from '../device/orientation';
 import { platformFetchBytes } from '../device/http';
@@ -26,6 +27,7 @@ import { UpdateBar } from '../ui/update_bar';
 import { startAppUpdates } from '../device/app_update';
 import { accent } from './theme';
 import { Splash } from './splash';
+import { log } from '../log';
 
 export function MyApp({ app }: { app: AppServices }) {
   const nav = useRef<Navigator | null>(null);
@@ -97,7 +99,7 @@ async function main(): Promise<void> {
     if (e instanceof ConfigError) return showStartFailure('The build is missing settings:', e.problems);
     throw e;
   }
-  const cloud = await connectCloud(config).catch((e: unknown) => {
+  const cloud = await connectCloud(config, { trapFocus }).catch((e: unknown) => {
     showStartFailure(`The cloud services could not start: ${(e as Error).message}`);
     throw e;
   });
@@ -119,7 +121,7 @@ async function main(): Promise<void> {
     files: device.files,
     fetchBytes: platformFetchBytes(),
     now: () => Date.now(),
-    log: (...a: unknown[]) => console.log(...a),
+    log,
     localOrigin: config.backend === 'local' ? config.cloudUrl : undefined,
   } as UserServices;
   const user = new UserProvider(services);
