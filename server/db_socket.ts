@@ -113,6 +113,8 @@ export class DbSocket {
         this.conns.delete(c);
       } else if (c.ws.readyState === c.ws.OPEN) c.ws.ping();
     }
+    // A token that ran out while its connection stayed open stops counting too.
+    this.recheck();
   }
 
   /** Signed-out or deleted sessions lose what they may no longer read. */
@@ -120,6 +122,8 @@ export class DbSocket {
     for (const c of this.conns) {
       if (c.caller.uid && !c.caller.operator && !this.accounts.verify(c.token)) {
         c.caller = ANONYMOUS;
+        c.token = null;
+        setFrameLimit(c.ws, PRE_AUTH_FRAME_BYTES);
         this.dropUnreadable(c);
       }
     }

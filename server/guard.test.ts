@@ -286,6 +286,32 @@ describe('tokens', () => {
     alice = await signIn(cloud.url, 'alice@example.com');
   });
 
+  it('a connection whose token runs out while it is open is signed out', async () => {
+    let now = Date.now();
+    const c = await startCloud({ port: 0, dataDir: tempDir(), quiet: true, now: () => now, pingMs: 50 });
+    try {
+      const u = await signIn(c.url, 'long@example.com');
+      await u.db.ref(`users/${u.uid}/x`).set(1);
+      now += (TOKEN_SECONDS + 60) * 1000;
+      await expect
+        .poll(
+          () =>
+            u.db
+              .ref(`users/${u.uid}/x`)
+              .get()
+              .then(
+                () => 'read',
+                (e: Error) => e.message,
+              ),
+          { timeout: 5000 },
+        )
+        .toMatch(/permission_denied/);
+      u.db.close();
+    } finally {
+      await c.close();
+    }
+  });
+
   it('a signed-out token no longer works on the channel', async () => {
     const u = await signIn(cloud.url, 'gone@example.com');
     await call(cloud.url, '/auth/signout', { method: 'POST', headers: { authorization: `Bearer ${u.token}` } });
