@@ -25,6 +25,8 @@ async function newPage(browser: Browser, session?: Session): Promise<Page> {
     locale: 'en-US',
     serviceWorkers: 'block',
   });
+  // The bench runs through a TypeScript loader that names functions with a helper the page lacks.
+  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
   await ctx.addInitScript((s) => {
     window.__SPARKWELL_TEST__ = {};
     if (s) localStorage.setItem('sparkwell.localSession', JSON.stringify(s));
@@ -154,6 +156,7 @@ export async function answerPath(
           obs.observe(document.body, { subtree: true, childList: true, characterData: true });
         }),
     );
+    painted.catch(() => undefined);
     await page.locator('textarea').press('Enter');
     const ms = await painted;
     // The very first answer also pays for loading what the path needs.
@@ -174,7 +177,9 @@ export async function answerPath(
     }, s.uid);
     floor.push(f);
     // Let the record settle before the next request.
-    await page.waitForFunction(() => !window.__app!.user.isWaiting, undefined, { timeout: 30_000 });
+    await page
+      .waitForFunction(() => !window.__app!.user.isWaiting, undefined, { timeout: 30_000 })
+      .catch(() => undefined);
   }
   await page.context().close();
   const first = answer.shift()!;

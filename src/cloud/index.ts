@@ -27,13 +27,12 @@ export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise
     const { createFirebaseCloud } = await import('./firebase');
     return { ...createFirebaseCloud(config.firebase), config, fetch: webFetch };
   }
-  const [{ LocalDatabase }, { LocalAuth }, { domAccountChooser }] = await Promise.all([
-    import('./local'),
-    import('./local_auth'),
-    import('./local_chooser'),
-  ]);
+  const [{ LocalDatabase }, { LocalAuth }] = await Promise.all([import('./local'), import('./local_auth')]);
   const wsUrl = config.cloudUrl.replace(/^http/, 'ws') + '/db';
   const db = new LocalDatabase(wsUrl);
-  const auth = new LocalAuth(config.cloudUrl, db, (known) => domAccountChooser(known, ui.trapFocus));
+  // The account chooser is needed only when someone signs in: fetched then.
+  const auth = new LocalAuth(config.cloudUrl, db, async (known) =>
+    (await import('./local_chooser')).domAccountChooser(known, ui.trapFocus),
+  );
   return { db, auth, config, fetch: webFetch };
 }
