@@ -1,6 +1,8 @@
 // Keeps the keyboard inside a dialog: Tab and Shift+Tab cycle through its
 // controls, Escape closes it, and the focus goes back where it was when the
 // dialog opened. No React here, so the DOM account chooser shares it.
+// Open traps form a stack: only the topmost answers the keyboard, and
+// Android's back closes it before it may pop a screen.
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -18,8 +20,28 @@ export interface TrapOptions {
   initial?: HTMLElement | null;
 }
 
+interface Trap {
+  onEscape?: () => void;
+}
+
+const open: Trap[] = [];
+
+/**
+ * The hardware back while a dialog is open: the topmost one is asked to close
+ * (as by Escape; a busy one may stay). True when there was one, so the caller
+ * leaves the screens alone.
+ */
+export function closeTopDialog(): boolean {
+  const top = open[open.length - 1];
+  if (!top) return false;
+  top.onEscape?.();
+  return true;
+}
+
 /** Starts holding the focus in `box`; the returned function lets go and restores it. */
 export function trapFocus(box: HTMLElement, opts: TrapOptions = {}): () => void {
+  const self: Trap = { onEscape: opts.onEscape };
+  open.push(self);
   const opener = document.activeElement as HTMLElement | null;
   const first = () => opts.initial ?? focusables(box)[0] ?? box;
   const focus = (el: HTMLElement) => {
@@ -29,6 +51,8 @@ export function trapFocus(box: HTMLElement, opts: TrapOptions = {}): () => void 
   focus(first());
 
   const onKey = (e: KeyboardEvent) => {
+    // a dialog opened over this one has the keyboard
+    if (open[open.length - 1] !== self) return;
     if (e.key === 'Escape') {
       if (!opts.onEscape) return;
       e.preventDefault();
@@ -50,11 +74,14 @@ export function trapFocus(box: HTMLElement, opts: TrapOptions = {}): () => void 
   };
   // Focus that escapes anyway (a click on the page behind) is brought back.
   const onFocusIn = (e: FocusEvent) => {
+    if (open[open.length - 1] !== self) return;
     if (e.target instanceof Node && !box.contains(e.target)) focus(first());
   };
   document.addEventListener('keydown', onKey, true);
   document.addEventListener('focusin', onFocusIn, true);
   return () => {
+    const at = open.indexOf(self);
+    if (at !== -1) open.splice(at, 1);
     document.removeEventListener('keydown', onKey, true);
     document.removeEventListener('focusin', onFocusIn, true);
     // Back to the opener, unless the dialog's action took the user elsewhere.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, useEffect } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 const back = vi.hoisted(() => ({ press: (): void => undefined, left: 0 }));
@@ -13,6 +13,7 @@ vi.mock('../device/orientation', () => ({
 }));
 
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+import { Dialog } from './dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -31,6 +32,28 @@ function Page({ name }: { name: string }) {
   }, [n]);
   return <p>{name}</p>;
 }
+
+// A screen that opens dialogs over itself, each one over the last.
+const dialogs: { open?: (name: string, busy?: boolean) => void } = {};
+function WithDialogs({ name }: { name: string }) {
+  const [open, setOpen] = useState<{ name: string; busy: boolean }[]>([]);
+  useEffect(() => {
+    dialogs.open = (n, busy = false) => setOpen((o) => [...o, { name: n, busy }]);
+  }, []);
+  return (
+    <>
+      <Page name={name} />
+      {open.map((d) => (
+        <Dialog key={d.name} label={d.name} busy={d.busy} onClose={() => setOpen((o) => o.filter((x) => x !== d))}>
+          <button>{d.name}</button>
+        </Dialog>
+      ))}
+    </>
+  );
+}
+
+const shownDialogs = () =>
+  Array.from(document.querySelectorAll('[role="dialog"]'), (d) => d.getAttribute('aria-label'));
 
 async function mount() {
   const el = document.createElement('div');
@@ -62,5 +85,53 @@ describe('hardware back', () => {
     expect(back.left).toBe(0);
     await act(async () => back.press());
     expect(back.left).toBe(1);
+  });
+});
+
+describe('hardware back with dialogs open', () => {
+  test.each([
+    ['at the first screen', false],
+    ['above the first screen', true],
+  ])('%s it closes the topmost dialog first, one per press', async (_where, pushed) => {
+    const shown = await mount();
+    if (pushed) await act(async () => seen.nav!.push(<WithDialogs name="settings" />));
+    else await act(async () => seen.nav!.reset(<WithDialogs name="home" />));
+    await act(async () => dialogs.open!('edit'));
+    await act(async () => dialogs.open!('confirm'));
+    expect(shownDialogs()).toEqual(['edit', 'confirm']);
+
+    await act(async () => back.press());
+    expect(shownDialogs()).toEqual(['edit']);
+    await act(async () => back.press());
+    expect(shownDialogs()).toEqual([]);
+    expect(seen.nav!.depth).toBe(pushed ? 2 : 1);
+    expect(back.left).toBe(0);
+
+    // Only with no dialog left does back reach the screens.
+    await act(async () => back.press());
+    if (pushed) {
+      await popped();
+      expect(shown()).toEqual(['home']);
+      expect(back.left).toBe(0);
+    } else expect(back.left).toBe(1);
+  });
+
+  test('a busy dialog stays open and keeps the screen where it is', async () => {
+    await mount();
+    await act(async () => seen.nav!.push(<WithDialogs name="settings" />));
+    await act(async () => dialogs.open!('saving', true));
+    await act(async () => back.press());
+    expect(shownDialogs()).toEqual(['saving']);
+    expect(seen.nav!.depth).toBe(2);
+    expect(back.left).toBe(0);
+  });
+
+  test('Escape closes only the topmost dialog', async () => {
+    await mount();
+    await act(async () => seen.nav!.reset(<WithDialogs name="home" />));
+    await act(async () => dialogs.open!('edit'));
+    await act(async () => dialogs.open!('confirm'));
+    await act(async () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    expect(shownDialogs()).toEqual(['edit']);
   });
 });

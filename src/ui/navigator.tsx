@@ -1,6 +1,6 @@
 // A stack of screens. Covered screens stay mounted (hidden), so their state
 // survives while another is pushed over them. The browser's back button and
-// Android's hardware back pop.
+// Android's hardware back pop; the hardware back first closes an open dialog.
 import {
   createContext,
   Suspense,
@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { leaveApp, onHardwareBack } from '../device/orientation';
+import { closeTopDialog } from './focus_trap';
 
 export interface Navigator {
   push(screen: ReactNode): void;
@@ -159,8 +160,12 @@ export function NavigatorHost({
       popScreen();
     };
     window.addEventListener('popstate', onPop);
-    // At the first screen the hardware back leaves the app instead of doing nothing.
-    const offBack = onHardwareBack(() => (stackRef.current.length > 1 ? nav.pop() : void leaveApp()));
+    // An open dialog goes first; at the first screen the hardware back leaves the app.
+    const offBack = onHardwareBack(() => {
+      if (closeTopDialog()) return;
+      if (stackRef.current.length > 1) nav.pop();
+      else void leaveApp();
+    });
     return () => {
       window.removeEventListener('popstate', onPop);
       offBack();
