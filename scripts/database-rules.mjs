@@ -21,13 +21,24 @@ const and = (terms) => terms.join(' && ');
 const range = (n, from = 0) => Array.from({ length: n - from }, (_, i) => i + from);
 const q = (i) => `'${i}'`;
 
-// A Feeds entry: a short text without a web address.
+// Characters that change how a text reads without showing themselves: bidirectional
+// controls and zero-width characters (the same set the app and the local cloud refuse).
+// The rules language has no \u escapes, so the class holds the characters themselves;
+// the file spells them as JSON escapes.
+const HIDDEN = '\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF';
+
+// A Feeds entry: a short text without a link (any scheme, or www. at the start of a
+// word) or a hidden character. The language's ^ may only open a pattern, hence two
+// patterns for www.
 const feedText = (v) =>
   and([
     `${v}.isString()`,
     `${v}.val().length > 0`,
     `${v}.val().length <= ${MAX_FEED_ITEM}`,
-    `!${v}.val().matches(/https?:\\/\\//)`,
+    `!${v}.val().matches(/[a-z][a-z0-9+.-]*:\\/\\//i)`,
+    `!${v}.val().matches(/^www\\./i)`,
+    `!${v}.val().matches(/[^a-z0-9]www\\./i)`,
+    `!${v}.val().matches(/[${HIDDEN}]/)`,
   ]);
 
 function feedList() {
@@ -135,7 +146,12 @@ export function databaseRules() {
 export const rulesFile = join(fileURLToPath(new URL('..', import.meta.url)), 'database.rules.json');
 
 export function rulesText() {
-  return JSON.stringify(databaseRules(), null, 2) + '\n';
+  // Invisible and right-to-left characters stay readable (and harmless) as escapes.
+  const json = JSON.stringify(databaseRules(), null, 2).replace(
+    /[^\x20-\x7e\n]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return json + '\n';
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -233,24 +233,56 @@ export const RULES_CASES: RulesCase[] = [
   // Texts that would read differently from what they are, or lead elsewhere.
   ...(
     [
-      ['a question with an address in capitals', 'see HTTPS://example.com now', 'refuses lower-case schemes only'],
-      ['a question with a www. address', 'visit www.example.com today', 'refuses http(s) addresses only'],
-      ['a question with another scheme', 'get ftp://example.com/x', 'refuses http(s) addresses only'],
-      ['a question with a right-to-left override', 'free \u202Eexe.live\u202C download', 'has no character checks'],
-      ['a question with an isolate', 'ideas \u2067for\u2069 a party', 'has no character checks'],
-      ['a question with a zero-width space', 'ideas for a gar\u200Bden party', 'has no character checks'],
-      ['a question with a zero-width joiner', 'ideas for a\u200D quiet garden', 'has no character checks'],
-      ['a question with a byte order mark', '\uFEFFideas for a quiet garden', 'has no character checks'],
+      ['a question with an address in capitals', 'see HTTPS://example.com now'],
+      ['a question with a www. address', 'visit www.example.com today'],
+      ['a question with a WWW. address at the start', 'WWW.example.com has ideas'],
+      ['a question with another scheme', 'get ftp://example.com/x'],
+      ['a question with a right-to-left override', 'free \u202Eexe.live\u202C download'],
+      ['a question with a left-to-right embedding', 'ideas \u202Afor\u202C a party'],
+      ['a question with an isolate', 'ideas \u2067for\u2069 a party'],
+      ['a question with a left-to-right mark', 'ideas for a\u200E party'],
+      ['a question with an Arabic letter mark', 'ideas for a\u061C party'],
+      ['a question with a zero-width space', 'ideas for a gar\u200Bden party'],
+      ['a question with a zero-width joiner', 'ideas for a\u200D quiet garden'],
+      ['a question with a word joiner', 'ideas for a\u2060 quiet garden'],
+      ['a question with a byte order mark', '\uFEFFideas for a quiet garden'],
     ] as const
-  ).map(([name, text, hostedGap]): RulesCase => ({
+  ).map(([name, text]): RulesCase => ({
     name: `${name} is prepended`,
     who: 'owner',
     op: 'set',
     path: 'users/00Feeds/en',
     value: feed(text, ...FEED),
     allowed: false,
-    ...(hostedGap ? { hosted: { allowed: true, why: `the hosted rule ${hostedGap}` } } : {}),
   })),
+  // ...and texts that only look a little like them.
+  ...(
+    [
+      ['a question in Arabic', 'أفكار لحفلة عيد ميلاد'],
+      ['a question in Hebrew with numbers', 'רעיונות למסיבה 2026'],
+      ['a question with a time and a slash', 'a party at 10:30 and/or later'],
+      ['a question with "www." inside a word', 'awww. so many cute ideas'],
+    ] as const
+  ).map(([name, text]): RulesCase => ({
+    name: `${name} is prepended`,
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed(text, ...FEED),
+    allowed: true,
+  })),
+  {
+    name: 'a question with "www." right after a non-ASCII letter is prepended',
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Feeds/en',
+    value: feed('ideas for a cafééwww. sign', ...FEED),
+    allowed: true,
+    hosted: {
+      allowed: false,
+      why: 'the hosted rules language has no Unicode letter class: www. counts as a word start after any non-ASCII character',
+    },
+  },
   {
     name: 'an empty question is prepended',
     who: 'owner',
