@@ -51,11 +51,18 @@ export async function useTestWiring(page: Page, settings: TestSettings = {}): Pr
   );
 }
 
-export const test = base.extend<{ splashMs: number | null; cloud: CloudHandle; app: Page }>({
+export const test = base.extend<{
+  splashMs: number | null;
+  cloud: CloudHandle;
+  app: Page;
+  cloudEnv: Record<string, string>;
+}>({
   // How long the splash stays in the `app` page: none, or `null` for the app's own.
   splashMs: [0, { option: true }],
-  cloud: async ({}, use) => {
-    const proc = await spawnCloud(tempDir('sparkwell-e2e-'), 0, { DIST_DIR: TEST_DIST });
+  /** environment of the test's local cloud (e.g. AI_DELAY_MS) */
+  cloudEnv: [{}, { option: true }],
+  cloud: async ({ cloudEnv }, use) => {
+    const proc = await spawnCloud(tempDir('sparkwell-e2e-'), 0, { DIST_DIR: TEST_DIST, ...cloudEnv });
     const handle: CloudHandle = Object.assign(proc, {
       get: (path: string) => operatorCall(proc, { op: 'get', path }),
       set: async (path: string, value: unknown) => void (await operatorCall(proc, { op: 'set', path, value })),

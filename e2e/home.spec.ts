@@ -81,12 +81,21 @@ test.describe('asking', () => {
     await expect(waitingRow(app)).toHaveCount(0);
     await expect(inputField(app)).not.toBeFocused();
 
-    // 1001 words: entry 90 for three seconds, nothing written.
+    // Only spaces and line breaks count as empty too.
     await inputField(app).click();
-    await inputField(app).fill(Array.from({ length: 1001 }, () => 'idea').join(' '));
+    await inputField(app).fill('   \n  ');
+    await send.click();
+    expect(await cloud.get(`users/${uid}/question`)).toBe('any_question');
+    await expect(waitingRow(app)).toHaveCount(0);
+
+    // 1001 words: entry 90 for three seconds, nothing written, the text kept for editing.
+    const long = Array.from({ length: 1001 }, () => 'idea').join(' ');
+    await inputField(app).click();
+    await inputField(app).fill(long);
     await send.click();
     const tooLong = message(app, 'Your request is too long, please remove some information and try again');
     await expect(tooLong).toBeVisible();
+    await expect(inputField(app)).toHaveValue(long);
     expect(await cloud.get(`users/${uid}/question`)).toBe('any_question');
     expect(await cloud.get(`users/${uid}/waiting`)).toBe(0);
     await expect(tooLong).toBeHidden({ timeout: 5_000 });
@@ -103,7 +112,8 @@ test.describe('asking', () => {
     await inputField(app).fill('second question');
     await expect(send).toHaveCSS('background-color', 'rgb(158, 158, 158)');
     await send.click();
-    await expect(inputField(app)).toHaveValue('');
+    // Refused while the first is in flight: the typed text waits in the field.
+    await expect(inputField(app)).toHaveValue('second question');
     await expect(questionBubble(app, 'second question')).toHaveCount(0);
     expect(await cloud.get(`users/${uid}/question`)).toBe('first question');
     await expect(textAnswers(app)).toHaveCount(1, { timeout: 15_000 });

@@ -8,6 +8,8 @@
 //   sk-test-429-…         status 429 with an OpenAI-shaped JSON error
 //   sk-test-401-…         status 401 as for a revoked key
 //   sk-test-echo-…        an answer that repeats the key, as such, JSON-escaped and URL-encoded
+// AI_DELAY_MS makes the built-in generator answer that much later on both routes
+// (the request server has no pool key to carry a delay).
 // With AI_UPSTREAM_URL and AI_UPSTREAM_KEY set, answers come from that service
 // instead; the app's key is still checked against the pool, the upstream only
 // ever sees AI_UPSTREAM_KEY.
@@ -47,14 +49,18 @@ export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
   const detector = opts.detector ?? eldDetector;
   const ideas = new IdeaGenerator(opts.random);
   const filesDir = join(cloud.dataDir, 'files');
+  const delayMs = Math.min(60_000, Math.max(0, Number(process.env.AI_DELAY_MS) || 0));
+  const pause = () => (delayMs ? new Promise((ok) => setTimeout(ok, delayMs)) : Promise.resolve());
 
   const local = {
     async text(messages: ChatMessage[]): Promise<string> {
+      await pause();
       const question = lastContent(messages);
       const detected = /[\u0400-\u04ff]/.test(question) ? await detector.detect(question) : 'en';
       return ideas.generate(question, ideaLanguage(question, detected));
     },
     async picture(prompt: string): Promise<string> {
+      await pause();
       const bytes = await drawOffThread(prompt);
       mkdirSync(filesDir, { recursive: true, mode: 0o700 });
       const name = `img_${Date.now().toString(36)}_${randomBytes(8).toString('hex')}`;

@@ -3,12 +3,13 @@
 // database with admin rights, an AI service and a picture store.
 import type { Database } from '../src/cloud/database';
 import type { LanguageDetector } from '../src/device/language_detector';
-import { DRAW_WORDS, TextList } from '../src/language/lang_provider';
+import { TextList } from '../src/language/lang_provider';
 import { TEXTS } from '../src/language/all_texts';
+import { DRAW_WORDS, isItDrawRequest, removeDrawWords } from '../src/language/draw_words';
 import { T } from '../src/language/t';
 import { addFeed } from '../src/ideas/feed_contribution';
 import { imagePrompt } from '../src/ideas/generation_client';
-import { isItDrawRequest, isLessThanThousandWords, removeDrawWords } from '../src/ideas/screening';
+import { isLessThanThousandWords } from '../src/ideas/screening';
 
 export interface ChatMessage {
   role: string;
@@ -43,6 +44,8 @@ export interface ServerRequest {
   history: string[];
   newVersion: number;
   isFeeds: number;
+  /** the app's request id, written back with the answer; older apps send none */
+  id?: string;
 }
 
 /** The body checked member by member; null when it is not what the app sends. */
@@ -56,7 +59,9 @@ export function parseServerRequest(body: unknown): ServerRequest | null {
   }
   if (typeof b.newVersion !== 'number') return null;
   if (b.isFeeds !== 0 && b.isFeeds !== 1) return null;
+  if (b.id !== undefined && (typeof b.id !== 'string' || b.id.length === 0 || b.id.length > 100)) return null;
   return {
+    ...(b.id === undefined ? {} : { id: b.id }),
     question: b.question,
     language: b.language,
     history: b.history as string[],
@@ -284,10 +289,16 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
       if (result.status === 'rejected') {
         log('request server: no answer', String((result.reason as Error)?.message ?? result.reason));
         // The app shows this as the answer and the request is over: the user can ask again.
-        await record.update({ answer: failureAnswer(body.language), waiting: 0, image: 0 });
+        await record.update({ answer: failureAnswer(body.language), waiting: 0, image: 0, answerId: body.id ?? null });
         return error(502, 'the AI service gave no answer', corsHeaders);
       }
-      await record.update({ answer: result.value.answer, waiting: 0, image: result.value.image });
+      // The id ties the answer to its question; without one, none is left from an earlier answer.
+      await record.update({
+        answer: result.value.answer,
+        waiting: 0,
+        image: result.value.image,
+        answerId: body.id ?? null,
+      });
       return reply(200, { ok: true }, corsHeaders);
     } finally {
       const n = (inFlight.get(uid) ?? 1) - 1;

@@ -65,6 +65,8 @@ describe('access', () => {
     ['isFeeds other than 0 or 1', body({ isFeeds: 2 })],
     ['no language', body({ language: undefined })],
     ['a request over the length limit', body({ question: Array(1001).fill('w').join(' ') })],
+    ['an id that is not a text', body({ id: 7 })],
+    ['an id of 101 characters', body({ id: 'x'.repeat(101) })],
   ])('a malformed body (%s) gets 400 and writes nothing', async (_name, payload) => {
     const before = await record();
     const r = await ask(alice.uid, payload, alice.token);
@@ -96,6 +98,15 @@ describe('answers', () => {
     expect(seen.filter((v) => v.answer !== 'any_answer' && v.waiting !== 0)).toEqual([]);
     // Everything else stays.
     expect(rec.history).toEqual(newRecord('English 🇬🇧').history);
+  });
+
+  it('writes the request id back with the answer, and removes an old one when none is sent', async () => {
+    const r = await ask(alice.uid, body({ id: 'req-1' }), alice.token);
+    expect(r.status).toBe(200);
+    expect((await record()).answerId).toBe('req-1');
+    // An older app sends no id: the answer must not look like the answer to req-1.
+    expect((await ask(alice.uid, body(), alice.token)).status).toBe(200);
+    expect(await record()).not.toHaveProperty('answerId');
   });
 
   it('draws a picture for a drawing request and writes its address with "image" 1', async () => {
@@ -136,6 +147,7 @@ describe('answers', () => {
 describe('request parts', () => {
   it('reads the body member by member', () => {
     expect(parseServerRequest(body())).toEqual(body());
+    expect(parseServerRequest(body({ id: 'r1' }))).toEqual(body({ id: 'r1' }));
     expect(parseServerRequest([body()])).toBeNull();
     expect(parseServerRequest(null)).toBeNull();
   });

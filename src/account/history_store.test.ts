@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { operatorClient, signIn, testCloud, type TestUser } from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
 import type { LocalDatabase } from '../cloud/local';
@@ -166,6 +168,88 @@ describe('updateHistory', () => {
     expect(user.isWaiting).toBe(false);
   });
 
+  describe('a download that is not a picture of bounded size', () => {
+    let server: Server;
+    let origin = '';
+    const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const WEBP = Uint8Array.from([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
+    beforeAll(async () => {
+      server = createServer((req, res) => {
+        const send = (type: string, body: string | Uint8Array) => {
+          res.writeHead(200, { 'content-type': type });
+          res.end(body);
+        };
+        if (req.url === '/never') {
+          // Headers, one chunk, then silence for ever.
+          res.writeHead(200, { 'content-type': 'image/jpeg' });
+          res.write(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+          return;
+        }
+        if (req.url === '/huge') {
+          // 64 MB of a picture's first bytes and zeros, sent without a length.
+          res.writeHead(200, { 'content-type': 'image/jpeg' });
+          const chunk = Buffer.alloc(1024 * 1024);
+          chunk.set([0xff, 0xd8, 0xff, 0xe0]);
+          let sent = 0;
+          const more = () => {
+            while (sent < 64 && res.write(chunk)) sent++;
+            if (sent >= 64) res.end();
+            else res.once('drain', () => (sent++, more()));
+          };
+          more();
+          return;
+        }
+        if (req.url === '/svg')
+          return send('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+        if (req.url === '/html') return send('image/jpeg', '<!doctype html><html><body>not a picture</body></html>');
+        if (req.url === '/png') return send('image/png', PNG);
+        if (req.url === '/webp') return send('image/webp', WEBP);
+        res.writeHead(404);
+        res.end();
+      });
+      await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(() => {
+      server.closeAllConnections();
+      server.close();
+    });
+
+    function downloader() {
+      const { user, files } = holder({ localOrigin: origin });
+      user.services.fetchBytes = fetchBytesOver(fetch, { timeoutMs: 800, maxBytes: 20 * 1024 * 1024 });
+      user.question = 'Draw a fox';
+      user.waitTrue();
+      return { user, files };
+    }
+
+    it.each([
+      ['a body that never ends', '/never'],
+      ['a 64 MB body', '/huge'],
+      ['an SVG', '/svg'],
+      ['an HTML page sent as a JPEG', '/html'],
+    ])('%s: the failure text, within the timeout, and no file', async (_name, path) => {
+      const { user, files } = downloader();
+      const started = Date.now();
+      await user.updateHistory(origin + path, 'Draw a fox', 1);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect((await history())![0]).toEqual({ quest: 'Draw a fox', answ: FAILURE, image: 0 });
+      expect(files.store.size).toBe(0);
+      expect(user.isWaiting).toBe(false);
+    });
+
+    it.each([
+      ['a PNG', '/png'],
+      ['a WebP', '/webp'],
+    ])('%s is kept as it came', async (_name, path) => {
+      const { user, files } = downloader();
+      await user.updateHistory(origin + path, 'Draw a fox', 1);
+      const [newest] = (await history())!;
+      expect(newest.image).toBe(1);
+      expect(files.store.get(newest.answ)).toEqual(path === '/png' ? PNG : WEBP);
+    });
+  });
+
   it('keeps both of two answers recorded back to back', async () => {
     const { user } = holder();
     user.question = 'q';
@@ -207,8 +291,9 @@ describe('picture names and addresses', () => {
 
 describe('dates', () => {
   it.each([
-    [new Date(2024, 2, 5, 0, 7), '05-03-2024 – 24:07'],
-    [new Date(2024, 11, 31, 0, 30), '31-12-2024 – 24:30'],
+    [new Date(2024, 2, 5, 0, 7), '05-03-2024 – 00:07'],
+    [new Date(2026, 11, 21, 0, 40), '21-12-2026 – 00:40'],
+    [new Date(2024, 11, 31, 0, 0), '31-12-2024 – 00:00'],
     [new Date(2024, 0, 1, 23, 59), '01-01-2024 – 23:59'],
     [new Date(2024, 6, 9, 12, 0), '09-07-2024 – 12:00'],
   ])('%s → %s', (d, text) => {
@@ -228,7 +313,7 @@ describe('likes', () => {
   it('a tap saves the idea first in the list, a second tap removes it again', async () => {
     const { user } = holder();
     const like = likeItem(item(1), new Date(2024, 2, 5, 0, 30).getTime());
-    expect(like).toEqual({ answ: 'a1', quest: 'q1', date: '05-03-2024 – 24:30', image: 0 });
+    expect(like).toEqual({ answ: 'a1', quest: 'q1', date: '05-03-2024 – 00:30', image: 0 });
     await toggleLike(user, await likes(), like);
     expect(await likes()).toEqual([like, seedItem()]);
     await toggleLike(user, await likes(), like);
@@ -299,7 +384,7 @@ describe('clearHistory, countPlus and comments', () => {
     await user.updateComments('Love the pictures!');
     expect(await op.ref('users/00Comments').get()).toEqual([
       ...before,
-      { email: 'alice@example.com', uId: alice.uid, dateTime: '05-03-2024 – 24:30', comment: 'Love the pictures!' },
+      { email: 'alice@example.com', uId: alice.uid, dateTime: '05-03-2024 – 00:30', comment: 'Love the pictures!' },
     ]);
   });
 });

@@ -1,7 +1,7 @@
 // History, likes, the request counter and comments. Every list and counter
 // change is a transaction, so two answers in a row and other devices lose nothing.
-import { format } from 'date-fns';
 import type { DbRef } from '../cloud/database';
+import { isPictureBytes, PICTURE_LIMITS } from '../device/http';
 import { T } from '../language/t';
 import { parseInteger, SEED_ANSW, SEED_QUEST, seedItem, type HistoryItem, type LikeItem } from './record';
 import type { UserProvider } from './user_provider';
@@ -10,9 +10,16 @@ export const HISTORY_LIMIT = 10;
 /** `is_in_favour`'s mark for an idea that is not saved. */
 export const NOT_SAVED = -120;
 
-/** Likes and comments: day-month-year, an en dash, the hour 1 to 24 (midnight is 24). */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Likes and comments: "dd-MM-yyyy – HH:mm" in local time, the hour 00 to 23.
+ * Dates stored earlier with a 1-24 hour ("– 24:40") are left as they are.
+ */
 export function formatDate(ms: number): string {
-  return format(new Date(ms), 'dd-MM-yyyy – kk:mm');
+  const d = new Date(ms);
+  const date = `${two(d.getDate())}-${two(d.getMonth() + 1)}-${String(d.getFullYear()).padStart(4, '0')}`;
+  return `${date} – ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** File name of a picture copy: the milliseconds at which the answer was recorded. */
@@ -26,41 +33,64 @@ export function isPictureAddress(answer: string, localOrigin?: string): boolean 
   return !!localOrigin && answer.startsWith(localOrigin.replace(/\/+$/, '') + '/');
 }
 
-/** A fetchBytes over a fetch function: the body's bytes, refused when the status is not 2xx. */
-export function fetchBytesOver(fetchFn: typeof fetch): (url: string) => Promise<Uint8Array> {
-  return async (url) => {
-    const r = await fetchFn(url);
-    if (!r.ok) throw new Error(`picture download answered ${r.status}`);
-    return new Uint8Array(await r.arrayBuffer());
-  };
+export { fetchBytesOver, isPictureBytes, PICTURE_LIMITS } from '../device/http';
+
+/**
+ * Whatever fetched it (the web's capped download or the native client), only a
+ * picture of bounded size that arrived in time is kept.
+ */
+async function checkedPicture(download: Promise<Uint8Array>): Promise<Uint8Array> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error('picture download took too long')), PICTURE_LIMITS.timeoutMs);
+  });
+  try {
+    const bytes = await Promise.race([download, late]);
+    if (bytes.length > PICTURE_LIMITS.maxBytes) throw new Error('picture too big');
+    if (!isPictureBytes(bytes)) throw new Error('the download is not a JPEG, PNG or WebP picture');
+    return bytes;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 type Inserted = 'inserted' | 'duplicate' | 'no list';
 
+/** The history as the live read last delivered it, where the transaction starts. */
+function known(user: UserProvider, key: 'history' | 'likes'): { current: unknown } | undefined {
+  const v = user.record?.[key];
+  return v === undefined ? undefined : { current: v };
+}
+
 /**
  * The insertion rule: an item equal in all three values is not added again;
- * otherwise it goes first and the list keeps its 10 newest. The in-flight mark
- * clears in every case: the answer has arrived.
+ * otherwise it goes first and the list keeps its 10 newest. The request ends in
+ * every case: the answer has arrived. It ends as the new list is decided, so the
+ * record event of the history write already draws it without the waiting row.
  */
 async function insert(user: UserProvider, item: HistoryItem): Promise<Inserted> {
   let outcome: Inserted = 'no list';
   try {
-    await user.recordRef.child('history').transaction((current) => {
-      outcome = 'no list';
-      // null may be a value not read yet; writing it back lets the database retry with the real one.
-      if (current === null) return null;
-      if (!Array.isArray(current)) return undefined;
-      if (current.some((h) => sameItem(h, item))) {
-        outcome = 'duplicate';
-        return undefined;
-      }
-      outcome = 'inserted';
-      return [item, ...current].slice(0, HISTORY_LIMIT);
-    });
+    await user.recordRef.child('history').transaction(
+      (current) => {
+        outcome = 'no list';
+        // null may be a value not read yet; writing it back lets the database retry with the real one.
+        if (current === null) return null;
+        if (!Array.isArray(current)) return undefined;
+        if (current.some((h) => sameItem(h, item))) {
+          outcome = 'duplicate';
+          return undefined;
+        }
+        outcome = 'inserted';
+        user.endRequest();
+        return [item, ...current].slice(0, HISTORY_LIMIT);
+      },
+      known(user, 'history'),
+    );
   } catch (e) {
     user.services.log('history write failed', e);
   }
-  user.waitFalse();
+  user.endRequest();
   return outcome;
 }
 
@@ -71,29 +101,75 @@ function sameItem(h: unknown, item: HistoryItem): boolean {
 }
 
 /**
- * Records an answer for the question in flight. A picture is copied to the device
+ * The question an answer belongs to, or null when it is not this tab's to file.
+ * An answer written with a request id goes only under that request's question:
+ * the one in flight here, or the one this tab last gave up on (a late answer).
+ * Without an id (older data, older request servers) the question in flight decides.
+ */
+function questionFor(user: UserProvider, question: string, answerId: string | undefined): string | null {
+  if (answerId) {
+    if (answerId === user.requestId) return user.question;
+    if (user.ended && answerId === user.ended.id) {
+      const q = user.ended.question;
+      user.ended = null;
+      return q;
+    }
+    return null;
+  }
+  return question === user.question ? question : null;
+}
+
+/**
+ * Records an answer for this tab's request. A picture is copied to the device
  * first, so the history never names a file that is not there yet; a picture that
  * cannot be fetched or stored is recorded as the failure text instead, which also
  * ends the request.
  */
-export async function updateHistory(user: UserProvider, answer: string, question: string, kind: number): Promise<void> {
-  if (question !== user.question) return;
+export async function updateHistory(
+  user: UserProvider,
+  answer: string,
+  question: string,
+  kind: number,
+  answerId?: string,
+): Promise<void> {
+  const q = questionFor(user, question, answerId);
+  if (q === null) return;
   const { services } = user;
   if (kind === 1 && isPictureAddress(answer, services.localOrigin)) {
     const ms = services.now();
     const path = services.files.pathFor(pictureName(ms));
     try {
-      const bytes = await services.fetchBytes(answer);
+      const bytes = await checkedPicture(services.fetchBytes(answer));
       await services.files.write(path, bytes);
     } catch (e) {
       services.log('picture download failed', e);
-      await insert(user, { answ: failureText(user), quest: question, image: 0 });
+      await insert(user, { answ: failureText(user), quest: q, image: 0 });
       return;
     }
-    await insert(user, { answ: path, quest: question, image: 1 });
+    await insert(user, { answ: path, quest: q, image: 1 });
     return;
   }
-  if (kind === 1 || kind === 0) await insert(user, { answ: answer, quest: question, image: 0 });
+  if (kind === 1 || kind === 0) await insert(user, { answ: answer, quest: q, image: 0 });
+}
+
+/**
+ * This tab's request `id` has failed for good (or the watch gave up): the failure
+ * text goes under its question and the request ends. An answer that still comes
+ * for it is filed above. Nothing happens when the request is no longer in flight.
+ */
+export async function failRequest(user: UserProvider, id: string, text: string): Promise<void> {
+  if (id === '' || id !== user.requestId) return;
+  const question = user.question;
+  user.ended = { id, question };
+  // Another tab's request may be running on the record: its waiting mark stays.
+  const recordId = user.record?.requestId;
+  if (recordId === undefined || recordId === null || recordId === id) {
+    user.recordRef
+      .child('waiting')
+      .set(0)
+      .catch((e: unknown) => user.services.log('waiting reset failed', e));
+  }
+  await insert(user, { answ: text, quest: question, image: 0 });
 }
 
 function failureText(user: UserProvider): string {
@@ -112,11 +188,15 @@ export async function clearHistory(user: UserProvider): Promise<void> {
 /** One more request for the global counter; a missing or odd counter stays as it is. */
 export async function countPlus(user: UserProvider): Promise<void> {
   try {
-    await user.usersRef.child('0Count').transaction((current) => {
-      // Built from null too: the first call may not know the stored value yet.
-      const n = current === null ? 0 : parseInteger(current);
-      return n === null ? undefined : n + 1;
-    });
+    const r = await user.usersRef.child('0Count').transaction(
+      (current) => {
+        // Built from null too: the first call may not know the stored value yet.
+        const n = current === null ? 0 : parseInteger(current);
+        return n === null ? undefined : n + 1;
+      },
+      user.lastCount === undefined ? undefined : { current: user.lastCount },
+    );
+    if (r.committed) user.lastCount = r.value;
   } catch (e) {
     user.services.log('request counter failed', e);
   }
@@ -199,13 +279,16 @@ function sameLike(l: unknown, item: LikeItem): boolean {
 async function changeLikes(user: UserProvider, change: (current: unknown[]) => unknown[] | undefined): Promise<void> {
   const ref: DbRef = user.recordRef.child('likes');
   try {
-    await ref.transaction((current) => {
-      // A record may have no likes yet: the first like starts the list. An unchanged
-      // null is written back, so a value not read yet gets retried with the real one.
-      if (current === null) return change([]) ?? null;
-      if (!Array.isArray(current)) return undefined;
-      return change(current);
-    });
+    await ref.transaction(
+      (current) => {
+        // A record may have no likes yet: the first like starts the list. An unchanged
+        // null is written back, so a value not read yet gets retried with the real one.
+        if (current === null) return change([]) ?? null;
+        if (!Array.isArray(current)) return undefined;
+        return change(current);
+      },
+      known(user, 'likes'),
+    );
   } catch (e) {
     user.services.log('likes write failed', e);
   }

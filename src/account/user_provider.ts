@@ -4,6 +4,7 @@
 import { Holder } from '../shell/holder';
 import type { Database, DbRef } from '../cloud/database';
 import type { Files, PrefsApi } from '../device';
+import type { SessionStore } from '../device/session';
 import type { LanguageProvider } from '../language/lang_provider';
 import { completeRecord, newRecord, parseDouble, parseInteger, textForm, type UserRecord } from './record';
 import * as store from './history_store';
@@ -20,7 +21,17 @@ export interface UserServices {
   log(...args: unknown[]): void;
   /** origin of the local cloud, whose pictures count as picture addresses too (local backend only) */
   localOrigin?: string;
+  /** this tab's store across reloads: the request in flight */
+  session?: SessionStore;
 }
+
+/** A request of this tab: its id (written with the question and with its answer) and question. */
+export interface OwnRequest {
+  id: string;
+  question: string;
+}
+
+const PENDING_KEY = 'sparkwell.pending';
 
 export class UserProvider extends Holder {
   email = 'mail';
@@ -39,6 +50,16 @@ export class UserProvider extends Holder {
   pendingQuestion = '';
   isWaiting = false;
   isSpeaking = false;
+  /** id of this tab's request in flight ('' when none, or for a request without id) */
+  requestId = '';
+  /** the last request this tab ended without its answer (watch, failure): a late answer is still filed */
+  ended: OwnRequest | null = null;
+  /** "answerId" of the record event last taken (with lastAnswer) */
+  lastAnswerId = '';
+  /** the record as the live read last delivered it: transactions start from it */
+  record: UserRecord | null = null;
+  /** the request counter as last committed, where the counter transaction starts */
+  lastCount: unknown = undefined;
   readonly usersRef: DbRef;
 
   constructor(readonly services: UserServices) {
@@ -168,12 +189,41 @@ export class UserProvider extends Holder {
     this.isSpeaking = false;
   }
 
+  /** Marks a request of this tab in flight; a reload of the tab still knows it. */
+  beginRequest(id: string, question: string): void {
+    this.question = question;
+    this.requestId = id;
+    this.ended = null;
+    this.isWaiting = true;
+    this.services.session?.write(PENDING_KEY, JSON.stringify({ id, question, uid: this.uId }));
+  }
+
+  /** The request is over (answered, failed or stopped). */
+  endRequest(): void {
+    this.requestId = '';
+    this.isWaiting = false;
+    this.services.session?.write(PENDING_KEY, null);
+  }
+
+  /** The request this tab had in flight before a reload, if any. */
+  pendingRequest(): OwnRequest | null {
+    const raw = this.services.session?.read(PENDING_KEY);
+    if (!raw) return null;
+    try {
+      const p = JSON.parse(raw) as { id?: unknown; question?: unknown; uid?: unknown };
+      if (typeof p.id !== 'string' || typeof p.question !== 'string' || p.uid !== this.uId) return null;
+      return { id: p.id, question: p.question };
+    } catch {
+      return null;
+    }
+  }
+
   updateAsk(text: string): void {
     this.askText = text;
   }
 
-  updateHistory(answer: string, question: string, kind: number): Promise<void> {
-    return store.updateHistory(this, answer, question, kind);
+  updateHistory(answer: string, question: string, kind: number, answerId?: string): Promise<void> {
+    return store.updateHistory(this, answer, question, kind, answerId);
   }
 
   clearHistory(): Promise<void> {

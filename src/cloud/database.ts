@@ -21,9 +21,11 @@ export interface DbRef {
   /**
    * Read-modify-write that never loses a concurrent writer's change. `fn` may be
    * called with a stale or null value and is called again when another writer
-   * won; returning undefined aborts.
+   * won; returning undefined aborts. `start.current`, when given, is a value the
+   * caller already holds (a listener's): the first try starts from it instead of
+   * a read, and the database's compare-and-set decides whether it was still right.
    */
-  transaction(fn: (current: unknown) => unknown): Promise<TransactionResult>;
+  transaction(fn: (current: unknown) => unknown, start?: { current: unknown }): Promise<TransactionResult>;
 }
 
 export interface Database {

@@ -269,8 +269,9 @@ class LocalRef implements DbRef {
     return this.db.listen(this.path, (v) => cb(v ?? null), onError);
   }
 
-  async transaction(fn: (current: unknown) => unknown): Promise<TransactionResult> {
-    let current: unknown = await this.get();
+  async transaction(fn: (current: unknown) => unknown, start?: { current: unknown }): Promise<TransactionResult> {
+    // A value the caller holds saves the read; a stale one only costs one more try.
+    let current: unknown = start && start.current !== undefined ? toJson(start.current) : await this.get();
     for (let attempt = 0; attempt < 500; attempt++) {
       const next = fn(structuredClone(current));
       if (next === undefined) return { committed: false, value: current };

@@ -12,12 +12,9 @@ function fromBase64(s: string): Uint8Array {
 
 /** The body's bytes; rejects when nothing arrived or the status is not 2xx. */
 export function platformFetchBytes(webFetch: typeof fetch = (...a) => fetch(...a)): FetchBytes {
+  const web = fetchBytesOver(webFetch);
   return async (url) => {
-    if (!Capacitor.isNativePlatform()) {
-      const r = await webFetch(url);
-      if (!r.ok) throw new Error(`picture download answered ${r.status}`);
-      return new Uint8Array(await r.arrayBuffer());
-    }
+    if (!Capacitor.isNativePlatform()) return web(url);
     const r = await CapacitorHttp.get({
       url,
       responseType: 'arraybuffer',
@@ -29,4 +26,85 @@ export function platformFetchBytes(webFetch: typeof fetch = (...a) => fetch(...a
     if (r.data instanceof ArrayBuffer) return new Uint8Array(r.data);
     throw new Error('picture download returned no bytes');
   };
+}
+
+export interface DownloadLimits {
+  /** the whole download, body included */
+  timeoutMs: number;
+  maxBytes: number;
+}
+
+/** A picture is 1024 x 1024; anything far bigger, or slower than this, is not one. */
+export const PICTURE_LIMITS: DownloadLimits = { timeoutMs: 20_000, maxBytes: 20 * 1024 * 1024 };
+
+/** JPEG, PNG or WebP, told by the first bytes (whatever the server calls it). */
+export function isPictureBytes(b: Uint8Array): boolean {
+  const at = (i: number, ...v: number[]) => v.every((x, j) => b[i + j] === x);
+  if (at(0, 0xff, 0xd8, 0xff)) return true;
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return true;
+  return at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50);
+}
+
+/**
+ * A fetchBytes over a fetch function: the body's bytes, refused when the status is
+ * not 2xx, when the body is not a JPEG, PNG or WebP picture, when it grows past
+ * the size cap or when it has not fully arrived within the timeout.
+ */
+export function fetchBytesOver(
+  fetchFn: typeof fetch,
+  limits: DownloadLimits = PICTURE_LIMITS,
+): (url: string) => Promise<Uint8Array> {
+  return async (url) => {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        fail(new Error(`picture download took over ${limits.timeoutMs} ms`));
+      }, limits.timeoutMs);
+    });
+    const download = async (): Promise<Uint8Array> => {
+      const r = await fetchFn(url, { signal: abort.signal });
+      if (!r.ok) throw new Error(`picture download answered ${r.status}`);
+      const length = Number(r.headers.get('content-length'));
+      if (length > limits.maxBytes) throw new Error(`picture of ${length} bytes is too big`);
+      const bytes = await readCapped(r, limits.maxBytes);
+      if (!isPictureBytes(bytes)) throw new Error('the download is not a JPEG, PNG or WebP picture');
+      return bytes;
+    };
+    try {
+      return await Promise.race([download(), timeout]);
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
+  };
+}
+
+async function readCapped(r: Response, maxBytes: number): Promise<Uint8Array> {
+  if (!r.body) {
+    const whole = new Uint8Array(await r.arrayBuffer());
+    if (whole.length > maxBytes) throw new Error('picture too big');
+    return whole;
+  }
+  const reader = r.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error(`picture over ${maxBytes} bytes`);
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

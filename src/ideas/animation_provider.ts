@@ -2,6 +2,7 @@ import { Holder } from '../shell/holder';
 import type { DbRef } from '../cloud/database';
 import type { UserProvider } from '../account/user_provider';
 import { textForm } from '../account/record';
+import { failRequest } from '../account/history_store';
 
 /** How long a request may go unanswered before the watch gives up on it. */
 export const ANSWER_WATCH_MS = 20_000;
@@ -27,10 +28,12 @@ export class AnimateProvider extends Holder {
   }
 
   /**
-   * The answer watch: 20 seconds after dispatch the waiting mark goes, whatever
-   * happened; if the record's answer is still the one seen at dispatch, the
-   * failure text is recorded as the answer (the history store accepts it only
-   * while the question is still the one in flight).
+   * The answer watch: 20 seconds after dispatch the waiting mark goes; if the
+   * request has had no answer by then, the failure text is recorded as its answer.
+   * With a request id the watch ends only that request, and leaves the mark of a
+   * request another tab started since. Without one (as before ids) it compares the
+   * record's answer with the one seen at dispatch and writes the mark whatever
+   * happened.
    */
   async stopWait(
     waitingRef: DbRef,
@@ -39,9 +42,21 @@ export class AnimateProvider extends Holder {
     user: UserProvider,
     failureText: string,
     question: string,
+    requestId?: string,
   ): Promise<void> {
     await this.wait(ANSWER_WATCH_MS);
     const log = user.services.log;
+    if (requestId) {
+      if (user.requestId === requestId) {
+        await failRequest(user, requestId, failureText);
+        return;
+      }
+      const recordId = user.record?.requestId;
+      if (recordId === undefined || recordId === requestId) {
+        waitingRef.set(0).catch((e: unknown) => log('waiting reset failed', e));
+      }
+      return;
+    }
     waitingRef.set(0).catch((e: unknown) => log('waiting reset failed', e));
     let answer: unknown;
     try {

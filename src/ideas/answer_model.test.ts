@@ -131,12 +131,14 @@ describe('helpers of the actions', () => {
     const calls: string[] = [];
     const user = {
       question: 'q',
-      waitFalse: () => calls.push('waitFalse'),
+      ended: { id: 'r1', question: 'q0' } as unknown,
+      endRequest: () => calls.push('endRequest'),
       waitToNull: () => calls.push('waitToNull'),
     };
     stopRequest(user);
     expect(user.question).toBe('');
-    expect(calls).toEqual(['waitFalse', 'waitToNull']);
+    expect(user.ended).toBeNull();
+    expect(calls).toEqual(['endRequest', 'waitToNull']);
   });
 
   it('scrolls along the fast-out, slow-in curve', () => {

@@ -146,11 +146,13 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 export const fastOutSlowIn = cubicBezier(0.4, 0.0, 0.2, 1.0);
 
 /**
- * The waiting row's stop button: the question in flight is forgotten, so neither
- * a later answer nor the watch's failure text enters the history.
+ * The waiting row's stop button: the request in flight is forgotten, so neither
+ * its later answer nor the watch's failure text enters the history.
  */
-export function stopRequest(user: { question: string; waitFalse(): void; waitToNull(): void }): void {
+export function stopRequest(user: { question: string; ended: unknown; endRequest(): void; waitToNull(): void }): void {
   user.question = '';
-  user.waitFalse();
+  // A stopped request is not one whose late answer is still wanted.
+  user.ended = null;
+  user.endRequest();
   user.waitToNull();
 }

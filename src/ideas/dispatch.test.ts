@@ -9,9 +9,11 @@ import { LanguageProvider } from '../language/lang_provider';
 import { T } from '../language/t';
 import { UserProvider } from '../account/user_provider';
 import { fetchBytesOver } from '../account/history_store';
-import { newRecord, seedItem, type HistoryItem } from '../account/record';
+import { newRecord, seedItem, type HistoryItem, type UserRecord } from '../account/record';
+import { onRecordEvent } from './record_events';
+import { stopRequest } from './answer_model';
 import { AnimateProvider, ANSWER_WATCH_MS } from './animation_provider';
-import { getHist, IdeaEngine, type MessageStyle } from './dispatch';
+import { getHist, HISTORY_TEXT_LIMIT, IdeaEngine, type MessageStyle } from './dispatch';
 import { GenerationClient, httpOverFetch, type HttpPost } from './generation_client';
 
 let cloud: Cloud;
@@ -41,7 +43,7 @@ beforeEach(async () => {
 });
 
 // AI calls outlive sendReq; each test waits for its own, so no answer lands in the next test's record.
-const inFlight: Promise<void>[] = [];
+const inFlight: Promise<unknown>[] = [];
 
 afterEach(async () => {
   await Promise.all(inFlight.splice(0));
@@ -161,21 +163,11 @@ async function eventually(check: () => Promise<boolean>, timeoutMs = 10_000): Pr
   }
 }
 
-/** What the home screen's record listener does: a new answer goes to the history store. */
-function listen(user: UserProvider): () => void {
-  let first = true;
+/** The home screen's record listener: a new answer goes to the history store. */
+function listen(user: UserProvider, lang = user.services.lang): () => void {
   return user.recordRef.onValue((v) => {
-    const rec = v as Record<string, unknown>;
-    const answer = String(rec.answer);
-    if (first) {
-      first = false;
-      user.lastAnswer = answer;
-      return;
-    }
-    if (answer !== user.lastAnswer && answer !== 'any_answer') {
-      void user.updateHistory(answer, String(rec.question), Number(rec.image));
-      user.lastAnswer = answer;
-    }
+    if (v === null || typeof v !== 'object') return;
+    onRecordEvent(v as UserRecord, { user, lang, send: () => undefined });
   });
 }
 
@@ -257,34 +249,50 @@ describe('direct route', () => {
 });
 
 describe('answer watch', () => {
-  it('after 20 seconds without an answer clears "waiting" and records text 31 for the question', async () => {
-    await op.ref('active_keys').remove();
-    const { sendReq, user, clock, fireWatch } = setup();
-    await sendReq('ideas for a picnic');
-    await clock.advance(ANSWER_WATCH_MS - 1);
-    expect((await record()).waiting).toBe(1);
-    expect(user.isWaiting).toBe(true);
-    await clock.advance(1);
-    await fireWatch();
-    expect(user.isWaiting).toBe(false);
-    await eventually(async () => (await record()).waiting === 0);
-    const rec = await record();
-    expect(rec.waiting).toBe(0);
-    expect(rec.history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+  it('after 20 seconds without an answer clears "waiting" and records text 31; a late answer goes above it', async () => {
+    await op.ref('active_keys').set(['sk-test-delay-700-slowslow']);
+    const { sendReq, user, clock, fireWatch } = setup({ addFeeds: false });
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      await clock.advance(ANSWER_WATCH_MS - 1);
+      expect((await record()).waiting).toBe(1);
+      expect(user.isWaiting).toBe(true);
+      await clock.advance(1);
+      await fireWatch();
+      expect(user.isWaiting).toBe(false);
+      await eventually(async () => (await record()).waiting === 0);
+      expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+      // The answer that still comes belongs to that question and is kept.
+      await eventually(async () => ((await record()).history as unknown[]).length === 3);
+      const history = (await record()).history as HistoryItem[];
+      expect(history[0].quest).toBe('ideas for a picnic');
+      expect(history[0].answ).toMatch(/^1\. /m);
+      expect(history[1].answ).toBe(FAILURE);
+    } finally {
+      off();
+    }
   });
 
-  it('only clears "waiting" when an answer came meanwhile', async () => {
-    const { sendReq, fireWatch } = setup();
-    await sendReq('ideas for a picnic');
-    await eventually(answered);
-    // Raised again, to see the watch clear it.
-    await op.ref(`users/${alice.uid}/waiting`).set(1);
-    await fireWatch();
-    await eventually(async () => (await record()).waiting === 0);
-    const rec = await record();
-    expect(rec.waiting).toBe(0);
-    expect(String(rec.answer)).toMatch(/^1\. /m);
-    expect(rec.history).toEqual([seedItem()]);
+  it('only clears "waiting" when the answer came meanwhile', async () => {
+    const { sendReq, user, fireWatch } = setup({ addFeeds: false });
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      await until(() => !user.isWaiting);
+      // Raised again, to see the watch clear it.
+      await op.ref(`users/${alice.uid}/waiting`).set(1);
+      await until(() => user.record?.waiting === 1);
+      await fireWatch();
+      await eventually(async () => (await record()).waiting === 0);
+      const history = (await record()).history as HistoryItem[];
+      expect(history).toHaveLength(2);
+      expect(history[0].answ).toMatch(/^1\. /m);
+    } finally {
+      off();
+    }
   });
 
   it('after the stop button, neither a late answer nor the failure text reaches the history', async () => {
@@ -295,10 +303,7 @@ describe('answer watch', () => {
     try {
       await until(() => user.lastAnswer !== '');
       await sendReq('ideas for a picnic');
-      // The stop button of the waiting row.
-      user.question = '';
-      user.waitFalse();
-      user.waitToNull();
+      stopRequest(user);
       await eventually(answered);
       await until(() => updates.mock.calls.length === 1);
       await Promise.all(updates.mock.results.map((r) => r.value));
@@ -310,17 +315,59 @@ describe('answer watch', () => {
     }
   });
 
-  it("after the stop button, the watch's failure text does not reach the history either", async () => {
-    await op.ref('active_keys').remove();
-    const { sendReq, user, fireWatch } = setup();
-    const updates = vi.spyOn(user, 'updateHistory');
+  it('stop, then ask again: the late answer of the first is dropped, the second gets its own', async () => {
+    await op.ref('active_keys').set(['sk-test-delay-400-stopthen']);
+    const { sendReq, user } = setup({ addFeeds: false });
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      stopRequest(user);
+      await until(() => user.record?.waiting === 0);
+      await sendReq('names for a bakery');
+      await until(() => !user.isWaiting, 10_000);
+      await new Promise((r) => setTimeout(r, 300));
+      const history = (await record()).history as HistoryItem[];
+      expect(history).toHaveLength(2);
+      expect(history[0].quest).toBe('names for a bakery');
+      expect(history[0].answ).toContain('bakery');
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('failures known at once', () => {
+  it.each([
+    ['an empty key pool', 1, null, []],
+    ['a 500 without a JSON body (no retry)', 1, ['sk-test-500-aaaaaaaa'], ['sk-test-500-aaaaaaaa']],
+    [
+      'two 401 keys (both attempts fail)',
+      1,
+      ['sk-test-401-aaaaaaaa', 'sk-test-401-aaaaaaaa'],
+      ['sk-test-401-aaaaaaaa'],
+    ],
+    ['a 429 key (retry finds no key)', 1, ['sk-test-429-aaaaaaaa'], []],
+    ['a request server that refuses (no token)', 0, 'keep', 'keep'],
+    ['an unreachable request server', 0, 'keep', 'keep'],
+  ])('%s: text 31 in the history within a second, the request idle', async (name, routeMode, pool, poolAfter) => {
+    if (pool === null) await op.ref('active_keys').remove();
+    else if (pool !== 'keep') await op.ref('active_keys').set(pool);
+    const { sendReq, user } = setup({
+      routeMode,
+      addFeeds: false,
+      token: name.includes('no token') ? null : undefined,
+    });
+    if (name.includes('unreachable')) user.serverLink = 'http://127.0.0.1:1/request/';
+    const started = Date.now();
     await sendReq('ideas for a picnic');
-    user.question = '';
-    user.waitFalse();
-    user.waitToNull();
-    await fireWatch();
-    expect(updates).toHaveBeenCalledWith(FAILURE, 'ideas for a picnic', 0);
-    expect((await record()).history).toEqual([seedItem()]);
+    // No clock moves: the watch's 20 seconds never pass here.
+    await until(() => !user.isWaiting, 5_000);
+    await eventually(async () => (await record()).waiting === 0, 5_000);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+    const left = await op.ref('active_keys').get();
+    expect(left ?? []).toEqual(poolAfter === 'keep' ? keys : poolAfter);
   });
 });
 
@@ -339,42 +386,50 @@ describe('server route', () => {
     expect(posts).toHaveLength(1);
     expect(posts[0].url).toBe(`${cloud.url}/request/${alice.uid}`);
     expect(posts[0].headers).toEqual({ 'content-type': 'application/json', Authorization: `Bearer ${alice.token}` });
-    expect(posts[0].body).toBe(
-      JSON.stringify({
-        question: 'ideas for a picnic',
-        language: 'English 🇬🇧',
-        history: ['q5', 'a5', 'Draw q4', 'image', 'q3', 'a3', 'q2', 'a2'],
-        newVersion: 1,
-        isFeeds: 1,
-      }),
-    );
+    const body = JSON.parse(posts[0].body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['question', 'language', 'history', 'newVersion', 'isFeeds', 'id']);
+    expect(body).toEqual({
+      question: 'ideas for a picnic',
+      language: 'English 🇬🇧',
+      history: ['q5', 'a5', 'Draw q4', 'image', 'q3', 'a3', 'q2', 'a2'],
+      newVersion: 1,
+      isFeeds: 1,
+      id: (await record()).requestId,
+    });
+    expect(body.id).toMatch(/^[a-z0-9-]{8,}$/);
     // The app contributes nothing itself on this route; the watch starts after the server answered.
     expect(events).toEqual(['rebuild', 'server answered 200', 'watch']);
     expect(clock.pending).toBe(1);
     const rec = await record();
-    expect(rec).toMatchObject({ waiting: 0, image: 0 });
+    expect(rec).toMatchObject({ waiting: 0, image: 0, answerId: body.id });
     expect(String(rec.answer)).toMatch(/^1\. /m);
   });
 
-  it('is refused without an ID token; the watch then ends the request', async () => {
-    const { sendReq, posts, events, user, fireWatch } = setup({ routeMode: 0, token: null });
+  it('is refused without an ID token, which ends the request at once', async () => {
+    const { sendReq, posts, events, user } = setup({ routeMode: 0, token: null });
     await sendReq('ideas for a picnic');
     expect(posts[0].headers).toEqual({ 'content-type': 'application/json' });
     expect(events).toEqual(['rebuild', 'server answered 401', 'watch']);
     expect((await record()).answer).toBe('any_answer');
-    await fireWatch();
-    expect(user.isWaiting).toBe(false);
+    await until(() => !user.isWaiting);
     expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
   });
 
-  it('an unreachable server still leaves the watch to end the request', async () => {
-    const { sendReq, user, clock, fireWatch } = setup({ routeMode: 0 });
-    user.serverLink = 'http://127.0.0.1:1/request/';
-    await sendReq('ideas for a picnic');
-    expect(clock.pending).toBe(1);
-    await fireWatch();
-    expect(user.isWaiting).toBe(false);
-    await eventually(async () => (await record()).waiting === 0);
+  it('a very long answer in the history does not make the next request too big', async () => {
+    const { sendReq, user } = setup({ routeMode: 0, addFeeds: false });
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      const huge = 'x'.repeat(1024 * 1024);
+      const history = [{ quest: 'q', answ: huge, image: 0 }, { quest: 'q2', answ: huge, image: 0 }, seedItem()];
+      await sendReq('ideas for a picnic', 0, 'any_answer', history);
+      await until(() => !user.isWaiting, 10_000);
+      const newest = ((await record()).history as HistoryItem[])[0];
+      expect(newest.quest).toBe('ideas for a picnic');
+      expect(newest.answ).toMatch(/^1\. /m);
+    } finally {
+      off();
+    }
   });
 });
 
@@ -394,6 +449,11 @@ describe('getHist', () => {
       ['q1', 'a1', 'q2', 'a2', 'q3', 'a3'],
     ],
     ['a picture answer', [{ quest: 'Draw a fox', answ: '/p/x.jpeg', image: 1 }], ['Draw a fox', 'image']],
+    [
+      'long texts cut to the bound',
+      [{ quest: 'q'.repeat(5000), answ: 'a'.repeat(1_000_000), image: 0 }],
+      ['q'.repeat(HISTORY_TEXT_LIMIT), 'a'.repeat(HISTORY_TEXT_LIMIT)],
+    ],
     ['not a list', null, []],
   ])('%s', (_name, history, expected) => {
     expect(getHist(history)).toEqual(expected);

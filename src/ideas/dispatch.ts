@@ -28,7 +28,9 @@ import type { UserProvider } from '../account/user_provider';
 import type { LanguageProvider, TextList } from '../language/lang_provider';
 import type { LanguageDetector } from '../device/language_detector';
 import { T } from '../language/t';
-import { SEED_ANSW } from '../account/record';
+import { SEED_ANSW, textForm } from '../account/record';
+import { failRequest } from '../account/history_store';
+import type { DbRef } from '../cloud/database';
 import { accent, FONT_BODY } from '../shell/theme';
 import type { AnimateProvider } from './animation_provider';
 import { GenerationClient, type HttpPost } from './generation_client';
@@ -68,10 +70,18 @@ export interface ScreenMetrics {
 }
 
 const HISTORY_FOR_SERVER = 4;
+/**
+ * Each text of the recent history the request server gets is cut to this many
+ * characters, so one very long answer never makes later requests too big to send.
+ */
+export const HISTORY_TEXT_LIMIT = 2000;
+
+const cut = (text: string) => (text.length <= HISTORY_TEXT_LIMIT ? text : text.slice(0, HISTORY_TEXT_LIMIT));
 
 /**
  * The recent history for the request server: for each of the first four entries
- * (the seed counts but is left out) its question, then its answer or "image".
+ * (the seed counts but is left out) its question, then its answer or "image",
+ * each cut to HISTORY_TEXT_LIMIT characters.
  */
 export function getHist(history: unknown): string[] {
   if (!Array.isArray(history)) return [];
@@ -80,11 +90,20 @@ export function getHist(history: unknown): string[] {
     if (h === null || typeof h !== 'object') continue;
     const item = h as Record<string, unknown>;
     if (item.answ === SEED_ANSW) continue;
-    out.push(String(item.quest ?? ''));
-    out.push(item.image === 0 ? String(item.answ ?? '') : 'image');
+    out.push(cut(String(item.quest ?? '')));
+    out.push(item.image === 0 ? cut(String(item.answ ?? '')) : 'image');
   }
   return out;
 }
+
+/** A request id: unique enough across a user's tabs and devices, safe as a value anywhere. */
+export function newRequestId(random: () => number = Math.random): string {
+  const part = () => Math.floor(random() * 0x100000000).toString(36);
+  return Date.now().toString(36) + '-' + part() + part();
+}
+
+/** Why a send is refused before anything is written, or null when it goes out. */
+export type Refusal = 'empty' | 'busy' | 'tooLong' | null;
 
 export class IdeaEngine {
   private readonly client: GenerationClient;
@@ -104,6 +123,17 @@ export class IdeaEngine {
     });
   }
 
+  /**
+   * What sendReq would say to this question right now, without saying it: the
+   * home screen keeps the typed text when the send is refused.
+   */
+  refusal(question: string, waitingValue: unknown): Refusal {
+    if (question.trim() === '') return 'empty';
+    if (waitingValue === 1 || this.deps.user.isWaiting) return 'busy';
+    if (!isLessThanThousandWords(question)) return 'tooLong';
+    return null;
+  }
+
   async sendReq(
     question: string,
     waitingValue: unknown,
@@ -116,9 +146,9 @@ export class IdeaEngine {
     const { user, lang } = this.deps;
     try {
       const isDraw = isItDrawRequest(question, lang.drawWords);
+      if (question.trim() === '') return;
       if (waitingValue === 1) return;
       if (user.isWaiting) return;
-      user.question = question;
       if (!isLessThanThousandWords(question)) {
         this.deps.showMessage(texts.text(T.tooLong), 3, {
           background: accent(theme),
@@ -130,49 +160,115 @@ export class IdeaEngine {
         return;
       }
       // In flight before the first write, so a second tap during it is refused.
-      user.waitTrue();
+      const id = newRequestId();
+      user.beginRequest(id, question);
       const uId = user.uId;
       const record = user.usersRef.child(uId);
       const waitingRef = record.child('waiting');
       try {
-        await waitingRef.set(1);
+        // The id goes with the question: whoever answers writes it back with the answer.
+        await record.update({ waiting: 1, question, requestId: id });
       } catch (e) {
         // Nothing went out: the request is not in flight.
-        user.waitFalse();
+        user.question = '';
+        user.endRequest();
         throw e;
       }
-      await record.child('question').set(question);
       this.deps.rebuild();
-
-      if (user.routeMode === 1) {
-        void this.client.sendQuestionAndGetResponse(question, history, isDraw, true);
-        if (user.addFeeds) {
-          void addFeed({ usersRef: user.usersRef, detector: this.deps.detector, log: this.log }, question);
-        }
-      } else {
-        await this.postToServer(question, history, uId);
-      }
-
-      void user.countPlus();
-      void this.deps.animate.stopWait(
-        waitingRef,
-        answerAtDispatch,
-        uId,
-        user,
-        texts.text(T.somethingWentWrong),
-        question,
-      );
+      const failure = texts.text(T.somethingWentWrong);
+      await this.route(id, question, history, isDraw, failure, waitingRef, answerAtDispatch, uId);
     } catch (e) {
       this.log('sendReq failed', e);
     }
   }
 
   /**
-   * The server route: the server answers through the record. A POST that fails
-   * outright still leaves the watch to end the request, instead of a spinner
-   * that never stops.
+   * A request this tab had in flight when it was reloaded: its answer is filed
+   * when it comes. On the direct route the call to the AI service died with the
+   * old page, so it is made again; the watch starts afresh either way.
    */
-  private async postToServer(question: string, history: unknown, uId: string): Promise<void> {
+  resume(record: Record<string, unknown>, texts: TextList): void {
+    const { user, lang } = this.deps;
+    if (user.requestId !== '' || user.isWaiting) return;
+    const pending = user.pendingRequest();
+    if (!pending) return;
+    user.beginRequest(pending.id, pending.question);
+    // Its answer came while the page was away: the record listener files it now.
+    if (record.answerId === pending.id) return;
+    const failure = texts.text(T.somethingWentWrong);
+    const waitingRef = user.recordRef.child('waiting');
+    if (user.routeMode === 1) {
+      const isDraw = isItDrawRequest(pending.question, lang.drawWords);
+      this.direct(pending.id, pending.question, record.history, isDraw, failure, false);
+    }
+    this.watch(pending.id, pending.question, failure, waitingRef, textForm(record.answer), user.uId);
+  }
+
+  /** Direct route: started, not awaited. Server route: the POST is awaited first. */
+  private async route(
+    id: string,
+    question: string,
+    history: unknown,
+    isDraw: boolean,
+    failure: string,
+    waitingRef: DbRef,
+    answerAtDispatch: string,
+    uId: string,
+  ): Promise<void> {
+    const { user } = this.deps;
+    if (user.routeMode === 1) {
+      this.direct(id, question, history, isDraw, failure, user.addFeeds);
+    } else if (!(await this.postToServer(id, question, history, uId))) {
+      void this.fail(id, failure);
+    }
+    void user.countPlus();
+    this.watch(id, question, failure, waitingRef, answerAtDispatch, uId);
+  }
+
+  private direct(
+    id: string,
+    question: string,
+    history: unknown,
+    isDraw: boolean,
+    failure: string,
+    feeds: boolean,
+  ): void {
+    const { user } = this.deps;
+    void this.client.sendQuestionAndGetResponse(question, history, isDraw, true, id).then((answered) => {
+      // No key, both attempts failed, an error without a usable body: known now, not in 20 s.
+      if (!answered) void this.fail(id, failure);
+    });
+    if (feeds) {
+      void addFeed({ usersRef: user.usersRef, detector: this.deps.detector, log: this.log }, question);
+    }
+  }
+
+  private watch(
+    id: string,
+    question: string,
+    failure: string,
+    waitingRef: DbRef,
+    answerAtDispatch: string,
+    uId: string,
+  ): void {
+    const { user } = this.deps;
+    void this.deps.animate
+      .stopWait(waitingRef, answerAtDispatch, uId, user, failure, question, id)
+      .then(() => this.deps.rebuild());
+  }
+
+  /** The request has failed for good: its failure text goes in now. */
+  private async fail(id: string, failure: string): Promise<void> {
+    await failRequest(this.deps.user, id, failure);
+    this.deps.rebuild();
+  }
+
+  /**
+   * The server route: the server answers through the record. Resolves whether
+   * the server took the request (a 2xx); a refusal or no answer at all is a
+   * failure the user hears about at once.
+   */
+  private async postToServer(id: string, question: string, history: unknown, uId: string): Promise<boolean> {
     const { user, lang } = this.deps;
     const body = JSON.stringify({
       question,
@@ -180,14 +276,19 @@ export class IdeaEngine {
       history: getHist(history),
       newVersion: 1,
       isFeeds: user.addFeeds ? 1 : 0,
+      id,
     });
     try {
       const token = await this.deps.getIdToken();
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.Authorization = 'Bearer ' + token;
-      await this.deps.http(user.serverLink + uId, headers, body);
+      const r = await this.deps.http(user.serverLink + uId, headers, body);
+      if (r.status >= 200 && r.status < 300) return true;
+      this.log('request server refused the request: ' + r.status);
+      return false;
     } catch (e) {
       this.log('request server unreachable', e);
+      return false;
     }
   }
 }

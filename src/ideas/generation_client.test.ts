@@ -4,7 +4,15 @@ import type { Cloud } from '../../server/cloud';
 import type { LocalDatabase } from '../cloud/local';
 import { newRecord } from '../account/record';
 import { DRAW_WORDS } from '../language/lang_provider';
-import { GenerationClient, httpOverFetch, maskApiKey, maskKeys, removeKey, type HttpPost } from './generation_client';
+import {
+  GenerationClient,
+  httpOverFetch,
+  maskApiKey,
+  maskKeys,
+  removeKey,
+  short,
+  type HttpPost,
+} from './generation_client';
 
 let cloud: Cloud;
 let op: LocalDatabase;
@@ -141,8 +149,20 @@ describe('answer writes', () => {
     const rec = await record();
     expect(rec).toMatchObject({ image: 0, waiting: 0, question: 'q', lang: 'English 🇬🇧' });
     expect(String(rec.answer)).toMatch(/^1\. /m);
-    expect(lines).toContain('Отримана відповідь: ' + String(rec.answer));
+    expect(lines).toContain('Отримана відповідь: ' + short(String(rec.answer)));
+    // Console lines stay short, whatever the answer's length.
+    for (const l of lines) expect(l.length).toBeLessThan(400);
     expect(lines.at(-1)).toBe('Відповідь записана у Firebase для користувача: ' + user.uid);
+  });
+
+  it('writes the request id with the answer and says whether the answer arrived', async () => {
+    await op.ref('active_keys').set([good]);
+    const { client } = setup();
+    expect(await client.sendQuestionAndGetResponse('ideas for a picnic', [], false, true, 'req-7')).toBe(true);
+    expect((await record()).answerId).toBe('req-7');
+    await op.ref('active_keys').set([K500]);
+    expect(await client.sendQuestionAndGetResponse('ideas for a picnic', [], false, true, 'req-8')).toBe(false);
+    expect((await record()).answerId).toBe('req-7');
   });
 
   it('writes a picture address with "image" 1 and "waiting" 0', async () => {
@@ -162,7 +182,7 @@ describe('answer writes', () => {
     expect(lines.slice(0, 9)).toEqual([
       '--- sendQuestionAndGetResponse запущено ---',
       'Питання: ideas for a picnic',
-      'Історія: [{"quest":"a","answ":"b","image":0}]',
+      'Історія: 1 записів',
       'isItDraw: false',
       'isNewReq: true',
       'Кількість активних ключів: 2',

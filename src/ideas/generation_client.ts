@@ -171,17 +171,23 @@ export class GenerationClient {
     return this.deps.db.ref('active_keys');
   }
 
-  /** One attempt; never rejects: every failure ends in a console line. */
+  /**
+   * One attempt (and its retry). Never rejects: every failure ends in a console
+   * line. Resolves true once the answer is in the record, false when the request
+   * has failed for good, so the caller can say so at once. `requestId` is written
+   * with the answer, so the answer is filed under the question it answers.
+   */
   async sendQuestionAndGetResponse(
     question: string,
     history: unknown,
     isDraw: boolean,
     isNewReq: boolean,
-  ): Promise<void> {
+    requestId?: string,
+  ): Promise<boolean> {
     const { log } = this.deps;
     log('--- sendQuestionAndGetResponse запущено ---');
-    log('Питання: ' + question);
-    log('Історія: ' + textOf(history));
+    log('Питання: ' + short(question));
+    log('Історія: ' + historySummary(history));
     log('isItDraw: ' + String(isDraw));
     log('isNewReq: ' + String(isNewReq));
     let key = '';
@@ -194,7 +200,7 @@ export class GenerationClient {
       for (const k of keys) log('Ключ: ' + maskApiKey(k));
       if (keys.length === 0) {
         log('Немає доступних активних ключів. Завершення функції.');
-        return;
+        return false;
       }
       key = keys[this.deps.random(keys.length)];
       log('Вибрано API-ключ: ' + maskApiKey(key));
@@ -202,38 +208,41 @@ export class GenerationClient {
       const uidNow = this.deps.uid();
       if (isDraw) {
         const cleaned = removeDrawWords(question, this.deps.drawWords);
-        log('Очищене питання для зображення: ' + cleaned);
+        log('Очищене питання для зображення: ' + short(cleaned));
         const body = imageRequestBody(cleaned);
-        log('Тіло запиту на зображення: ' + body);
+        log('Тіло запиту на зображення: ' + short(body));
         const res = await this.deps.post(this.deps.aiBaseUrl + IMAGE_PATH, headers, body);
         log('Отримано відповідь від OpenAI (зображення): ' + res.status);
         if (res.status === 200) {
-          log('Зображення успішно згенеровано. Дані: ' + scrub(decode(res.body, charsetOf(res.headers)), key));
+          log('Зображення успішно згенеровано. Дані: ' + short(scrub(decode(res.body, charsetOf(res.headers)), key)));
           const url = readImageUrl(res);
-          log('URL зображення: ' + url);
-          await this.writeAnswer(uidNow, url, 1);
-        } else {
-          log('Помилка при генерації зображення. Статус: ' + res.status + ', Тіло: ' + bodyText(res, key));
-          await this.handleError(res, key, pool, question, history, isDraw, isNewReq);
+          log('URL зображення: ' + short(url));
+          await this.writeAnswer(uidNow, url, 1, requestId);
+          return true;
         }
+        log('Помилка при генерації зображення. Статус: ' + res.status + ', Тіло: ' + short(bodyText(res, key)));
+        return await this.handleError(res, key, pool, question, history, isDraw, isNewReq, requestId);
       } else {
         const body = textRequestBody(question);
-        log('Тіло запиту на текст: ' + body);
+        log('Тіло запиту на текст: ' + short(body));
         const res = await this.deps.post(this.deps.aiBaseUrl + TEXT_PATH, headers, body);
         log('Отримано відповідь від OpenAI (текст): ' + res.status);
         if (res.status === 200) {
-          log('Дані відповіді: ' + bodyText(res, key));
+          log('Дані відповіді: ' + short(bodyText(res, key)));
           const content = readTextContent(res);
-          log('Отримана відповідь: ' + content);
-          await this.writeAnswer(uidNow, content, 0);
-        } else {
-          log('Помилка при отриманні текстової відповіді. Статус: ' + res.status + ', Тіло: ' + bodyText(res, key));
-          await this.handleError(res, key, pool, question, history, isDraw, isNewReq);
+          log('Отримана відповідь: ' + short(content));
+          await this.writeAnswer(uidNow, content, 0, requestId);
+          return true;
         }
+        log(
+          'Помилка при отриманні текстової відповіді. Статус: ' + res.status + ', Тіло: ' + short(bodyText(res, key)),
+        );
+        return await this.handleError(res, key, pool, question, history, isDraw, isNewReq, requestId);
       }
     } catch (e) {
       log('Виникла помилка: ' + scrub(errorText(e), key));
       log('Стек викликів: ' + scrub(stackText(e), key));
+      return false;
     }
   }
 
@@ -249,8 +258,9 @@ export class GenerationClient {
     history: unknown,
     isDraw: boolean,
     isNewReq: boolean,
-  ): Promise<void> {
-    if (!isNewReq) return;
+    requestId?: string,
+  ): Promise<boolean> {
+    if (!isNewReq) return false;
     const { log } = this.deps;
     try {
       const parsed = JSON.parse(decode(response.body, 'utf-8')) as unknown;
@@ -260,16 +270,24 @@ export class GenerationClient {
       await removeKey(poolNode, key);
       log('Ключ видалено з активних: ' + maskApiKey(key));
       log('Спроба повторного запиту з новим ключем...');
-      await this.sendQuestionAndGetResponse(question, history, isDraw, false);
+      return await this.sendQuestionAndGetResponse(question, history, isDraw, false, requestId);
     } catch (e) {
       log('Помилка при обробці помилки: ' + scrub(errorText(e), key));
       log('Стек викликів: ' + scrub(stackText(e), key));
+      return false;
     }
   }
 
-  /** One partial update of the three members, so a listener never sees half an answer. */
-  private async writeAnswer(uid: string, answer: string, image: 0 | 1): Promise<void> {
-    await this.deps.db.ref('users').child(uid).update({ answer, waiting: 0, image });
+  /**
+   * One partial update of the members, so a listener never sees half an answer;
+   * the request's id rides along, so the answer is filed under its own question.
+   */
+  private async writeAnswer(uid: string, answer: string, image: 0 | 1, requestId?: string): Promise<void> {
+    // No id: none is left from an earlier answer either.
+    await this.deps.db
+      .ref('users')
+      .child(uid)
+      .update({ answer, waiting: 0, image, answerId: requestId || null });
     this.deps.log('Відповідь записана у Firebase для користувача: ' + uid);
   }
 }
@@ -304,12 +322,16 @@ function scrub(text: string, key: string): string {
   return key ? text.split(key).join(maskApiKey(key)) : text;
 }
 
-function textOf(v: unknown): string {
-  try {
-    return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
-  } catch {
-    return String(v);
-  }
+const LOG_LINE = 300;
+
+/** Console lines stay short: a long answer or body is cut. */
+export function short(text: string): string {
+  return text.length <= LOG_LINE ? text : text.slice(0, LOG_LINE) + `… (${text.length} знаків)`;
+}
+
+/** The history for the log: how many entries, not their contents. */
+function historySummary(v: unknown): string {
+  return Array.isArray(v) ? `${v.length} записів` : String(v);
 }
 
 function errorText(e: unknown): string {

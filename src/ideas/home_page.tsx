@@ -2,7 +2,16 @@
 // answer list in the middle, the input bar at the bottom. The live read of the
 // record redraws the screen, notices new answers and sends a question picked on
 // the Feeds or Trends screen.
-import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import { useApp } from '../shell/app_context';
 import { useIsTopScreen } from '../ui/navigator';
 import { Screen } from '../ui/background';
@@ -21,6 +30,7 @@ import { textForm, type UserRecord } from '../account/record';
 import { IdeaEngine, type MessageStyle } from './dispatch';
 import { httpOverFetch } from './generation_client';
 import { onRecordEvent } from './record_events';
+import { isItDrawRequest } from './screening';
 import { AnswerList, ListScroller } from './answer_list';
 import { PictureCache } from './picture_cache';
 import { HoldToTalk } from './voice_input';
@@ -29,6 +39,41 @@ import './home.css';
 import { log } from '../log';
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: UserRecord; at: number };
+
+/** Record members that only drive the request, not what the screen shows. */
+const NOT_SHOWN = new Set(['answer', 'answerId', 'requestId', 'image', 'waiting', 'question']);
+
+/**
+ * What the screen shows of a record and the request state, as one text: an event
+ * that leaves it unchanged (an answer not yet filed, a repeated waiting mark)
+ * needs no render.
+ */
+function shownOf(record: UserRecord, busy: boolean, inFlight: string, drawing: boolean): string {
+  const shown: Record<string, unknown> = {};
+  for (const k of Object.keys(record)) if (!NOT_SHOWN.has(k)) shown[k] = record[k];
+  return JSON.stringify([shown, busy, busy ? inFlight || record.question : '', busy && drawing]);
+}
+
+/** The record last received, and the text of what was last drawn of it. */
+class Seen {
+  private record: UserRecord | null = null;
+  private shown = '';
+  keep(record: UserRecord): void {
+    this.record = record;
+  }
+  latest(): UserRecord | null {
+    return this.record;
+  }
+  /** True (and remembered) when `key` differs from what was drawn last. */
+  changed(key: string): boolean {
+    if (key === this.shown) return false;
+    this.shown = key;
+    return true;
+  }
+  forget(): void {
+    this.shown = '';
+  }
+}
 
 const MAX_LINES = 4;
 const LINE_HEIGHT = 1.35;
@@ -63,16 +108,36 @@ export default function MyHomePage() {
   // Redraws when the screen is uncovered again: the theme may have changed meanwhile.
   const isTop = useIsTopScreen();
   const [view, setView] = useState<View>({ kind: 'loading' });
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [isTyping, setTyping] = useState(false);
   const [speakToggle, setSpeakToggle] = useState(false);
   const [listening, setListening] = useState(false);
   const [askText, setAskText] = useState(() => user.askText);
   const [picturesVersion, setPicturesVersion] = useState(0);
   const field = useRef<HTMLTextAreaElement>(null);
-  const latest = useRef<UserRecord | null>(null);
+  // The record last received and what was last drawn of it; kept outside React
+  // state because an event that changes nothing shown must not cost a render.
+  const seen = useMemo(() => new Seen(), []);
   const lastTyped = useRef('');
   const keyboard = useKeyboardInset();
+
+  /** Draws the record unless nothing it shows has changed since the last drawing. */
+  const show = useCallback(
+    (record: UserRecord) => {
+      const busy = record.waiting !== 0 || user.isWaiting;
+      const drawing = isItDrawRequest(textForm(record.question), lang.drawWords);
+      const key = shownOf(record, busy, user.question, drawing);
+      if (!seen.changed(key)) return;
+      setView({ kind: 'record', record, at: Date.now() });
+    },
+    [user, lang, seen],
+  );
+  /** After a change of the request state alone (the in-flight mark, a stop). */
+  const rebuild = useCallback(() => {
+    const record = seen.latest();
+    if (record) show(record);
+    else redraw();
+  }, [show, seen]);
 
   const scroller = useMemo(() => new ListScroller(), []);
   const pictures = useMemo(() => new PictureCache(device.files), []);
@@ -96,7 +161,7 @@ export default function MyHomePage() {
           }),
         rebuild,
       }),
-    [user, lang, animate, cloud, size],
+    [user, lang, animate, cloud, size, rebuild],
   );
 
   /** sendReq with the values of the latest record event. */
@@ -132,22 +197,24 @@ export default function MyHomePage() {
             return;
           }
           const record = v as UserRecord;
-          latest.current = record;
+          seen.keep(record);
           onRecordEvent(record, {
             user,
             lang,
             send: (q) => sendWith(q, record, textForm(record.answer)),
+            resume: (r) => engine.resume(r, lang.current()),
             settled: rebuild,
             log: user.services.log,
           });
-          setView({ kind: 'record', record, at: Date.now() });
+          show(record);
         },
         () => {
           log('error');
+          seen.forget();
           setView({ kind: 'error' });
         },
       ),
-    [user, lang, sendWith],
+    [user, lang, sendWith, engine, show, rebuild, seen],
   );
 
   // Back on top after another screen: pictures deleted there show as gone here.
@@ -161,19 +228,6 @@ export default function MyHomePage() {
       live = false;
     };
   }, [isTop, pictures]);
-
-  // The in-flight mark can clear after the record event that ended the request was
-  // drawn (the answer watch records its failure text that way), and the holder does
-  // not tell anyone: while only the mark keeps the waiting row up, look again.
-  const recordWaiting = view.kind === 'record' ? view.record.waiting : undefined;
-  const onlyMarked = recordWaiting === 0 && user.isWaiting;
-  useEffect(() => {
-    if (!onlyMarked) return;
-    const t = setInterval(() => {
-      if (!user.isWaiting) rebuild();
-    }, 250);
-    return () => clearInterval(t);
-  }, [onlyMarked, user]);
 
   useEffect(() => {
     pictures.open();
@@ -206,7 +260,7 @@ export default function MyHomePage() {
       onRelease: () => tick(user),
       onListening: setListening,
       onHeard: (text) => {
-        const record = latest.current;
+        const record = seen.latest();
         if (!record) return;
         scroller.scrollDown();
         sendWith(text, record, textForm(record.answer));
@@ -258,7 +312,13 @@ export default function MyHomePage() {
     tick(user);
     field.current?.blur();
     const text = user.askText;
-    if (text === '') return;
+    // Only white space is nothing to send.
+    if (text.trim() === '') return;
+    // Refused (a request in flight, too long): the text stays in the field.
+    if (engine.refusal(text, record.waiting) !== null) {
+      sendWith(text, record, textForm(record.answer));
+      return;
+    }
     setTyping(false);
     lastTyped.current = text;
     user.updateAsk('');

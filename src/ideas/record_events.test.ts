@@ -18,6 +18,8 @@ function recorder(start: { lastAnswer?: string; pending?: string } = {}) {
   const deps: RecordEventDeps = {
     user: {
       lastAnswer: start.lastAnswer ?? '',
+      lastAnswerId: '',
+      record: null,
       pendingQuestion: start.pending ?? '',
       updateHistory: async (a, q, k) => void added.push([a, q, k]),
     },

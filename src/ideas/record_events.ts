@@ -10,12 +10,16 @@ export const NO_ANSWER = 'any_answer';
 export interface RecordEventDeps {
   user: {
     lastAnswer: string;
+    lastAnswerId: string;
     pendingQuestion: string;
-    updateHistory(answer: string, question: string, kind: number): Promise<void>;
+    record: UserRecord | null;
+    updateHistory(answer: string, question: string, kind: number, answerId?: string): Promise<void>;
   };
   lang: { language: string };
   /** sends a request with this record's values */
   send(question: string): void;
+  /** on the first event: picks up the request this tab had in flight before a reload */
+  resume?: (record: UserRecord) => void;
   /**
    * The history store settled a new answer. The in-flight mark clears only then,
    * possibly after the record event of the history write was drawn: redraw.
@@ -30,22 +34,37 @@ function kindOf(v: unknown): number {
   return Number.isInteger(n) ? n : 0;
 }
 
+/** The record's "answerId": the id of the request its answer belongs to, '' for none. */
+function answerIdOf(record: UserRecord): string {
+  return typeof record.answerId === 'string' ? record.answerId : '';
+}
+
 export function onRecordEvent(record: UserRecord, deps: RecordEventDeps): void {
   const { user } = deps;
+  user.record = record;
   if (typeof record.lang === 'string') deps.lang.language = record.lang;
 
   // The first answer seen after start only becomes the one known, even the
   // "never answered" mark of a new record: otherwise a new user's first answer
-  // would be taken for that first sight and never reach the history.
+  // would be taken for that first sight and never reach the history. The one
+  // exception is the answer to a request this tab had in flight before a reload.
   const answer = textForm(record.answer);
-  if (user.lastAnswer === '') {
-    user.lastAnswer = answer;
-  } else if (answer !== user.lastAnswer && answer !== NO_ANSWER) {
+  const answerId = answerIdOf(record);
+  const file = () =>
     user
-      .updateHistory(answer, textForm(record.question), kindOf(record.image))
+      .updateHistory(answer, textForm(record.question), kindOf(record.image), answerId || undefined)
       .catch((e: unknown) => (deps.log ?? log)('history update failed', e))
       .finally(() => deps.settled?.());
+  if (user.lastAnswer === '') {
+    deps.resume?.(record);
     user.lastAnswer = answer;
+    user.lastAnswerId = answerId;
+    if (answerId !== '') void file();
+  } else if ((answer !== user.lastAnswer || answerId !== user.lastAnswerId) && answer !== NO_ANSWER) {
+    // An id tells two equal answers to two requests apart.
+    user.lastAnswer = answer;
+    user.lastAnswerId = answerId;
+    void file();
   }
 
   if (user.pendingQuestion !== '') {

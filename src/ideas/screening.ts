@@ -1,33 +1,8 @@
 // Tests a request goes through before it is sent or offered to the Feeds, and the
 // text of a picture request in a chosen style. Pure: constant tables and strings only.
-// The drawing words are passed in (LanguageProvider.drawWords), so this module
-// runs unchanged in the app and in the local cloud.
-
-/** True as soon as one drawing word occurs anywhere in the text, with exact case. */
-export function isItDrawRequest(text: string, drawWords: readonly string[]): boolean {
-  for (const w of drawWords) if (w.length > 0 && text.includes(w)) return true;
-  return false;
-}
-
-const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-
-const removers = new WeakMap<readonly string[], RegExp>();
-
-function remover(drawWords: readonly string[]): RegExp {
-  let re = removers.get(drawWords);
-  if (!re) {
-    // ASCII word boundaries on purpose: words in other scripts stay in the prompt.
-    re = new RegExp('\\b(' + drawWords.map(escapeRegExp).join('|') + ')\\b', 'gi');
-    removers.set(drawWords, re);
-  }
-  return re;
-}
-
-/** The text without its drawing words, trimmed, each run of white space made one space. */
-export function removeDrawWords(text: string, drawWords: readonly string[]): string {
-  if (drawWords.length === 0) return text.trim().replace(/\s+/g, ' ');
-  return text.replace(remover(drawWords), '').trim().replace(/\s+/g, ' ');
-}
+// The drawing words and their two operations live in language/draw_words, which
+// the local cloud imports too; they are re-exported here for the screens.
+export { isItDrawRequest, removeDrawWords } from '../language/draw_words';
 
 /** The length limit: at most 1000 pieces between single spaces (empty pieces count). */
 export function isLessThanThousandWords(text: string): boolean {

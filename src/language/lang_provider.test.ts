@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { ARABIC, ENGLISH, isRtl, LanguageProvider, TextList } from './lang_provider';
+import { ARABIC, DRAW_WORDS, ENGLISH, isRtl, LanguageProvider, TextList } from './lang_provider';
 import { TEXTS } from './all_texts';
 import { LANGUAGE_ROWS } from './language_rows';
 import type { LanguageList } from './texts/types';
@@ -14,7 +14,7 @@ describe('LanguageProvider', () => {
     const lang = new LanguageProvider();
     expect([lang.language, lang.languageChanged, lang.localeTag, lang.languageCode]).toEqual([ENGLISH, false, '', '']);
     expect(lang.texts.map((l) => l[0][0])).toContain(ENGLISH);
-    expect(lang.drawWords).toHaveLength(33);
+    expect(lang.drawWords).toBe(DRAW_WORDS);
   });
 
   it.each([

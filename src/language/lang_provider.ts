@@ -1,5 +1,6 @@
 import { Holder } from '../shell/holder';
 import type { LanguageEntry, LanguageList } from './texts/types';
+import { DRAW_WORDS } from './draw_words';
 import en from './texts/en';
 import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
 import { readHint, writeHint } from '../device/local_hints';
@@ -74,42 +75,7 @@ function remember(name: string): void {
   writeHint(REMEMBERED, name);
 }
 
-/** Words that make a request a drawing request: lower-case forms, then capitalised. */
-export const DRAW_WORDS: readonly string[] = [
-  'намалюй',
-  'draw',
-  'rysować',
-  'dibujar',
-  'disegno',
-  'empate',
-  'לצייר',
-  'tegne',
-  'dra',
-  'ziehen',
-  'tekenen',
-  'dessiner',
-  'खींचना',
-  'çizmek',
-  '画',
-  'нарисуй',
-  'Намалюй',
-  'Draw',
-  'Rysować',
-  'Dibujar',
-  'Disegno',
-  'Empate',
-  'לצייר',
-  'Tegne',
-  'Dra',
-  'Ziehen',
-  'Tekenen',
-  'Dessiner',
-  'खींचना',
-  'Çizmek',
-  '画',
-  'Нарисуй',
-  'نرسم',
-];
+export { DRAW_WORDS };
 
 export const ENGLISH = 'English 🇬🇧';
 

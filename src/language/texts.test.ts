@@ -266,17 +266,3 @@ describe('fixed rows', () => {
     ]);
   });
 });
-
-describe('drawing words', () => {
-  it('hold 16 lower-case forms, their capitalised forms in the same order, then the Arabic word', () => {
-    expect(DRAW_WORDS).toHaveLength(33);
-    const capital = (w: string) => w.charAt(0).toUpperCase() + w.slice(1);
-    for (let i = 0; i < 16; i++) {
-      expect(DRAW_WORDS[i], `word ${i}`).toBe(DRAW_WORDS[i].toLowerCase());
-      expect(DRAW_WORDS[16 + i], `word ${16 + i}`).toBe(capital(DRAW_WORDS[i]));
-    }
-    expect(DRAW_WORDS[32]).toBe('نرسم');
-    expect(DRAW_WORDS.indexOf('نرسم')).toBe(32);
-    expect(DRAW_WORDS.slice(0, 4)).toEqual(['намалюй', 'draw', 'rysować', 'dibujar']);
-  });
-});

@@ -17,6 +17,7 @@ import { ScreenSize } from './size_provider';
 import { AnimateProvider } from '../ideas/animation_provider';
 import { GoogleSignInProvider } from '../account/googleSignInProvider';
 import { UserProvider, type UserServices } from '../account/user_provider';
+import { platformSession } from '../device/session';
 import { applyDocumentLanguage, LanguageProvider, loadTable, rememberedLanguage } from '../language/lang_provider';
 import { preloadFonts, sampleText } from './fonts';
 import { AppContext, type AppServices } from './app_context';
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
     now: () => Date.now(),
     log,
     localOrigin: config.backend === 'local' ? config.cloudUrl : undefined,
+    session: platformSession,
   } as UserServices;
   const user = new UserProvider(services);
   const lang = new LanguageProvider();
