@@ -66,12 +66,17 @@ for (const route of ['direct', 'server'] as const) {
       await expect(inputField(second)).toBeVisible();
       await inputField(app).fill('ideas for a bakery');
       await inputField(second).fill('ideas for a garden');
-      // Both presses go out before either page hears of the other's request.
+      // Both presses at the same millisecond of the shared clock, before either page
+      // can hear of the other's request.
+      const at = Date.now() + 400;
       const press = (page: Page) =>
-        page.evaluate(() => {
+        page.evaluate((at) => {
+          while (Date.now() < at) {
+            // spin to the agreed moment
+          }
           const field = document.querySelector('textarea')!;
           field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-        });
+        }, at);
       await Promise.all([press(app), press(second)]);
       await expect.poll(() => exchanges(cloud, uid), { timeout: 20_000 }).toHaveLength(2);
       const all = await exchanges(cloud, uid);
