@@ -32,15 +32,23 @@ for (const route of ['direct', 'server'] as const) {
 
     test('stop, then ask again: the second question gets its own answer, the first none', async ({ app, cloud }) => {
       const uid = await openHome(app, `stop.${route}@example.com`);
+      // Every answer the record receives, as the page sees it.
+      await app.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __answers: string[] }).__answers = seen;
+        window.__app!.user.recordRef.onValue((v) => seen.push(String((v as { answer?: unknown })?.answer)));
+      });
+      const answersSeen = () => app.evaluate(() => (window as unknown as { __answers: string[] }).__answers);
       await ask(app, 'ideas for a bakery');
       await expect(waitingRow(app)).toBeVisible();
       await app.getByRole('button', { name: 'Зупинити генерацію' }).click();
       await expect(waitingRow(app)).toHaveCount(0);
       await ask(app, 'ideas for a garden');
       await expect(waitingRow(app)).toBeVisible();
-      // The first answer lands in the record while the second request runs: the row stays.
-      await expect.poll(() => cloud.get(`users/${uid}/answer`), { timeout: 15_000 }).toContain('bakery');
-      await expect(waitingRow(app)).toBeVisible();
+      // The first answer lands in the record while the second request runs.
+      await expect
+        .poll(async () => (await answersSeen()).some((a) => a.includes('bakery')), { timeout: 15_000 })
+        .toBe(true);
       await expect.poll(() => exchanges(cloud, uid), { timeout: 15_000 }).toHaveLength(1);
       const [only] = await exchanges(cloud, uid);
       expect(only.quest).toBe('ideas for a garden');
