@@ -108,6 +108,7 @@ export type Refusal = 'empty' | 'busy' | 'tooLong' | null;
 export class IdeaEngine {
   private readonly client: GenerationClient;
   private readonly log: (...args: unknown[]) => void;
+  private leaving = false;
 
   constructor(private deps: IdeaEngineDeps) {
     this.log = deps.log ?? log;
@@ -257,8 +258,17 @@ export class IdeaEngine {
       .then(() => this.deps.rebuild());
   }
 
+  /**
+   * The page is going away (a reload, the app closing): the calls it cancels are
+   * not failures of the request, which the next page picks up again.
+   */
+  leave(going: boolean): void {
+    this.leaving = going;
+  }
+
   /** The request has failed for good: its failure text goes in now. */
   private async fail(id: string, failure: string): Promise<void> {
+    if (this.leaving) return;
     await failRequest(this.deps.user, id, failure);
     this.deps.rebuild();
   }

@@ -180,6 +180,21 @@ export default function MyHomePage() {
     [engine, lang, size, user],
   );
 
+  // A reload cancels the request's calls; that is not the request failing.
+  useEffect(() => {
+    const leave = () => engine.leave(true);
+    // Back from the page cache: the page lives on after all.
+    const back = (e: PageTransitionEvent) => e.persisted && engine.leave(false);
+    window.addEventListener('pagehide', leave);
+    window.addEventListener('beforeunload', leave);
+    window.addEventListener('pageshow', back);
+    return () => {
+      window.removeEventListener('pagehide', leave);
+      window.removeEventListener('beforeunload', leave);
+      window.removeEventListener('pageshow', back);
+    };
+  }, [engine]);
+
   // Every start of the screen: the notification set-up and the screen metrics.
   useEffect(() => {
     void new NotificationService(device.notifications).initializeNotification();
