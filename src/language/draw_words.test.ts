@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { DRAW_WORDS, isItDrawRequest, removeDrawWords } from './draw_words';
-import { TEXTS } from './lang_provider';
+import { TEXTS } from './all_texts';
 import { T } from './t';
 import { SEED_FEEDS, SEED_TRENDS } from '../../server/seed_data';
 
