@@ -133,6 +133,7 @@ describe('the 13 language lists', () => {
     }
   });
 
+  // English entry 91 keeps its ordinary space: the table fixes the row as it stands.
   it.each(lists.slice(1))('%s: no ordinary space before "...", where a line could break', (_n, list) => {
     for (const { index, own } of pairs(list)) {
       for (const text of typeof own === 'string' ? [own] : own)
