@@ -479,3 +479,82 @@ test('English keeps "Draw ..." together on the onboarding title', async ({ app }
   const title = app.locator('.is-slot:not([inert]) h1');
   expect(await title.textContent()).toBe('Create unique masterpieces with the "Draw\u00A0..." command');
 });
+
+test('the account chooser with many accounts scrolls within the screen: the last one and Cancel can be reached', async ({
+  app,
+  cloud,
+}) => {
+  await app.setViewportSize({ width: 360, height: 640 });
+  for (let i = 0; i < 14; i++) await uidFor(cloud, `many-${i}@example.com`);
+  await toWelcome(app);
+  await app.getByRole('button', { name: WELCOME_GOOGLE }).click();
+  const chooser = app.getByRole('dialog', { name: 'Choose an account' });
+  const box = (await chooser.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(640);
+  const last = chooser.getByRole('button', { name: 'many-13@example.com', exact: true });
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await chooser.getByRole('button', { name: 'Cancel' }).click();
+  await expect(chooser).toHaveCount(0);
+});
+
+/** Contrast ratio of two CSS colours (rgb/rgba strings), as WCAG computes it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lin = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+for (const theme of ['base', 'light', 'dark']) {
+  test(`the keyboard focus ring stands out in the ${theme} theme`, async ({ page, cloud }) => {
+    await page.addInitScript((t) => {
+      window.__SPARKWELL_TEST__ = { prefs: { theme: t } };
+    }, theme);
+    await page.goto(cloud.url);
+    await expect(page.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const s = getComputedStyle(el);
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), colour: s.outlineColor };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    // Against the flat grey of "light"; the picture backgrounds of the other modes are deep purple.
+    const behind = theme === 'light' ? 'rgb(217, 217, 217)' : 'rgb(27, 16, 51)';
+    expect(contrast(ring.colour, behind)).toBeGreaterThanOrEqual(3);
+  });
+}
+
+test('with reduced motion the welcome examples stay where they are', async ({ app }) => {
+  await app.emulateMedia({ reducedMotion: 'reduce' });
+  await toWelcome(app);
+  const examples = app.locator('.sp-example');
+  await expect(examples.first()).toBeVisible();
+  // Watched past the first flip (3 seconds in), frame by frame.
+  const moved = await examples.first().evaluate(
+    (first) =>
+      new Promise<number>((done) => {
+        const all = [...document.querySelectorAll('.sp-example')];
+        const start = performance.now();
+        const from = all.map((el) => el.getBoundingClientRect().left);
+        let most = 0;
+        const step = () => {
+          all.forEach((el, i) => (most = Math.max(most, Math.abs(el.getBoundingClientRect().left - from[i]))));
+          if (performance.now() - start < 4500 && first.isConnected) requestAnimationFrame(step);
+          else done(most);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  expect(moved).toBe(0);
+});

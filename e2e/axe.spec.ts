@@ -99,6 +99,11 @@ for (const language of LANGUAGES) {
       await chooseAccount(page, email);
       await expect(homeScreen(page)).toBeVisible();
       await check('home, empty');
+      await homeScreen(page).getByRole('button', { name: 'Збережені ідеї', exact: true }).click();
+      await expect(savedScreen(page)).toBeVisible();
+      await check('saved ideas, empty');
+      await page.goBack();
+      await expect(homeScreen(page)).toBeVisible();
 
       // A history and saved ideas with a text and a picture each.
       const picture = await putPicture(page, 'sparkwell_1.jpeg');

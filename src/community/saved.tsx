@@ -349,7 +349,8 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
           'Натисніть, щоб відобразити графічні ідеї',
         )}
       </div>
-      <div className="sw-saved-list sw-scroll" role="list" aria-label={title}>
+      {/* A list only while it has cards: a list may hold nothing but items, not the empty-state text. */}
+      <div className="sw-saved-list sw-scroll" role={cards.length ? 'list' : 'group'} aria-label={title}>
         {cards.length === 0 && !checking && (
           <p className="sw-saved-empty" style={{ fontFamily: FONT_BODY, fontSize: bodySize(H) }}>
             {texts.text(T.nothingHereYet)}
