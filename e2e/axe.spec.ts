@@ -70,6 +70,8 @@ for (const language of LANGUAGES) {
     test(`every screen in ${language.code}, ${theme} theme`, async ({ page, cloud }) => {
       test.setTimeout(180_000);
       await useTestWiring(page, { prefs: { theme } });
+      // Colours are measured as they end up, not halfway through a fade-in.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.goto(cloud.url);
       page.setDefaultTimeout(15_000);
       const found: Finding[] = [];
