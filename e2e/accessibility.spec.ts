@@ -515,9 +515,7 @@ function contrast(a: string, b: string): number {
 
 for (const theme of ['base', 'light', 'dark']) {
   test(`the keyboard focus ring stands out in the ${theme} theme`, async ({ page, cloud }) => {
-    await page.addInitScript((t) => {
-      window.__SPARKWELL_TEST__ = { prefs: { theme: t } };
-    }, theme);
+    await useTestWiring(page, { prefs: { theme } });
     await page.goto(cloud.url);
     await expect(page.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible();
     await page.keyboard.press('Tab');
