@@ -423,6 +423,8 @@ test.describe('small screens and zoom', () => {
     // A 390×844 phone at 200 % zoom lays out in 195×422 CSS pixels.
     test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
     test('nothing leaves the screen sideways', async ({ app, cloud }) => {
+      // Laid out as it ends up, not in the middle of an entry animation.
+      await app.emulateMedia({ reducedMotion: 'reduce' });
       const found: string[] = [];
       await everyScreen(app, cloud, async (where) => {
         const out = await app.evaluate(() =>
