@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import jpeg from 'jpeg-js';
+import { connect } from 'node:net';
 import { startCloud, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { IdeaGenerator, ideaLanguage, keywordsOf, topicOf } from './ai_ideas';
@@ -187,6 +188,40 @@ describe('pictures', () => {
     const r = await post(cloud.url, '/v1/images/generations', { prompt: '  ' });
     expect(r.status).toBe(400);
   });
+
+  // The server shares this process, as it shares a loaded machine's CPU: a stretch
+  // in which neither runs must not make the server drop a connection the client
+  // still holds, or the client's next request on it is reset.
+  it('keeps an idle connection open across a busy stretch of several seconds', async () => {
+    const sock = connect(cloud.port, '127.0.0.1');
+    let got = '';
+    let closed = false;
+    sock.setEncoding('latin1');
+    sock.on('data', (d: string) => (got += d));
+    sock.on('end', () => (closed = true));
+    sock.on('close', () => (closed = true));
+    const responses = () => got.split('HTTP/1.1 ').length - 1;
+    const ask = async (n: number) => {
+      sock.write(`GET /files/nope.jpg HTTP/1.1\r\nHost: 127.0.0.1:${cloud.port}\r\n\r\n`);
+      await vi.waitFor(() => expect(responses()).toBe(n));
+    };
+    try {
+      await ask(1);
+      expect(got).toMatch(/^keep-alive: timeout=\d+/im);
+      // idle for a moment, as between two of the app's requests
+      await new Promise((ok) => setTimeout(ok, 300));
+      const start = Date.now();
+      while (Date.now() - start < 5500) {
+        // busy: no timer, socket or response runs in this process meanwhile
+      }
+      await new Promise((ok) => setTimeout(ok, 300));
+      expect(closed).toBe(false);
+      await ask(2);
+      expect(got.split('HTTP/1.1 ')[2]).toMatch(/^404 /);
+    } finally {
+      sock.destroy();
+    }
+  }, 20_000);
 
   it.each(['/files/nope.jpg', '/files/%2e%2e%2fcloud.db', '/files/..%2Fcloud.db.jpg', '/files/a.png', '/files/'])(
     'serves nothing else under /files: %s',

@@ -42,6 +42,8 @@ export interface CloudOptions {
   /** milliseconds a client has to send a request's headers, and the whole request */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** milliseconds an idle kept-alive connection stays open */
+  keepAliveTimeoutMs?: number;
   /** the clock of sign-in and rate limits (tests move it) */
   now?: () => number;
   /** how often the channel pings its clients; one that misses two rounds is dropped */
@@ -194,6 +196,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     // how often those timeouts are looked at
     connectionsCheckingInterval: Math.min(opts.headersTimeoutMs ?? 10_000, 1000),
   });
+  // Node's 5 s default closes idle connections that a client still holds: the timer
+  // counts from the loop's time before a busy stretch (a loaded machine, a long
+  // handler), so after a stall of 5 s every idle connection is closed at once, and a
+  // request the client writes on one before it reads the close is reset. Clients
+  // take the Keep-Alive hint and let go a second before this.
+  server.keepAliveTimeout = opts.keepAliveTimeoutMs ?? 65_000;
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     void handle(req, res).catch((e: unknown) => {
       if (e instanceof HttpError) sendJson(res, e.status, { error: { message: e.message } });
