@@ -13,7 +13,6 @@ export interface UserServices {
   db: Database;
   prefs: PrefsApi;
   files: Files;
-  /** set right after the holder is made: the language holder comes after it */
   lang: LanguageProvider;
   /** GET of a body's bytes; rejects when nothing arrived or the status is not 2xx (see fetchBytesOver) */
   fetchBytes(url: string): Promise<Uint8Array>;
@@ -185,6 +184,7 @@ export class UserProvider extends Holder {
     this.isSpeaking = true;
   }
 
+  // Spelled so on purpose: it is the program's fixed name (README: deliberate names).
   isSpeeckingFales(): void {
     this.isSpeaking = false;
   }

@@ -11,6 +11,8 @@ let engine: SpeechApi | null = null;
 // does not touch the flag of the one that followed it.
 let reading = 0;
 
+// `TextToSpeach` and `isSpeeckingFales` are spelled so on purpose: they are the
+// program's fixed names (README: deliberate names).
 export const TextToSpeach = {
   /** Creates the engine (the device's speech service) once. */
   init_tts(speech: SpeechApi = device.speech): SpeechApi {

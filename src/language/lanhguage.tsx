@@ -1,6 +1,8 @@
 // The language picker. On the first run a choice leads on to the onboarding
 // pages; from the settings it is stored in the record and a fresh home screen
 // takes over, with a message in the language the user just left.
+// The file name `lanhguage` is spelled so on purpose: it is the program's fixed module
+// name (README: deliberate names).
 import { useRef, useState, type CSSProperties } from 'react';
 import { useApp } from '../shell/app_context';
 import { useHolder } from '../shell/holder';

@@ -185,6 +185,7 @@ function ActionButton({
   );
 }
 
+// Spelled so on purpose: the program's fixed name for this screen (README: deliberate names).
 export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
   const app = useApp();
   const { size, user, lang, google, cloud } = app;

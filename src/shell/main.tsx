@@ -116,20 +116,22 @@ async function main(): Promise<void> {
   const size = new ScreenSize();
   const animate = new AnimateProvider();
   const google = new GoogleSignInProvider(cloud.auth);
-  const services = {
+  // The language holder needs nothing from the others, so it is made first and the
+  // user holder gets every service it uses at once.
+  const lang = new LanguageProvider();
+  lang.onLanguage = applyDocumentLanguage;
+  const services: UserServices = {
     db: cloud.db,
     prefs: device.prefs,
     files: device.files,
+    lang,
     fetchBytes: platformFetchBytes(),
     now: () => Date.now(),
     log,
     localOrigin: config.backend === 'local' ? config.cloudUrl : undefined,
     session: platformSession,
-  } as UserServices;
+  };
   const user = new UserProvider(services);
-  const lang = new LanguageProvider();
-  lang.onLanguage = applyDocumentLanguage;
-  services.lang = lang;
   const app: AppServices = { size, animate, google, user, lang, cloud, splashMs: test?.splashMs };
   if (test) hooks?.exposeApp(app);
 
