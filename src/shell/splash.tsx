@@ -16,8 +16,19 @@ export function Splash() {
   const nav = useNavigator();
 
   useEffect(() => {
-    const t = setTimeout(() => nav.replace(<InfoPage />), splashMs);
-    return () => clearTimeout(t);
+    let gone = false;
+    const t = setTimeout(() => {
+      // A shortened splash (the browser tests') still waits for the faces being fetched,
+      // as the full two seconds always do, so the first screen is laid out in its fonts.
+      const fonts = splashMs < SPLASH_MS ? document.fonts?.ready : undefined;
+      void Promise.resolve(fonts).then(() => {
+        if (!gone) nav.replace(<InfoPage />);
+      });
+    }, splashMs);
+    return () => {
+      gone = true;
+      clearTimeout(t);
+    };
   }, [nav, splashMs]);
 
   // The router's two screens and the faces they use are fetched during the splash;
