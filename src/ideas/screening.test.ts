@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DRAW_WORDS } from '../language/lang_provider';
 import en from '../language/texts/en';
 import uk from '../language/texts/uk';
+import zh from '../language/texts/zh';
 import { TextList } from '../language/lang_provider';
 import {
   feedStopWords,
@@ -155,6 +156,7 @@ describe('sensitive-word test', () => {
 describe('style request', () => {
   const enStyles = new TextList(en).texts(T.imageStyles);
   const ukStyles = new TextList(uk).texts(T.imageStyles);
+  const zhStyles = new TextList(zh).texts(T.imageStyles);
 
   it('has 21 styles in both languages', () => {
     expect(enStyles).toHaveLength(21);
@@ -168,6 +170,7 @@ describe('style request', () => {
     ['Ukrainian, no style', ukStyles, 0, 'Draw a fox'],
     ['Ukrainian, Кіберпанк (Cyberpunk)', ukStyles, 15, 'Draw a fox in Cyberpunk style'],
     ['Ukrainian, Флет Дизайн (Flat Design)', ukStyles, 1, 'Draw a fox in Flat Design style'],
+    ['Chinese, full-width brackets', zhStyles, 1, 'Draw a fox in Flat Design style'],
     ['a position past the list', enStyles, 99, 'Draw a fox'],
   ])('%s', (_name, styles, position, expected) => {
     expect(styleRequest('Draw a fox', position, styles)).toBe(expected);
@@ -176,5 +179,6 @@ describe('style request', () => {
   it('takes the text after the first "(" and drops every ")"', () => {
     expect(styleRequest('q', 1, ['none', 'Локальна (Pop) (Art)'])).toBe('q in Pop  style');
     expect(styleRequest('q', 1, ['none', 'A (B) C'])).toBe('q in B C style');
+    expect(styleRequest('q', 1, ['none', 'A（B）（C）'])).toBe('q in B style');
   });
 });

@@ -78,6 +78,8 @@ export function hasStopWord(text: string, code: string): boolean {
 export function styleRequest(question: string, position: number, styles: readonly string[]): string {
   const entry = styles[position];
   if (position === 0 || typeof entry !== 'string') return question;
-  const name = entry.includes('(') ? entry.split('(')[1].replaceAll(')', '') : entry;
+  // Chinese names bracket the English name in full-width parentheses.
+  const parts = entry.split(/[(（]/);
+  const name = parts.length > 1 ? parts[1].replace(/[)）]/g, '') : entry;
   return question + ' in ' + name + ' style';
 }
