@@ -98,6 +98,8 @@ describe('Host and Origin', () => {
       status: 421,
     },
     { name: 'a name that only starts like localhost', host: () => `localhost.evil.example:${port()}`, status: 421 },
+    { name: 'a Host with more than a name and port', host: () => `localhost/x; script-src *`, status: 421 },
+    { name: 'Host [::1]', host: () => `[::1]:${port()}`, status: 200 },
   ];
 
   const headersOf = (row: (typeof table)[number]) => {
