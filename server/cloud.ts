@@ -174,7 +174,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
    */
   function hostAllowed(host: string | undefined): boolean {
     // a name or address and a port, nothing else (the value also goes into the page's CSP)
-    if (!host || !/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return false;
+    if (!host || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return false;
     let name: string;
     try {
       name = new URL(`http://${host}`).hostname.toLowerCase();
