@@ -99,15 +99,27 @@ export function normalize(value: unknown, depth = 0, budget?: LeafBudget): Node 
       return value;
     case 'object': {
       const out: { [k: string]: Node } = {};
-      const entries: [string, unknown][] = Array.isArray(value)
-        ? value.map((v, i) => [String(i), v])
-        : Object.entries(value as Record<string, unknown>);
-      for (const [k, v] of entries) {
-        checkKey(k);
-        const n = normalize(v, depth + 1, budget);
-        if (n !== null) putKey(out, k, n);
+      let kept = 0;
+      if (Array.isArray(value)) {
+        // Index keys are valid keys and no prototype's names: plain assignment, no checks.
+        for (let i = 0; i < value.length; i++) {
+          const n = normalize(value[i], depth + 1, budget);
+          if (n !== null) {
+            out[i] = n;
+            kept++;
+          }
+        }
+      } else {
+        for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+          checkKey(k);
+          const n = normalize(v, depth + 1, budget);
+          if (n !== null) {
+            putKey(out, k, n);
+            kept++;
+          }
+        }
       }
-      return Object.keys(out).length ? out : null;
+      return kept ? out : null;
     }
     default:
       throw new TreeError('invalid_value', `unsupported value of type ${typeof value}`);
