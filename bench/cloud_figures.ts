@@ -109,13 +109,15 @@ export async function contendedAppends(
   return { ms, lost: clients * each - added.size };
 }
 
-/** Median ms of one transaction appending to a list of `length` entries, nobody else writing. */
+/**
+ * Median ms of one transaction appending to a list of `length` entries, nobody else
+ * writing. As the operator: a user's single write holds at most 10,000 values.
+ */
 export async function singleAppend(cloud: CloudProcess, length: number, times = 15): Promise<number> {
   const op = await operatorClient(cloud);
-  const u = await signIn(cloud.url, `single${length}@bench.local`);
-  const path = `users/${u.uid}/single`;
+  const path = `bench/single${length}`;
   await op.ref(path).set(feedList(length));
-  const ref = u.db.ref(path);
+  const ref = op.ref(path);
   await ref.get();
   const all: number[] = [];
   for (let i = 0; i < times; i++) {
@@ -123,7 +125,6 @@ export async function singleAppend(cloud: CloudProcess, length: number, times = 
     await ref.transaction((cur) => [...((cur as unknown[] | null) ?? []), `append ${i}`]);
     all.push(performance.now() - t0);
   }
-  u.db.close();
   op.close();
   all.sort((a, b) => a - b);
   return all[Math.floor(all.length / 2)];

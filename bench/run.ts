@@ -207,7 +207,7 @@ async function round(r: number, floorDir: string): Promise<void> {
     await withCloud(async (c) => {
       log('one append to a long list');
       const one = figure('append-10k', {
-        name: 'one append to a 10k list, no contention',
+        name: 'one append to a 10k list, no contention (operator)',
         unit: 'ms',
         compare: 'value',
         target: 40,

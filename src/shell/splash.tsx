@@ -7,8 +7,20 @@ import { InfoPage } from './starter';
 import * as screens from './screens';
 import { preloadFonts, sampleText } from './fonts';
 import { tableIfLoaded } from '../language/lang_provider';
+import { background } from './theme';
 
 export const SPLASH_MS = 2000;
+
+const started = new Set<string>();
+
+function preloadBackground(theme: string): void {
+  const bg = background(theme);
+  if (bg.kind !== 'picture' || started.has(bg.value) || typeof Image === 'undefined') return;
+  started.add(bg.value);
+  const img = new Image();
+  img.src = bg.value;
+  void img.decode?.().catch(() => undefined);
+}
 
 /** Two seconds of splash, then the router takes its place so Back cannot return here. */
 export function Splash() {
@@ -46,7 +58,8 @@ export function Splash() {
     const measure = () => {
       void user.updateShowFeeds();
       void user.updateNewBack();
-      void user.getPrefs();
+      // The first screen's background is fetched and decoded here, so it paints with the screen.
+      void user.getPrefs().then(() => preloadBackground(user.theme));
       const d = measureDisplay();
       size.setSize(d.height, d.width, d.textScaleFactor);
     };
