@@ -336,6 +336,16 @@ describe('bad input on the channel', () => {
       'a value key with a lone surrogate',
       () => JSON.stringify({ id: 9, op: 'set', path: own(), value: { '\udc00': 1 } }),
     ],
+    [
+      'a write of more than 10,000 values, counting empty maps',
+      () =>
+        JSON.stringify({
+          id: 9,
+          op: 'set',
+          path: `${own()}/many`,
+          value: { a: Array.from({ length: 10_001 }, () => ({})) },
+        }),
+    ],
     ['a key over 768 bytes', () => JSON.stringify({ id: 9, op: 'set', path: `${own()}/${'é'.repeat(385)}`, value: 1 })],
     [
       'a path of 33 segments',

@@ -203,6 +203,9 @@ export class DbSocket {
           throw new Refused('bad_frame', 'update takes a map');
         // Paths and permissions first: a refused update costs no more than reading its keys.
         const entries = Object.entries(v as Record<string, unknown>);
+        if (!conn.caller.operator && entries.length > MAX_WRITE_VALUES) {
+          throw new TreeError('too_large', `one write may hold at most ${MAX_WRITE_VALUES} values`);
+        }
         const targets = entries.map(([k]) => {
           const rel = splitPath(k);
           if (rel.length === 0) throw new Refused('invalid_path', 'empty update path');

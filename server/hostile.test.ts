@@ -113,7 +113,7 @@ describe('hostile frames', () => {
   // Built before the clock starts: the test's own work is not the server's.
   const frames = {} as { others: string; own: string; own32: string; bigAuth: string; big: (i: number) => string };
   beforeAll(() => {
-    frames.others = JSON.stringify({ id: 1, op: 'update', path: `users/${alice.uid}`, value: manyKeys(16_000) });
+    frames.others = JSON.stringify({ id: 1, op: 'update', path: `users/${alice.uid}`, value: manyKeys(9_000) });
     frames.own = JSON.stringify({ id: 1, op: 'update', path: `users/${mallory.uid}/m`, value: manyKeys(8_000) });
     frames.own32 = JSON.stringify({ id: 1, op: 'update', path: `users/${mallory.uid}/n`, value: manyKeys(32_000) });
     frames.bigAuth = JSON.stringify({ id: 1, op: 'auth', token: 'x'.repeat(10 * 1024 * 1024) });
@@ -126,7 +126,7 @@ describe('hostile frames', () => {
     expected: unknown;
   }[] = [
     {
-      name: 'an update of 16,000 keys into another user’s record',
+      name: 'an update of 9,000 keys into another user’s record (under the write cap: refused by the rules)',
       attack: async () => {
         const s = await raw(cloud.url, mallory.token);
         s.ws.send(frames.others);
@@ -161,7 +161,7 @@ describe('hostile frames', () => {
       expected: { ok: false, error: { code: 'too_large' }, after: null },
     },
     {
-      name: 'an update of 16,000 keys before sign-in',
+      name: 'an update of 9,000 keys before sign-in',
       attack: async () => {
         const s = await raw(cloud.url);
         s.ws.send(frames.others);

@@ -67,7 +67,7 @@ export function joinPath(parts: readonly string[]): string {
   return parts.join('/');
 }
 
-/** How many values (leaves) a write may still add; shared by the parts of one update. */
+/** How many values (entries at any level) a write may still hold; shared by the parts of one update. */
 export interface LeafBudget {
   left: number;
   readonly max: number;
@@ -84,10 +84,9 @@ export function leafBudget(max: number): LeafBudget {
  */
 export function normalize(value: unknown, depth = 0, budget?: LeafBudget): Node {
   if (depth > MAX_DEPTH) throw new TreeError('too_deep', `value nested deeper than ${MAX_DEPTH}`);
+  // Every entry counts, empty maps and nulls too: each costs work before it vanishes.
+  if (budget && --budget.left < 0) throw new TreeError('too_large', `one write may hold at most ${budget.max} values`);
   if (value === null || value === undefined) return null;
-  if (budget && typeof value !== 'object' && --budget.left < 0) {
-    throw new TreeError('too_large', `one write may hold at most ${budget.max} values`);
-  }
   switch (typeof value) {
     case 'boolean':
       return value;
