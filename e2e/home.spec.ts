@@ -47,11 +47,18 @@ test.describe('asking', () => {
         { quest: 'quest_example', answ: 'answ_example', image: 0 },
       ]);
 
-    // The newest exchange sits at the bottom, right above the input bar.
-    const bubble = await answer.boundingBox();
-    const bar = await inputField(app).boundingBox();
-    expect(bar!.y - (bubble!.y + bubble!.height)).toBeLessThan(60);
-    expect(bar!.y - (bubble!.y + bubble!.height)).toBeGreaterThanOrEqual(0);
+    // The newest exchange sits at the bottom, right above the input bar; one taller
+    // than the list is shown from its question instead.
+    const bubble = (await answer.boundingBox())!;
+    const bar = (await inputField(app).boundingBox())!;
+    const list = (await app.locator('.home-list').boundingBox())!;
+    const asked = (await questionBubble(app, 'ideas for a rainy weekend').boundingBox())!;
+    if (bubble.y + bubble.height - asked.y > list.height) {
+      expect(Math.abs(asked.y - list.y)).toBeLessThan(24);
+    } else {
+      expect(bar.y - (bubble.y + bubble.height)).toBeLessThan(60);
+      expect(bar.y - (bubble.y + bubble.height)).toBeGreaterThanOrEqual(0);
+    }
 
     // After a reload the record still holds that answer: it is only remembered, never added again,
     // even with the same question in flight and the history emptied meanwhile.

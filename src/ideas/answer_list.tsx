@@ -35,6 +35,7 @@ import {
   type Exchange,
 } from './answer_model';
 import { styleRequest } from './screening';
+import { MarkdownAnswer, plainAnswer } from './answer_markdown';
 import { TextToSpeach } from './tts';
 import { Icon } from './home_icons';
 import type { PictureCache, PictureState } from './picture_cache';
@@ -68,19 +69,47 @@ export class ListScroller {
 
   /** One second along the fast-out, slow-in curve to the bottom. */
   scrollDown(): void {
+    // The list is laid out from the bottom (column-reverse): 0 is the newest end.
+    this.scrollTo(0);
+  }
+
+  private scrollTo(target: number): void {
     const el = this.el;
     if (!el) return;
     cancelAnimationFrame(this.frame);
-    // The list is laid out from the bottom (column-reverse): 0 is the newest end.
     const from = el.scrollTop;
-    if (Math.abs(from) < 1) return;
+    if (Math.abs(from - target) < 1) return;
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / SCROLL_MS);
-      el.scrollTop = from * (1 - fastOutSlowIn(t));
+      el.scrollTop = from + (target - from) * fastOutSlowIn(t);
       if (t < 1) this.frame = requestAnimationFrame(step);
     };
     this.frame = requestAnimationFrame(step);
+  }
+
+  /** the newest exchange at the last drawing; undefined before the first */
+  private newest: string | null | undefined = undefined;
+
+  /**
+   * After each drawing: when a new exchange has come in, an answer taller than the
+   * list is read from its question, which goes to the top; a shorter one shows at
+   * the newest end. The first drawing of the screen moves nothing.
+   */
+  land(newestKey: string | null): void {
+    const el = this.el;
+    const before = this.newest;
+    this.newest = newestKey;
+    if (!el || before === undefined || newestKey === null || newestKey === before) return;
+    const rows = Array.from(el.querySelectorAll<HTMLElement>('[data-exchange]'));
+    const question = rows.find((r) => r.dataset.exchange === newestKey);
+    const answer = question?.nextElementSibling;
+    if (!question || !answer) return this.scrollDown();
+    const top = question.getBoundingClientRect().top;
+    if (answer.getBoundingClientRect().bottom - top <= el.clientHeight) return this.scrollDown();
+    // At once, not animated: the reader starts on the question right away.
+    cancelAnimationFrame(this.frame);
+    el.scrollTop += top - el.getBoundingClientRect().top;
   }
 
   /** A finger on the list takes over from the animation. */
@@ -198,6 +227,8 @@ export function AnswerList(props: AnswerListProps) {
     drawWords: lang.drawWords,
     nowMs: props.builtAt,
   });
+  const newestKey = model.exchanges.at(-1)?.key ?? null;
+  useLayoutEffect(() => scroller.land(newestKey), [newestKey, scroller]);
 
   const fg = textColour(theme);
   const acc = accent(theme);
@@ -268,7 +299,7 @@ export function AnswerList(props: AnswerListProps) {
       props.setSpeakToggle(false);
     } else {
       props.setSpeakToggle(true);
-      void TextToSpeach.speak(ex.entry.answ, lang.localeTag, user).then((ranToEnd) => {
+      void TextToSpeach.speak(plainAnswer(ex.entry.answ), lang.localeTag, user).then((ranToEnd) => {
         if (ranToEnd) props.setSpeakToggle(false);
       });
     }
@@ -285,7 +316,7 @@ export function AnswerList(props: AnswerListProps) {
     const stores = cloud.config.storeLinks;
     const shared = ex.picture
       ? device.share.file(ex.entry.answ, shareText(ex.entry.quest, stores))
-      : device.share.text(shareText(ex.entry.answ, stores));
+      : device.share.text(shareText(plainAnswer(ex.entry.answ), stores));
     // Without a share sheet the text went to the clipboard; say so rather than nothing.
     void shared.then((r) => {
       if (r !== 'copied') return;
@@ -388,10 +419,19 @@ export function AnswerList(props: AnswerListProps) {
   );
 }
 
-function QuestionBubble({ question, onCopy }: { question: string; onCopy: (text: string) => void }) {
+function QuestionBubble({
+  question,
+  onCopy,
+  exchange,
+}: {
+  question: string;
+  onCopy: (text: string) => void;
+  /** the exchange this question opens, for landing on a new answer */
+  exchange?: string;
+}) {
   const press = useLongPress(() => onCopy(question));
   return (
-    <div className="home-row home-row-end">
+    <div className="home-row home-row-end" data-exchange={exchange}>
       <div className="home-bubble home-bubble-question" role="group" aria-label={'Запитання: ' + question} {...press}>
         <span aria-hidden="true" dir="auto" className="home-answer-text">
           {question}
@@ -435,10 +475,10 @@ function ExchangeView({
   const H = size.height;
   const W = size.width;
   const { entry } = ex;
-  const textPress = useLongPress(ex.picture ? null : () => onCopy(entry.answ));
+  const textPress = useLongPress(ex.picture ? null : () => onCopy(plainAnswer(entry.answ)));
   return (
     <>
-      <QuestionBubble question={entry.quest} onCopy={onCopy} />
+      <QuestionBubble question={entry.quest} onCopy={onCopy} exchange={ex.key} />
       <div className="home-row home-row-start">
         {ex.picture ? (
           <PictureAnswer
@@ -454,13 +494,13 @@ function ExchangeView({
           <div
             className="home-bubble home-bubble-answer"
             role="group"
-            aria-label={'Відповідь: ' + entry.answ}
+            aria-label={'Відповідь: ' + plainAnswer(entry.answ)}
             style={{ width: 0.7 * W }}
             {...textPress}
           >
-            <span aria-hidden="true" dir="auto" className="home-answer-text">
-              {entry.answ}
-            </span>
+            <div aria-hidden="true" dir="auto" className="home-answer-text home-answer-md">
+              <MarkdownAnswer text={entry.answ} />
+            </div>
             <ActionRow
               ex={ex}
               theme={theme}
