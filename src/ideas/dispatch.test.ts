@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { operatorClient, signIn, testCloud, until, type TestUser } from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
 import type { LocalDatabase } from '../cloud/local';
@@ -73,7 +75,7 @@ interface Posted {
   body: string;
 }
 
-function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | null } = {}) {
+function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | null; serverTimeoutMs?: number } = {}) {
   const events: string[] = [];
   const posts: Posted[] = [];
   const messages: { text: string; seconds: number; style?: MessageStyle }[] = [];
@@ -137,6 +139,7 @@ function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | 
     getIdToken: async () => (opts.token === undefined ? alice.token : opts.token),
     showMessage: (text, seconds, style) => messages.push({ text, seconds, style }),
     rebuild: () => events.push('rebuild'),
+    serverTimeoutMs: opts.serverTimeoutMs,
     random: () => 0,
     log: (...a) => logs.push(a),
   });
@@ -413,6 +416,25 @@ describe('server route', () => {
     expect((await record()).answer).toBe('any_answer');
     await until(() => !user.isWaiting);
     expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+  });
+
+  it('a request server that never answers ends the request after its timeout', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    try {
+      const { sendReq, user } = setup({ routeMode: 0, serverTimeoutMs: 300 });
+      user.serverLink = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/request/`;
+      const started = Date.now();
+      await sendReq('ideas for a picnic');
+      await until(() => !user.isWaiting, 5_000);
+      expect(Date.now() - started).toBeLessThan(1500);
+      await eventually(async () => ((await record()).history as unknown[]).length === 2);
+      expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+      expect((await record()).waiting).toBe(0);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it('a very long answer in the history does not make the next request too big', async () => {

@@ -59,6 +59,8 @@ export interface IdeaEngineDeps {
   getIdToken: () => Promise<string | null>;
   showMessage: (text: string, seconds: number, style?: MessageStyle) => void;
   rebuild: () => void;
+  /** how long the request server may take to take a request; default SERVER_TIMEOUT_MS */
+  serverTimeoutMs?: number;
   /** uniform integer in [0, max); picks a key from the pool */
   random?: (max: number) => number;
   log?: (...args: unknown[]) => void;
@@ -70,6 +72,12 @@ export interface ScreenMetrics {
 }
 
 const HISTORY_FOR_SERVER = 4;
+/**
+ * The request server answers the POST once the answer is written. One that has
+ * not answered by then never will: the request ends as failed (a later answer is
+ * still filed above the failure text).
+ */
+export const SERVER_TIMEOUT_MS = 45_000;
 /**
  * Each text of the recent history the request server gets is cut to this many
  * characters, so one very long answer never makes later requests too big to send.
@@ -292,7 +300,16 @@ export class IdeaEngine {
       const token = await this.deps.getIdToken();
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.Authorization = 'Bearer ' + token;
-      const r = await this.deps.http(user.serverLink + uId, headers, body);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, fail) => {
+        timer = setTimeout(
+          () => fail(new Error('the request server did not answer in time')),
+          this.deps.serverTimeoutMs ?? SERVER_TIMEOUT_MS,
+        );
+      });
+      const r = await Promise.race([this.deps.http(user.serverLink + uId, headers, body), late]).finally(() =>
+        clearTimeout(timer),
+      );
       if (r.status >= 200 && r.status < 300) return true;
       this.log('request server refused the request: ' + r.status);
       return false;
