@@ -29,7 +29,7 @@ import { T } from '../language/t';
 import { textForm, type UserRecord } from '../account/record';
 import { IdeaEngine, type MessageStyle } from './dispatch';
 import { httpOverFetch } from './generation_client';
-import { onRecordEvent } from './record_events';
+import { onRecordEvent, shownOf } from './record_events';
 import { isItDrawRequest } from './screening';
 import { AnswerList, ListScroller } from './answer_list';
 import { PictureCache } from './picture_cache';
@@ -39,20 +39,6 @@ import './home.css';
 import { log } from '../log';
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: UserRecord; at: number };
-
-/** Record members that only drive the request, not what the screen shows. */
-const NOT_SHOWN = new Set(['answer', 'answerId', 'requestId', 'image', 'waiting', 'question']);
-
-/**
- * What the screen shows of a record and the request state, as one text: an event
- * that leaves it unchanged (an answer not yet filed, a repeated waiting mark)
- * needs no render.
- */
-function shownOf(record: UserRecord, busy: boolean, inFlight: string, drawing: boolean): string {
-  const shown: Record<string, unknown> = {};
-  for (const k of Object.keys(record)) if (!NOT_SHOWN.has(k)) shown[k] = record[k];
-  return JSON.stringify([shown, busy, busy ? inFlight || record.question : '', busy && drawing]);
-}
 
 /** The record last received, and the text of what was last drawn of it. */
 class Seen {

@@ -8,7 +8,7 @@ import { LanguageProvider } from '../language/lang_provider';
 import { UserProvider } from '../account/user_provider';
 import { fetchBytesOver } from '../account/history_store';
 import { newRecord, type UserRecord } from '../account/record';
-import { onRecordEvent, type RecordEventDeps } from './record_events';
+import { onRecordEvent, shownOf, type RecordEventDeps } from './record_events';
 
 type Event = Partial<UserRecord>;
 
@@ -135,5 +135,65 @@ describe('against the local cloud', () => {
     await until(() => again.events() > 1);
     expect(await history()).toEqual(['ideas for a picnic', 'quest_example']);
     again.off();
+  });
+});
+
+describe('answers with a request id', () => {
+  it('two equal answers to two requests are both handed on, with their ids', () => {
+    const r = recorder();
+    const ids: (string | undefined)[] = [];
+    const inner = r.deps.user.updateHistory;
+    r.deps.user.updateHistory = async (a, q, k, id) => {
+      ids.push(id);
+      return inner(a, q, k);
+    };
+    r.play({ answer: 'old' }, { answer: 'same', answerId: 'r1' }, { answer: 'same', answerId: 'r2' });
+    expect(r.added).toHaveLength(2);
+    expect(ids).toEqual(['r1', 'r2']);
+  });
+
+  it('on the first event, the pending request is picked up before its answer is offered', () => {
+    const r = recorder();
+    const order: string[] = [];
+    r.deps.resume = () => order.push('resume');
+    r.deps.user.updateHistory = async (_a, _q, _k, id) => void order.push('file ' + id);
+    r.play({ answer: 'came during the reload', answerId: 'r9' });
+    expect(order).toEqual(['resume', 'file r9']);
+    // A first event without an id only remembers, as before.
+    const plain = recorder();
+    plain.play({ answer: 'old answer' });
+    expect(plain.added).toEqual([]);
+  });
+});
+
+describe('what an event changes on the screen', () => {
+  const rec = (over: Partial<UserRecord> = {}): UserRecord => ({
+    ...newRecord('English 🇬🇧'),
+    history: [{ quest: 'q1', answ: 'a1', image: 0 }],
+    ...over,
+  });
+  const key = (r: UserRecord, busy = false, inFlight = '', drawing = false) => shownOf(r, busy, inFlight, drawing);
+
+  it.each([
+    ['a new answer not yet in the history', { answer: 'fresh', answerId: 'r1', image: 0 }],
+    ['the request id written with a question', { requestId: 'r2' }],
+    ['a repeated waiting mark', { waiting: 0 }],
+    ['the question while idle', { question: 'another' }],
+  ])('%s: nothing to draw', (_name, over) => {
+    expect(key(rec(over))).toBe(key(rec()));
+  });
+
+  it.each([
+    ['the history', { history: [{ quest: 'q2', answ: 'a2', image: 0 }] }],
+    ['the likes', { likes: [] }],
+    ['the language', { lang: 'Русский' }],
+  ])('%s: drawn again', (_name, over) => {
+    expect(key(rec(over))).not.toBe(key(rec()));
+  });
+
+  it('the waiting row, its question and its animation are drawn again', () => {
+    expect(key(rec(), true, 'q')).not.toBe(key(rec()));
+    expect(key(rec(), true, 'q')).not.toBe(key(rec(), true, 'other'));
+    expect(key(rec(), true, 'q', true)).not.toBe(key(rec(), true, 'q'));
   });
 });

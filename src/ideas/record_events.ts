@@ -73,3 +73,17 @@ export function onRecordEvent(record: UserRecord, deps: RecordEventDeps): void {
     deps.send(question);
   }
 }
+
+/** Record members that only drive the request, not what the screen shows. */
+const NOT_SHOWN = new Set(['answer', 'answerId', 'requestId', 'image', 'waiting', 'question']);
+
+/**
+ * What the screen shows of a record and the request state, as one text: an event
+ * that leaves it unchanged (an answer not yet filed, a repeated waiting mark)
+ * needs no render.
+ */
+export function shownOf(record: UserRecord, busy: boolean, inFlight: string, drawing: boolean): string {
+  const shown: Record<string, unknown> = {};
+  for (const k of Object.keys(record)) if (!NOT_SHOWN.has(k)) shown[k] = record[k];
+  return JSON.stringify([shown, busy, busy ? inFlight || record.question : '', busy && drawing]);
+}
