@@ -15,6 +15,7 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './scripts/e2e-setup.mjs',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

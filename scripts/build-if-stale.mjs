@@ -1,6 +1,6 @@
 // Builds the app when its output is missing or older than any of its sources:
 // dist/ for `npm start` (production), dist-test/ for the browser tests (`--mode test`).
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
@@ -24,6 +24,8 @@ export function buildIfStale(mode = 'production') {
     stdio: 'inherit',
   });
   if (r.status !== 0) {
+    // What a failed build left behind must not pass for a fresh one next time.
+    rmSync(built, { force: true });
     console.error('The build failed; see the messages above.');
     process.exit(r.status ?? 1);
   }
