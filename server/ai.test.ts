@@ -63,10 +63,13 @@ describe('key check', () => {
     }
   });
 
-  it('answers a CORS preflight for /v1', async () => {
-    const r = await fetch(`${cloud.url}/v1/chat/completions`, { method: 'OPTIONS' });
+  it('answers a CORS preflight for /v1 from the native shell', async () => {
+    const r = await fetch(`${cloud.url}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
     expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(r.headers.get('access-control-allow-headers')).toContain('authorization');
   });
 });
@@ -258,6 +261,19 @@ describe('upstream forwarding', () => {
     // The picture was drawn by the upstream, so it lives there.
     expect(url.startsWith(`${upstream.url}/files/`)).toBe(true);
     expect(await chatText('ideas for a lighthouse café', front.url, frontKey)).toMatch(/^1\. /m);
+
+    // A page of an allowed origin may read the forwarded answer.
+    const shell = await fetch(`${front.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${frontKey}`,
+        origin: 'capacitor://localhost',
+      },
+      body: JSON.stringify(chatBody('ideas for a harbour walk')),
+    });
+    expect(shell.status).toBe(200);
+    expect(shell.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
 
     // The upstream's key is not a key of the front's pool.
     const refused = await post(front.url, '/v1/chat/completions', chatBody('x'), upstreamKey);

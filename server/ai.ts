@@ -84,17 +84,6 @@ export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
 
   const v1: Route = async (req, res, url) => {
     if (!url.pathname.startsWith('/v1/')) return false;
-    // The native shell and dev servers call from another origin; keys travel in a header, not cookies.
-    res.setHeader('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-methods': 'POST, OPTIONS',
-        'access-control-allow-headers': 'authorization, content-type',
-        'access-control-max-age': '600',
-      });
-      res.end();
-      return true;
-    }
     const kind =
       url.pathname === '/v1/chat/completions' ? 'chat' : url.pathname === '/v1/images/generations' ? 'image' : null;
     if (!kind) {
@@ -205,7 +194,6 @@ export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
       'content-length': String(bytes.length),
       'cache-control': 'public, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
-      'access-control-allow-origin': '*',
     });
     res.end(req.method === 'HEAD' ? undefined : bytes);
     return true;

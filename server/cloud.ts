@@ -55,8 +55,8 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'htt
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
 
-/** Routes that decide on cross-origin callers themselves. */
-const OWN_CORS_ROUTES = /^\/(request|v1|files)\//;
+/** The request server decides on cross-origin callers itself (it runs on other hosts too). */
+const OWN_CORS_ROUTES = /^\/request\//;
 
 export interface Cloud {
   url: string;
@@ -65,6 +65,8 @@ export interface Cloud {
   store: Store;
   accounts: Accounts;
   server: Server;
+  /** origins whose pages may call the cloud: its own under each of its names, and those listed */
+  allowedOrigins: readonly string[];
   /** extra HTTP routes; a handler returns true when it answered */
   routes: Route[];
   close(): Promise<void>;
@@ -220,8 +222,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     if (!hostAllowed(host))
       return sendJson(res, 421, { error: { message: 'this server does not answer to that name' } });
     const url = new URL(req.url ?? '/', 'http://local');
-    // The AI stand-in, its pictures and the request server answer other origins by
-    // their own rules; sign-in and the app are this server's.
+    // One rule for sign-in, the app, the AI stand-in and its pictures; the request
+    // server answers other origins by its own list (it gets this one).
     if (!OWN_CORS_ROUTES.test(url.pathname)) {
       const origin = req.headers.origin;
       if (!originAllowed(origin, host)) return sendJson(res, 403, { error: { message: 'origin not allowed' } });
@@ -335,6 +337,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const url = `http://${shownHost}:${port}`;
 
+  // The cloud's own page under each of its names: opened at localhost, the app still
+  // fetches pictures from, and posts to, the 127.0.0.1 addresses the cloud hands out.
+  for (const h of hosts) origins.add(`http://${h.includes(':') ? `[${h}]` : h}:${port}`);
+
   const requestBase = `${url}/request/`;
   if (fresh) {
     const seed = seedTree(requestBase);
@@ -346,6 +352,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   Object.assign(cloud, {
     url,
+    allowedOrigins: [...origins],
     port,
     server,
     async close() {

@@ -8,6 +8,7 @@ import { createHmac } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, operatorKeyFile, type Cloud } from './cloud';
+import { installAi } from './ai';
 import { signIn, tempDir, until, wsUrl, type TestUser } from './testing';
 import { TOKEN_SECONDS } from './accounts';
 
@@ -87,6 +88,12 @@ describe('Host and Origin', () => {
       acao: () => 'capacitor://localhost',
     },
     { name: 'the native Android shell', origin: () => 'http://localhost', status: 200, acao: () => 'http://localhost' },
+    {
+      name: 'the cloud’s own page opened as localhost',
+      origin: () => `http://localhost:${port()}`,
+      status: 200,
+      acao: () => `http://localhost:${port()}`,
+    },
     { name: 'a foreign page', origin: () => 'http://evil.example', status: 403 },
     { name: 'a foreign page on another loopback port', origin: () => 'http://127.0.0.1:1', status: 403 },
     { name: 'an opaque origin', origin: () => 'null', status: 403 },
@@ -147,6 +154,75 @@ describe('Host and Origin', () => {
       'access-control-allow-headers': expect.stringMatching(/authorization.*content-type/),
     });
     expect((await ask('http://evil.example')).status).toBe(403);
+  });
+});
+
+describe('Origin on the AI stand-in, its pictures and the request server', () => {
+  const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+  let poolKey: string;
+
+  beforeAll(() => {
+    installAi(cloud, { upstream: null });
+    mkdirSync(join(cloud.dataDir, 'files'), { recursive: true });
+    writeFileSync(join(cloud.dataDir, 'files', 'guard_pic.jpg'), PICTURE);
+    poolKey = (cloud.store.read('active_keys') as string[])[0];
+  });
+
+  // undefined: no Origin header, as from the request server's own download, curl or a test
+  const rows: { name: string; origin?: () => string; allowed: boolean }[] = [
+    { name: 'no Origin', allowed: true },
+    { name: 'the cloud’s own origin', origin: () => cloud.url, allowed: true },
+    { name: 'the cloud as localhost', origin: () => `http://localhost:${cloud.port}`, allowed: true },
+    { name: 'the native iOS shell', origin: () => 'capacitor://localhost', allowed: true },
+    { name: 'the native Android shell', origin: () => 'http://localhost', allowed: true },
+    { name: 'https://localhost', origin: () => 'https://localhost', allowed: true },
+    { name: 'a foreign page', origin: () => 'http://evil.example', allowed: false },
+    { name: 'a foreign page on another loopback port', origin: () => 'http://127.0.0.1:1', allowed: false },
+    { name: 'an opaque origin', origin: () => 'null', allowed: false },
+  ];
+  const originOf = (row: (typeof rows)[number]): Record<string, string> => (row.origin ? { origin: row.origin() } : {});
+
+  it.each(rows)('$name: /v1 and /files', async (row) => {
+    const chat = await call(cloud.url, '/v1/chat/completions', {
+      method: 'POST',
+      headers: { ...originOf(row), 'content-type': 'application/json', authorization: `Bearer ${poolKey}` },
+      body: JSON.stringify({ messages: [{ role: 'user', content: 'ideas for a rainy day' }] }),
+    });
+    const picture = await call(cloud.url, '/files/guard_pic.jpg', { headers: originOf(row) });
+    if (row.allowed) {
+      expect(chat.status).toBe(200);
+      expect(chat.body).toContain('chat.completion');
+      expect(picture.status).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/jpeg');
+    } else {
+      expect(chat.status).toBe(403);
+      expect(chat.body).not.toContain('chat.completion');
+      expect(picture.status).toBe(403);
+      expect(picture.headers['content-type']).not.toBe('image/jpeg');
+    }
+    // A page's script may read only what was answered to its own origin; never to everyone.
+    for (const a of [chat, picture]) {
+      expect(a.headers['access-control-allow-origin']).toBe(row.allowed ? row.origin?.() : undefined);
+    }
+  });
+
+  it.each(rows.filter((r) => r.origin))('$name: preflight of /v1, /files and /request', async (row) => {
+    for (const path of ['/v1/chat/completions', '/v1/images/generations', '/files/guard_pic.jpg', '/request/x']) {
+      const r = await call(cloud.url, path, {
+        method: 'OPTIONS',
+        headers: {
+          ...originOf(row),
+          'access-control-request-method': path.startsWith('/files/') ? 'GET' : 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+      });
+      expect(r.status, path).toBe(row.allowed ? 204 : 403);
+      expect(r.headers['access-control-allow-origin'], path).toBe(row.allowed ? row.origin!() : undefined);
+      if (row.allowed) {
+        expect(r.headers['access-control-allow-methods'], path).toMatch(path.startsWith('/files/') ? /GET/ : /POST/);
+        expect(r.headers['access-control-allow-headers'], path).toMatch(/authorization.*content-type/);
+      }
+    }
   });
 });
 

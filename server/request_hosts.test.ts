@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startCloud, type Cloud } from './cloud';
+import { NATIVE_ORIGINS, startCloud, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { operatorClient, signIn, tempDir, until, type TestUser } from './testing';
 import { storeDatabase } from './request_server';
@@ -150,7 +150,8 @@ const HOSTS: [string, HostFactory][] = [
     async (cloud, upstream, limits) => {
       installAi(cloud, {
         upstream: { url: upstream.url, key: 'sk-upstream-secret' },
-        request: { ...limits, origins: [ALLOWED] },
+        // ALLOWED reaches the request server through the cloud's own list
+        request: limits,
       });
       return {
         link: `${cloud.url}/request/`,
@@ -158,7 +159,7 @@ const HOSTS: [string, HostFactory][] = [
           expect(answer).toMatch(new RegExp(`^${cloud.url}/files/[\\w-]+\\.png$`));
           const r = await fetch(answer, { headers: { origin: ALLOWED } });
           expect(r.headers.get('content-type')).toBe('image/png');
-          expect(r.headers.get('access-control-allow-origin')).toBeTruthy();
+          expect(r.headers.get('access-control-allow-origin')).toBe(ALLOWED);
           expect(Buffer.from(await r.arrayBuffer()).equals(PNG)).toBe(true);
         },
         close: async () => undefined,
@@ -241,7 +242,12 @@ describe.each(HOSTS)('the request server on %s', (_name, makeHost) => {
   const limits: Limits = { timeoutMs: 4000, maxInFlight: 5, perMinute: 12 };
 
   beforeAll(async () => {
-    cloud = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
+    cloud = await startCloud({
+      port: 0,
+      dataDir: tempDir(),
+      quiet: true,
+      allowedOrigins: [...NATIVE_ORIGINS, ALLOWED],
+    });
     upstream = new ScriptedUpstream();
     await upstream.start();
     host = await makeHost(cloud, upstream, limits);

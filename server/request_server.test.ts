@@ -176,6 +176,27 @@ describe('request parts', () => {
   });
 });
 
+describe('the store adapter’s update', () => {
+  it('takes a large update in one go, without comparing every pair of paths', async () => {
+    const db = storeDatabase(cloud.store);
+    const values = Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`k${i}/v`, i]));
+    const t = performance.now();
+    await db.ref('users/zz-big-update').update(values);
+    expect(performance.now() - t).toBeLessThan(2500);
+    expect(await db.ref('users/zz-big-update/k29999/v').get()).toBe(29999);
+    await db.ref('users/zz-big-update').remove();
+  });
+
+  it('refuses paths that overlap, however far apart in the map, and writes none of them', async () => {
+    const db = storeDatabase(cloud.store);
+    const values: Record<string, unknown> = { 'a/b': 1 };
+    for (let i = 0; i < 500; i++) values[`m${i}`] = i;
+    values.a = 2;
+    await expect(db.ref('users/zz-overlap').update(values)).rejects.toThrow(/overlap/);
+    expect(await db.ref('users/zz-overlap').get()).toBeNull();
+  });
+});
+
 describe('the store adapter as a Database', () => {
   // Two adapters over one store stand for two writers on the server side.
   databaseContract(() => ({

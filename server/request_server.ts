@@ -6,9 +6,9 @@ import type { Route } from './cloud';
 import type { Store } from './store';
 import type { Database, DbRef, TransactionResult, Unsubscribe } from '../src/cloud/database';
 import { joinRefPath } from '../src/cloud/database';
-import { normalize, present, related, splitPath, TreeError } from '../src/cloud/tree';
+import { checkOverlap, normalize, present, related, splitPath } from '../src/cloud/tree';
 import type { LanguageDetector } from '../src/device/language_detector';
-import { APP_SHELL_ORIGINS, createRequestHandler, type Answerer, type RequestHandler } from './request_handler';
+import { createRequestHandler, type Answerer, type RequestHandler } from './request_handler';
 import { handlerRequest, sendHandlerResponse } from './http_host';
 import { localPictureStore } from './picture_store';
 
@@ -17,7 +17,7 @@ export { chatMessages, parseServerRequest, type ServerRequest } from './request_
 export interface RequestServerOptions {
   answerer: Answerer;
   detector: LanguageDetector;
-  /** further origins allowed to post (besides the cloud's own and the phone shells') */
+  /** further origins allowed to post, besides those the cloud itself allows */
   origins?: readonly string[];
   timeoutMs?: number;
   maxInFlight?: number;
@@ -46,7 +46,8 @@ export function requestRoute(opts: RequestServerOptions): Route {
       answerer: opts.answerer,
       pictures: localPictureStore(join(cloud.dataDir, 'files'), () => cloud.url),
       detector: opts.detector,
-      allowedOrigins: [cloud.url, ...APP_SHELL_ORIGINS, ...(opts.origins ?? originsFromEnv())],
+      // the same callers as sign-in and the channel (REQUEST_ORIGINS is among them)
+      allowedOrigins: [...cloud.allowedOrigins, ...(opts.origins ?? [])],
       timeoutMs: opts.timeoutMs,
       maxInFlight: opts.maxInFlight,
       perMinute: opts.perMinute,
@@ -90,11 +91,11 @@ class StoreRef implements DbRef {
 
   async update(values: Record<string, unknown>): Promise<void> {
     const base = this.parts;
-    const writes = Object.entries(values).map(([k, v]) => ({ parts: [...base, ...splitPath(k)], value: normalize(v) }));
-    for (let i = 0; i < writes.length; i++)
-      for (let j = i + 1; j < writes.length; j++)
-        if (related(writes[i].parts, writes[j].parts)) throw new TreeError('invalid_path', 'update paths overlap');
-    this.store.commit(writes);
+    const entries = Object.entries(values);
+    const paths = entries.map(([k]) => [...base, ...splitPath(k)]);
+    // sorted neighbours only: a large update stays cheap
+    checkOverlap(paths);
+    this.store.commit(entries.map(([, v], i) => ({ parts: paths[i], value: normalize(v) })));
   }
 
   async remove(): Promise<void> {
