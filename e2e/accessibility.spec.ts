@@ -2,7 +2,14 @@
 // end in another tab.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, chooseAccount, signInAs, useTestWiring } from './fixtures';
-import { chooseFirstLanguage, LANGUAGE_GROUP, SETTINGS, toWelcome, WELCOME_GOOGLE } from './settings_helpers';
+import {
+  chooseFirstLanguage,
+  LANGUAGE_GROUP,
+  oneScreenLeft,
+  SETTINGS,
+  toWelcome,
+  WELCOME_GOOGLE,
+} from './settings_helpers';
 import { ask, homeScreen, inputField, openHome, pictureAnswer, putPicture } from './home_helpers';
 import {
   feedsOffset,
@@ -273,6 +280,9 @@ test.describe('sessions', () => {
       await expect(other.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible({ timeout: 3000 });
       expect(Date.now() - shown).toBeLessThan(1000);
       await expect(other.getByRole('region', { name: SETTINGS })).toHaveCount(0);
+      // Both tabs are down to the one start-up screen, with no Back entry to a second one.
+      await oneScreenLeft(app);
+      await oneScreenLeft(other);
       // First-run mode: a choice leads on to the onboarding pages.
       await other.getByRole('button', { name: 'Вибрати мову: English 🇬🇧' }).click();
       await expect(other.getByRole('region', { name: 'Інформаційні екрани' })).toBeVisible();

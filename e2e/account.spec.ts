@@ -7,6 +7,7 @@ import {
   knownAccounts,
   LANGUAGE_GROUP,
   onboarding,
+  oneScreenLeft,
   openSettings,
   SETTINGS,
   signInFromWelcome,
@@ -70,6 +71,7 @@ test('sign in, log out and sign in again: the chooser shows both times', async (
   });
   expect(t).toBe(1);
   await expect(app.getByRole('region', { name: SETTINGS })).toHaveCount(0);
+  await oneScreenLeft(app);
   expect(await app.evaluate(() => window.__app!.cloud.auth.currentUser)).toBeNull();
 
   await toWelcome(app);
@@ -132,6 +134,7 @@ test('deleting the account removes the record and the sign-in account; the same 
     await expect(app.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible();
   });
   expect(confirming).toBe(0);
+  await oneScreenLeft(app);
 
   expect(await cloud.get(`users/${uid}`)).toBeNull();
   const { [uid]: _gone, ...shared } = before;
@@ -149,6 +152,29 @@ test('deleting the account removes the record and the sign-in account; the same 
   await expect(app.getByRole('region', { name: HOME })).toBeVisible();
   const again = await app.evaluate(() => window.__app!.user.uId);
   await expect.poll(() => cloud.get(`users/${again}`)).toEqual(newRecord('English 🇬🇧'));
+});
+
+test("the browser's Back with the delete dialog open closes the dialog; the next one leaves the settings", async ({
+  app,
+  cloud,
+}) => {
+  const uid = await openSettings(app, 'staying@example.com');
+  const opener = app.getByRole('button', { name: 'Видалити обліковий запис' });
+  await opener.click();
+  const dialog = app.getByRole('dialog', { name: en[T.deleteAccountQuestion] as string });
+  await expect(dialog).toBeVisible();
+
+  await app.goBack({ waitUntil: 'commit' });
+  await expect(dialog).toHaveCount(0);
+  await expect(app.getByRole('region', { name: SETTINGS })).toBeVisible();
+  await expect(opener).toBeFocused();
+  await expect(app.locator('.sw-route')).toHaveCount(2);
+
+  await app.goBack({ waitUntil: 'commit' });
+  await expect(app.getByRole('region', { name: HOME })).toBeVisible();
+  await expect(app.getByRole('region', { name: SETTINGS })).toHaveCount(0);
+  // Nothing was deleted on the way.
+  expect(await cloud.get(`users/${uid}`)).not.toBeNull();
 });
 
 test('the help page: opened from the settings bar, Back returns, the header leads to the sign-in mode', async ({

@@ -103,3 +103,14 @@ export async function knownAccounts(url: string): Promise<string[]> {
   const r = await fetch(`${url}/auth/accounts`);
   return ((await r.json()) as { accounts: { email: string }[] }).accounts.map((a) => a.email);
 }
+
+/**
+ * The app is down to one screen and the history to where the app began: Back
+ * has no second screen to show.
+ */
+export async function oneScreenLeft(page: Page): Promise<void> {
+  await expect(page.locator('.sw-route')).toHaveCount(1);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { sparkwell?: boolean } | null)?.sparkwell ?? false))
+    .toBe(false);
+}

@@ -265,10 +265,11 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     nav.replace(<homeScreen.Component />);
   };
 
+  // The app answers every sign-out, here or in another tab, by starting over
+  // from one start-up router (MyApp); a failed one leaves the settings as they are.
   const logOut = () => {
     tick(user);
     google.logOut().catch((e: unknown) => log('sign-out failed', e));
-    nav.replace(<InfoPage />);
   };
 
   const askDelete = () => {
@@ -280,9 +281,9 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
   const confirmDelete = async () => {
     if (dialog === 'deleting') return;
     setDialog('deleting');
-    // The new router must find nobody signed in, or it would make the record anew.
     await deleteAccount({ user, auth: cloud.auth, google, log });
-    nav.push(<InfoPage />);
+    // Still signed in (the sign-out failed): the router takes it from here.
+    if (cloud.auth.currentUser) nav.reset(<InfoPage />);
     setDialog('closed');
   };
 

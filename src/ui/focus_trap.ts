@@ -26,6 +26,11 @@ interface Trap {
 
 const open: Trap[] = [];
 
+/** Whether a dialog is open, so Back belongs to it and not to the screens. */
+export function dialogOpen(): boolean {
+  return open.length > 0;
+}
+
 /**
  * The hardware back while a dialog is open: the topmost one is asked to close
  * (as by Escape; a busy one may stay). True when there was one, so the caller

@@ -56,6 +56,8 @@ const shownDialogs = () =>
   Array.from(document.querySelectorAll('[role="dialog"]'), (d) => d.getAttribute('aria-label'));
 
 async function mount() {
+  // Entries earlier tests left are not this app's.
+  history.replaceState(null, '');
   const el = document.createElement('div');
   document.body.appendChild(el);
   root = createRoot(el);
@@ -133,5 +135,120 @@ describe('hardware back with dialogs open', () => {
     await act(async () => dialogs.open!('confirm'));
     await act(async () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
     expect(shownDialogs()).toEqual(['edit']);
+  });
+});
+
+/** The browser's own Back, as the user presses it. */
+async function browserBack() {
+  const popped = new Promise<void>((ok) => window.addEventListener('popstate', () => ok(), { once: true }));
+  history.back();
+  await act(async () => popped);
+}
+
+const ownEntry = () => (history.state as { sparkwell?: boolean } | null)?.sparkwell === true;
+
+describe('browser back', () => {
+  test('pops one screen per press, and its history entries go with them', async () => {
+    const shown = await mount();
+    await act(async () => seen.nav!.push(<Page name="settings" />));
+    await act(async () => seen.nav!.push(<Page name="help" />));
+    await browserBack();
+    expect(shown()).toEqual(['settings']);
+    await browserBack();
+    expect(shown()).toEqual(['home']);
+    expect(ownEntry()).toBe(false);
+  });
+
+  test('with dialogs open it closes the topmost one per press and keeps the screen; then it pops', async () => {
+    const shown = await mount();
+    await act(async () => seen.nav!.push(<WithDialogs name="settings" />));
+    await act(async () => dialogs.open!('edit'));
+    await act(async () => dialogs.open!('confirm'));
+
+    await browserBack();
+    expect(shownDialogs()).toEqual(['edit']);
+    await browserBack();
+    expect(shownDialogs()).toEqual([]);
+    expect(shown()).toEqual(['settings']);
+    expect(seen.nav!.depth).toBe(2);
+    // The entry is still there for the screen.
+    expect(ownEntry()).toBe(true);
+
+    await browserBack();
+    expect(shown()).toEqual(['home']);
+    expect(ownEntry()).toBe(false);
+  });
+
+  test('a busy dialog stays, and so do the screen and its entry', async () => {
+    const shown = await mount();
+    await act(async () => seen.nav!.push(<WithDialogs name="settings" />));
+    await act(async () => dialogs.open!('saving', true));
+    await browserBack();
+    expect(shownDialogs()).toEqual(['saving']);
+    expect(shown()).toEqual(['settings']);
+    expect(ownEntry()).toBe(true);
+  });
+
+  test('a dialog that is its screen (it pops on close) goes with one press', async () => {
+    function Viewer() {
+      const n = useNavigator();
+      return (
+        <Dialog label="viewer" onClose={() => n.pop()}>
+          <button>close</button>
+        </Dialog>
+      );
+    }
+    const shown = await mount();
+    await act(async () => seen.nav!.push(<Page name="settings" />));
+    await act(async () => seen.nav!.push(<Viewer />));
+    expect(shownDialogs()).toEqual(['viewer']);
+    await browserBack();
+    await vi.waitFor(() => expect(shown()).toEqual(['settings']));
+    expect(shownDialogs()).toEqual([]);
+    expect(seen.nav!.depth).toBe(2);
+    expect(ownEntry()).toBe(true);
+    await browserBack();
+    expect(shown()).toEqual(['home']);
+  });
+
+  test('our own pop() pops the screen even with a dialog open on it', async () => {
+    const shown = await mount();
+    await act(async () => seen.nav!.push(<WithDialogs name="settings" />));
+    await act(async () => dialogs.open!('edit'));
+    await act(async () => seen.nav!.pop());
+    await popped();
+    expect(shown()).toEqual(['home']);
+    expect(ownEntry()).toBe(false);
+  });
+});
+
+describe('reset', () => {
+  test('leaves one screen and takes the history back to where the app began', async () => {
+    const shown = await mount();
+    await act(async () => seen.nav!.push(<Page name="settings" />));
+    await act(async () => seen.nav!.push(<Page name="help" />));
+    expect(ownEntry()).toBe(true);
+    const unwound = new Promise<void>((ok) => window.addEventListener('popstate', () => ok(), { once: true }));
+    await act(async () => seen.nav!.reset(<Page name="start" />));
+    await act(async () => unwound);
+    expect(shown()).toEqual(['start']);
+    expect(seen.nav!.depth).toBe(1);
+    expect(ownEntry()).toBe(false);
+  });
+
+  test('a push made while the history is still going back keeps its entry', async () => {
+    const shown = await mount();
+    await act(async () => seen.nav!.push(<Page name="settings" />));
+    const unwound = new Promise<void>((ok) => window.addEventListener('popstate', () => ok(), { once: true }));
+    await act(async () => {
+      seen.nav!.reset(<Page name="start" />);
+      seen.nav!.push(<Page name="next" />);
+    });
+    await act(async () => unwound);
+    expect(shown()).toEqual(['next']);
+    expect(ownEntry()).toBe(true);
+    await browserBack();
+    expect(shown()).toEqual(['start']);
+    expect(ownEntry()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // A stack of screens. Covered screens stay mounted (hidden), so their state
 // survives while another is pushed over them. The browser's back button and
-// Android's hardware back pop; the hardware back first closes an open dialog.
+// Android's hardware back pop; both first close an open dialog.
 import {
   createContext,
   Suspense,
@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { leaveApp, onHardwareBack } from '../device/orientation';
-import { closeTopDialog } from './focus_trap';
+import { closeTopDialog, dialogOpen } from './focus_trap';
 
 export interface Navigator {
   push(screen: ReactNode): void;
@@ -106,6 +106,12 @@ export function NavigatorHost({
   }, [stack]);
   // History entries we pushed and not yet popped; lets Back go through the stack.
   const pushedEntries = useRef(0);
+  // Back entries asked for by pop(): they pop the screen even with a dialog open.
+  const ownPops = useRef(0);
+  // reset() is taking the history back to where the app began; pushes made
+  // meanwhile wait for it, or the jump would take them away too.
+  const unwinding = useRef(false);
+  const waitingPushes = useRef(0);
 
   const popScreen = useCallback(() => {
     setStack((s) => (s.length > 1 ? s.slice(0, -1) : s));
@@ -116,7 +122,8 @@ export function NavigatorHost({
       push(screen) {
         const opener = document.activeElement;
         setStack((s) => [...s.slice(0, -1), { ...s[s.length - 1], opener }, { key: nextKey++, screen }]);
-        history.pushState({ sparkwell: true }, '');
+        if (unwinding.current) waitingPushes.current++;
+        else history.pushState({ sparkwell: true }, '');
         pushedEntries.current++;
       },
       replace(screen) {
@@ -124,13 +131,30 @@ export function NavigatorHost({
       },
       reset(screen) {
         setStack([{ key: nextKey++, screen }]);
+        // The entries of the screens that went must go too, so Back at the one
+        // screen left leaves the app instead of stepping through dead entries.
+        const n = pushedEntries.current - waitingPushes.current;
+        pushedEntries.current = 0;
+        waitingPushes.current = 0;
+        ownPops.current = 0;
+        if (n > 0 && !unwinding.current) {
+          unwinding.current = true;
+          history.go(-n);
+        }
       },
       pop() {
         if (stackRef.current.length <= 1) return;
-        if (pushedEntries.current > 0) {
+        if (pushedEntries.current > 0 && !unwinding.current) {
           // The popstate handler does the popping, so Back and our own pops agree.
+          ownPops.current++;
           history.back();
-        } else popScreen();
+        } else {
+          if (pushedEntries.current > 0) {
+            pushedEntries.current--;
+            waitingPushes.current = Math.max(0, waitingPushes.current - 1);
+          }
+          popScreen();
+        }
       },
       get depth() {
         return stackRef.current.length;
@@ -156,6 +180,20 @@ export function NavigatorHost({
 
   useEffect(() => {
     const onPop = () => {
+      if (unwinding.current) {
+        unwinding.current = false;
+        for (; waitingPushes.current > 0; waitingPushes.current--) history.pushState({ sparkwell: true }, '');
+        return;
+      }
+      if (ownPops.current > 0) ownPops.current--;
+      else if (dialogOpen()) {
+        // The browser's Back with a dialog open closes the dialog, as the
+        // hardware back does. Its entry is put back, so the next Back pops the
+        // screen; a dialog that closes by popping its screen takes it again.
+        if (pushedEntries.current > 0) history.pushState({ sparkwell: true }, '');
+        closeTopDialog();
+        return;
+      }
       if (pushedEntries.current > 0) pushedEntries.current--;
       popScreen();
     };
