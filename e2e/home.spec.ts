@@ -8,6 +8,7 @@ import {
   pictureAnswer,
   putPicture,
   questionBubble,
+  quickSwipe,
   slowAnswers,
   textAnswers,
 } from './home_helpers';
@@ -238,11 +239,7 @@ test.describe('pictures', () => {
       ]);
 
     // A quick vertical swipe closes the viewer.
-    const box = (await viewer.boundingBox())!;
-    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await app.mouse.down();
-    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 220, { steps: 6 });
-    await app.mouse.up();
+    await quickSwipe(app, viewer, 220);
     await expect(viewer).toHaveCount(0);
     await expect(homeScreen(app)).toBeVisible();
   });

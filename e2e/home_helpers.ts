@@ -56,3 +56,46 @@ export async function putPicture(page: Page, name: string, asset = 'assets/image
     { name, asset },
   );
 }
+
+/**
+ * A quick vertical swipe over `target`, dispatched inside the page with a few
+ * milliseconds between its moves. Driven move by move from the test, a loaded
+ * machine can leave a long pause before the release, which the viewer rightly reads
+ * as a drag that came to rest.
+ */
+export async function quickSwipe(page: Page, target: ReturnType<Page['locator']>, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.evaluate(
+    ({ x, y, dy }) => {
+      const el = document.elementFromPoint(x, y)!;
+      const fire = (type: string, cy: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            pointerId: 1,
+            pointerType: 'touch',
+            isPrimary: true,
+            button: 0,
+            clientX: x,
+            clientY: cy,
+          }),
+        );
+      const pause = (ms: number) => {
+        const until = performance.now() + ms;
+        while (performance.now() < until) {
+          // a short, steady gap between moves
+        }
+      };
+      fire('pointerdown', y);
+      for (let i = 1; i <= 6; i++) {
+        pause(6);
+        fire('pointermove', y + (dy * i) / 6);
+      }
+      pause(6);
+      fire('pointerup', y + dy);
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, dy },
+  );
+}
