@@ -101,11 +101,14 @@ describe('feed rows', () => {
     expect(new Set(same.map((r) => r.key)).size).toBe(same.length);
   });
 
-  it('builds 10,000 rows quickly', () => {
+  // Sized so that a pass over the own questions per row (about 5e9 steps) would take
+  // minutes, while the linear build takes milliseconds: the bound tells the two apart
+  // even on a busy machine.
+  it('builds 100,000 rows in linear time', () => {
     const start = performance.now();
-    const rows = feedRows(n(10_000, 'q'), null, n(500, 'q'));
-    expect(rows).toHaveLength(10_000 - 500 + 1);
-    expect(performance.now() - start).toBeLessThan(100);
+    const rows = feedRows(n(100_000, 'q'), null, n(50_000, 'q'));
+    expect(rows).toHaveLength(100_000 - 50_000 + 1);
+    expect(performance.now() - start).toBeLessThan(3000);
   });
 });
 
