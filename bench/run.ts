@@ -6,6 +6,7 @@ import { ROOT, operatorClient, signIn, spawnCloud, tempDir, type CloudProcess } 
 import { answerPath, feedsFirstPaint, languageScreenBytes, launch, session } from './browser_figures';
 import { contendedAppends, fanOut, singleAppend } from './cloud_figures';
 import { floorDist, lighthouseRun } from './lighthouse_figures';
+import { newRecord, seedItem } from '../src/account/record';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3);
 const DIST = join(ROOT, 'dist');
@@ -54,7 +55,7 @@ async function withCloud<T>(fn: (c: CloudProcess) => Promise<T>, env: Record<str
 async function seedHome(cloud: CloudProcess, email: string) {
   const s = await session(cloud.url, email);
   const op = await operatorClient(cloud);
-  const history = [{ quest: 'quest_example', answ: 'answ_example', image: 0 }];
+  const history = [seedItem()];
   for (let i = 0; i < 10; i++) {
     history.push({
       quest: `Ideas for a podcast about gardens, number ${i}`,
@@ -62,19 +63,7 @@ async function seedHome(cloud: CloudProcess, email: string) {
       image: 0,
     });
   }
-  await op.ref(`users/${s.uid}`).set({
-    question: 'any_question',
-    answer: 'any_answer',
-    lang: 'English 🇬🇧',
-    likes: [history[0]],
-    history,
-    waiting: 0,
-    notif: 0,
-    image: 0,
-    lightTheme: false,
-    addFeeds: true,
-    feedsScroll: 0.1,
-  });
+  await op.ref(`users/${s.uid}`).set({ ...newRecord('English 🇬🇧'), history });
   op.close();
   return s;
 }

@@ -16,11 +16,11 @@ import {
   feedsScreen,
   homeBar,
   n,
-  savedScreen,
   SEED,
   signInWith,
   trendsScreen,
   uidFor,
+  walkCommunityScreens,
 } from './community_helpers';
 import type { CloudHandle } from './fixtures';
 import { newRecord } from '../src/account/record';
@@ -353,21 +353,8 @@ async function everyScreen(page: Page, cloud: CloudHandle, check: (where: string
   });
   await expect(homeScreen(page).locator('.home-picture img')).toBeVisible();
   await check('home');
+  await walkCommunityScreens(page, check);
   const bar = (label: string) => homeScreen(page).getByRole('button', { name: label, exact: true });
-  await bar('Стрічка').click();
-  await expect(feedsScreen(page).getByRole('listitem').first()).toBeVisible();
-  await check('feeds');
-  await page.goBack();
-  await bar('Тренди').click();
-  await expect(trendsScreen(page).getByRole('listitem').first()).toBeVisible();
-  await check('trends');
-  await page.goBack();
-  await bar('Збережені ідеї').click();
-  await expect(savedScreen(page)).toBeVisible();
-  await check('saved ideas');
-  await savedScreen(page).getByRole('button', { name: 'Показати графічні ідеї' }).click();
-  await check('saved pictures');
-  await page.goBack();
   await bar('Налаштування').click();
   const settings = page.getByRole('region', { name: SETTINGS });
   await expect(settings).toBeVisible();

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, chooseAccount, useTestWiring } from './fixtures';
 import { LANGUAGE_GROUP, SETTINGS, WELCOME_GOOGLE } from './settings_helpers';
 import { homeScreen, putPicture } from './home_helpers';
-import { feedsScreen, savedScreen, SEED, trendsScreen, uidFor } from './community_helpers';
+import { savedScreen, SEED, uidFor, walkCommunityScreens } from './community_helpers';
 
 /**
  * Findings the design fixes: the accessible names are fixed Ukrainian texts
@@ -138,21 +138,8 @@ for (const language of LANGUAGES) {
       await expect(viewer).toHaveCount(0);
 
       // The community screens, each from the home screen's bar.
+      await walkCommunityScreens(page, check);
       const bar = (label: string) => homeScreen(page).getByRole('button', { name: label, exact: true });
-      await bar('Стрічка').click();
-      await expect(feedsScreen(page).getByRole('listitem').first()).toBeVisible();
-      await check('feeds');
-      await page.goBack();
-      await bar('Тренди').click();
-      await expect(trendsScreen(page).getByRole('listitem').first()).toBeVisible();
-      await check('trends');
-      await page.goBack();
-      await bar('Збережені ідеї').click();
-      await expect(savedScreen(page)).toBeVisible();
-      await check('saved ideas, texts');
-      await savedScreen(page).getByRole('button', { name: 'Показати графічні ідеї' }).click();
-      await check('saved ideas, pictures');
-      await page.goBack();
 
       // Settings, its confirmations and the screens it leads to.
       await bar('Налаштування').click();

@@ -1,6 +1,7 @@
 // Helpers for the Feeds, Trends and Saved ideas journeys.
 import type { Page } from '@playwright/test';
 import { expect, signInAs, type CloudHandle } from './fixtures';
+import { homeScreen } from './home_helpers';
 
 /** The uid the local cloud gives an e-mail (stable per e-mail). */
 export async function uidFor(cloud: CloudHandle, email: string): Promise<string> {
@@ -83,3 +84,22 @@ export async function setTheme(page: Page, theme: string): Promise<void> {
 }
 
 export const n = (count: number, prefix: string) => Array.from({ length: count }, (_, i) => `${prefix} ${i}`);
+
+/** Feeds, Trends and both tabs of Saved ideas, each opened from the home screen's bar; `check` runs on each, and the walk ends back on home. */
+export async function walkCommunityScreens(page: Page, check: (name: string) => Promise<void>): Promise<void> {
+  const bar = (label: string) => homeScreen(page).getByRole('button', { name: label, exact: true });
+  await bar('Стрічка').click();
+  await expect(feedsScreen(page).getByRole('listitem').first()).toBeVisible();
+  await check('feeds');
+  await page.goBack();
+  await bar('Тренди').click();
+  await expect(trendsScreen(page).getByRole('listitem').first()).toBeVisible();
+  await check('trends');
+  await page.goBack();
+  await bar('Збережені ідеї').click();
+  await expect(savedScreen(page)).toBeVisible();
+  await check('saved ideas, texts');
+  await savedScreen(page).getByRole('button', { name: 'Показати графічні ідеї' }).click();
+  await check('saved ideas, pictures');
+  await page.goBack();
+}

@@ -22,6 +22,8 @@ import { DbSocket } from './db_socket';
 import { StaticFiles } from './static';
 import { isLocalLink, seedTree } from './seed';
 import { normalize, splitPath } from '../src/cloud/tree';
+import { readJsonBody } from './http_host';
+import { BodyError as HttpError } from './request_handler';
 
 export interface CloudOptions {
   port?: number;
@@ -76,30 +78,11 @@ export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, cloud:
 
 const MAX_BODY = 1024 * 1024;
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+// One status-carrying error for every HTTP route, the request server's included.
+export { HttpError };
 
-export async function readJson(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > limit) throw new HttpError(413, 'body too large');
-    chunks.push(c as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'body is not JSON');
-  }
+export function readJson(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
+  return readJsonBody(req, limit);
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -5,7 +5,8 @@ import { BodyError, type HandlerRequest, type HandlerResponse, type RequestHandl
 
 export const MAX_REQUEST_BODY = 256 * 1024;
 
-async function readBody(req: IncomingMessage, limit: number): Promise<unknown> {
+/** The JSON body of a request, or null when empty; a BodyError past `limit` or for bad JSON. */
+export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {
@@ -32,7 +33,7 @@ export function handlerRequest(req: IncomingMessage, path: string): HandlerReque
     method: req.method ?? 'GET',
     path,
     headers,
-    body: () => readBody(req, MAX_REQUEST_BODY),
+    body: () => readJsonBody(req, MAX_REQUEST_BODY),
     discard: () => void req.resume(),
   };
 }

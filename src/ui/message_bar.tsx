@@ -3,6 +3,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { FONT_TITLE } from '../shell/theme';
 
+/** The look of a bar's action button, shared by every bar at the bottom of the screen. */
+export const BAR_ACTION_STYLE = {
+  background: 'rgba(0,0,0,.12)',
+  border: 0,
+  borderRadius: 10,
+  padding: '8px 12px',
+  font: 'inherit',
+  fontWeight: 700,
+  color: '#000',
+  cursor: 'pointer',
+} as const;
+
 export interface MessageOptions {
   background: string;
   fontFamily?: string;
@@ -108,17 +120,7 @@ export function MessageBarHost({ fontSize }: { fontSize: number }) {
             hideMessage();
             a?.onPress();
           }}
-          style={{
-            marginInlineStart: 'auto',
-            background: 'rgba(0,0,0,.12)',
-            border: 0,
-            borderRadius: 10,
-            padding: '8px 12px',
-            font: 'inherit',
-            fontWeight: 700,
-            color: '#000',
-            cursor: 'pointer',
-          }}
+          style={{ marginInlineStart: 'auto', ...BAR_ACTION_STYLE }}
         >
           {msg.action.icon ?? msg.action.label}
         </button>

@@ -3,6 +3,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { appUpdate } from '../device/app_update';
 import { FONT_TITLE } from '../shell/theme';
+import { BAR_ACTION_STYLE } from './message_bar';
 
 /** By the language part of the interface's locale tag; the text table has no entry for this. */
 const UPDATE_TEXTS: Record<string, readonly [ready: string, reload: string]> = {
@@ -80,16 +81,7 @@ export function UpdateBar({
           setBusy(true);
           void appUpdate.reload().catch(() => setBusy(false));
         }}
-        style={{
-          background: 'rgba(0,0,0,.12)',
-          border: 0,
-          borderRadius: 10,
-          padding: '8px 12px',
-          font: 'inherit',
-          fontWeight: 700,
-          color: '#000',
-          cursor: 'pointer',
-        }}
+        style={BAR_ACTION_STYLE}
       >
         {reload}
       </button>
