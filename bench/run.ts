@@ -10,6 +10,11 @@ import { newRecord, seedItem } from '../src/account/record';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3);
 const DIST = join(ROOT, 'dist');
+// BENCH_ONLY=appends,fanout (say) measures just those groups, for work on one figure;
+// a partial run writes bench/results.partial.json and leaves the full table alone.
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const GROUPS = ['lighthouse', 'bytes', 'answer', 'feeds', 'fanout', 'appends', 'append'];
+const want = (group: string): boolean => ONLY.length === 0 || ONLY.includes(group);
 
 interface Figure {
   name: string;
@@ -73,138 +78,148 @@ async function round(r: number, floorDir: string): Promise<void> {
   const browser = await launch();
   try {
     await withCloud(async (app) => {
-      await withCloud(
-        async (floor) => {
-          log('lighthouse: first page');
-          const lhApp = await lighthouseRun(app.url);
-          const lhFloor = await lighthouseRun(floor.url);
-          const first = figure('lh-first-lcp', {
-            name: 'Lighthouse first page: LCP / floor LCP',
-            unit: 'ms',
-            compare: 'ratio',
-            target: 3.5,
-            floorName: 'static page',
-          });
-          first.values.push(lhApp.lcp);
-          first.floor.push(lhFloor.lcp);
-          figure('lh-first-cls', {
-            name: 'Lighthouse first page: CLS',
-            unit: '',
-            compare: 'value',
-            target: 0,
-          }).values.push(lhApp.cls);
-          log('lighthouse: home with 10 answers');
-          const s = await seedHome(app, `home${r}@bench.local`);
-          const lhHome = await lighthouseRun(app.url, s);
-          const lhFloor2 = await lighthouseRun(floor.url);
-          const perf = figure('lh-home-perf', {
-            name: 'Lighthouse home (10 answers): performance',
-            unit: 'score',
-            compare: 'value',
-            target: 90,
-            atLeast: true,
-            floorName: 'static page',
-          });
-          perf.values.push(lhHome.performance);
-          perf.floor.push(lhFloor2.performance);
-          figure('lh-home-cls', {
-            name: 'Lighthouse home (10 answers): CLS',
-            unit: '',
-            compare: 'value',
-            target: 0,
-          }).values.push(lhHome.cls);
-        },
-        { DIST_DIR: floorDir },
-      );
+      if (want('lighthouse'))
+        await withCloud(
+          async (floor) => {
+            log('lighthouse: first page');
+            const lhApp = await lighthouseRun(app.url);
+            const lhFloor = await lighthouseRun(floor.url);
+            const first = figure('lh-first-lcp', {
+              name: 'Lighthouse first page: LCP / floor LCP',
+              unit: 'ms',
+              compare: 'ratio',
+              target: 3.5,
+              floorName: 'static page',
+            });
+            first.values.push(lhApp.lcp);
+            first.floor.push(lhFloor.lcp);
+            figure('lh-first-cls', {
+              name: 'Lighthouse first page: CLS',
+              unit: '',
+              compare: 'value',
+              target: 0,
+            }).values.push(lhApp.cls);
+            log('lighthouse: home with 10 answers');
+            const s = await seedHome(app, `home${r}@bench.local`);
+            const lhHome = await lighthouseRun(app.url, s);
+            const lhFloor2 = await lighthouseRun(floor.url);
+            const perf = figure('lh-home-perf', {
+              name: 'Lighthouse home (10 answers): performance',
+              unit: 'score',
+              compare: 'value',
+              target: 90,
+              atLeast: true,
+              floorName: 'static page',
+            });
+            perf.values.push(lhHome.performance);
+            perf.floor.push(lhFloor2.performance);
+            figure('lh-home-cls', {
+              name: 'Lighthouse home (10 answers): CLS',
+              unit: '',
+              compare: 'value',
+              target: 0,
+            }).values.push(lhHome.cls);
+          },
+          { DIST_DIR: floorDir },
+        );
 
-      log('bytes of the language screen');
-      figure('lang-bytes', {
-        name: 'JS+CSS gzip needed for the language screen',
-        unit: 'kB',
-        compare: 'value',
-        target: 90,
-      }).values.push(await languageScreenBytes(browser, app, DIST));
+      if (want('bytes')) {
+        log('bytes of the language screen');
+        figure('lang-bytes', {
+          name: 'JS+CSS gzip needed for the language screen',
+          unit: 'kB',
+          compare: 'value',
+          target: 90,
+        }).values.push(await languageScreenBytes(browser, app, DIST));
+      }
 
-      log('answer path');
-      const ans = await answerPath(browser, app, 3);
-      const af = figure('answer', {
-        name: 'AI reply → answer painted / floor (2 round trips + 1 render)',
-        unit: 'ms',
-        compare: 'ratio',
-        target: 2,
-        floorName: '2 round trips + 1 render',
-      });
-      af.values.push(...ans.answer);
-      af.floor.push(...ans.floor);
-      figure('answer-first', {
-        name: 'AI reply → first answer painted (after start)',
-        unit: 'ms',
-        compare: 'value',
-        target: Infinity,
-      }).values.push(ans.first);
+      if (want('answer')) {
+        log('answer path');
+        const ans = await answerPath(browser, app, 3);
+        const af = figure('answer', {
+          name: 'AI reply → answer painted / floor (2 round trips + 1 render)',
+          unit: 'ms',
+          compare: 'ratio',
+          target: 2,
+          floorName: '2 round trips + 1 render',
+        });
+        af.values.push(...ans.answer);
+        af.floor.push(...ans.floor);
+        figure('answer-first', {
+          name: 'AI reply → first answer painted (after start)',
+          unit: 'ms',
+          compare: 'value',
+          target: Infinity,
+        }).values.push(ans.first);
+      }
 
-      log('Feeds first paint');
-      const feeds = figure('feeds', {
-        name: 'Feeds 100k entries: first paint',
-        unit: 'ms',
-        compare: 'value',
-        target: 300,
-        floorName: '30 entries',
-      });
-      feeds.floor.push(await feedsFirstPaint(browser, app, 30));
-      feeds.values.push(await feedsFirstPaint(browser, app, 100_000));
+      if (want('feeds')) {
+        log('Feeds first paint');
+        const feeds = figure('feeds', {
+          name: 'Feeds 100k entries: first paint',
+          unit: 'ms',
+          compare: 'value',
+          target: 300,
+          floorName: '30 entries',
+        });
+        feeds.floor.push(await feedsFirstPaint(browser, app, 30));
+        feeds.values.push(await feedsFirstPaint(browser, app, 100_000));
+      }
     });
 
-    await withCloud(async (c) => {
-      log('fan-out');
-      const fo = figure('fanout', {
-        name: '10k-entry feed change, 100 listeners: all delivered',
-        unit: 'ms',
-        compare: 'value',
-        target: 150,
-        floorName: '1 listener',
+    if (want('fanout'))
+      await withCloud(async (c) => {
+        log('fan-out');
+        const fo = figure('fanout', {
+          name: '10k-entry feed change, 100 listeners: all delivered',
+          unit: 'ms',
+          compare: 'value',
+          target: 150,
+          floorName: '1 listener',
+        });
+        fo.floor.push(await fanOut(c, 1));
+        fo.values.push(await fanOut(c, 100));
       });
-      fo.floor.push(await fanOut(c, 1));
-      fo.values.push(await fanOut(c, 100));
-    });
 
-    await withCloud(async (c) => {
-      log('appends under contention');
-      const big = await contendedAppends(c, 'own list', 1000);
-      const cm = await contendedAppends(c, 'comments', 1);
-      const tiny = await contendedAppends(c, 'own list', 1);
-      const a1 = figure('appends-1k', {
-        name: '16 × 50 appends on a 1k-entry list',
-        unit: 'ms',
-        compare: 'value',
-        target: 3000,
-        floorName: 'same on a 1-entry list',
+    if (want('appends'))
+      await withCloud(async (c) => {
+        log('appends under contention');
+        const big = await contendedAppends(c, 'own list', 1000);
+        const cm = await contendedAppends(c, 'comments', 1);
+        const tiny = await contendedAppends(c, 'own list', 1);
+        const a1 = figure('appends-1k', {
+          name: '16 × 50 appends on a 1k-entry list',
+          unit: 'ms',
+          compare: 'value',
+          target: 3000,
+          floorName: 'same on a 1-entry list',
+        });
+        a1.values.push(big.ms);
+        a1.floor.push(tiny.ms);
+        figure('appends-comments', {
+          name: '16 × 50 appends on the 1-entry comments list',
+          unit: 'ms',
+          compare: 'value',
+          target: 3000,
+        }).values.push(cm.ms);
+        figure('appends-lost', { name: 'appends lost', unit: '', compare: 'value', target: 0 }).values.push(
+          big.lost + cm.lost + tiny.lost,
+        );
       });
-      a1.values.push(big.ms);
-      a1.floor.push(tiny.ms);
-      figure('appends-comments', {
-        name: '16 × 50 appends on the 1-entry comments list',
-        unit: 'ms',
-        compare: 'value',
-        target: 3000,
-      }).values.push(cm.ms);
-      figure('appends-lost', { name: 'appends lost', unit: '', compare: 'value', target: 0 }).values.push(
-        big.lost + cm.lost + tiny.lost,
-      );
-    });
 
-    await withCloud(async (c) => {
-      log('one append to a long list');
-      const one = figure('append-10k', {
-        name: 'one append to a 10k list, no contention (operator)',
-        unit: 'ms',
-        compare: 'value',
-        target: 40,
-        floorName: 'on a 1-entry list',
+    if (want('append'))
+      await withCloud(async (c) => {
+        log('one append to a long list');
+        const one = figure('append-10k', {
+          name: 'one append to a 10k list, no contention (operator)',
+          unit: 'ms',
+          compare: 'value',
+          target: 40,
+          floorName: 'on a 1-entry list',
+        });
+        one.floor.push(await singleAppend(c, 1));
+        one.values.push(await singleAppend(c, 10_000));
       });
-      one.floor.push(await singleAppend(c, 1));
-      one.values.push(await singleAppend(c, 10_000));
-    });
   } finally {
     await browser.close();
   }
@@ -219,6 +234,8 @@ function fmt(n: number, unit: string): string {
 }
 
 async function main(): Promise<void> {
+  const unknown = ONLY.filter((g) => !GROUPS.includes(g));
+  if (unknown.length) throw new Error(`BENCH_ONLY: unknown group ${unknown.join(', ')} (known: ${GROUPS.join(', ')})`);
   const floorDir = floorDist();
   // Warm the machine's caches once so the first round is not the odd one out.
   await withCloud(async (c) => {
@@ -254,7 +271,7 @@ async function main(): Promise<void> {
   ];
   const table = lines.join('\n');
   console.log(table);
-  const out = join(ROOT, 'bench', 'results.json');
+  const out = join(ROOT, 'bench', ONLY.length ? 'results.partial.json' : 'results.json');
   writeFileSync(
     out,
     JSON.stringify(
