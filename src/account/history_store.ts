@@ -3,7 +3,17 @@
 import type { DbRef } from '../cloud/database';
 import { isPictureBytes, PICTURE_LIMITS } from '../device/http';
 import { T } from '../language/t';
-import { parseInteger, SEED_ANSW, SEED_QUEST, seedItem, type HistoryItem, type LikeItem } from './record';
+import {
+  parseInteger,
+  readEntries,
+  readEntry,
+  readRecord,
+  SEED_ANSW,
+  SEED_QUEST,
+  seedItem,
+  type HistoryItem,
+  type LikeItem,
+} from './record';
 import type { UserProvider } from './user_provider';
 
 export const HISTORY_LIMIT = 10;
@@ -95,9 +105,8 @@ async function insert(user: UserProvider, item: HistoryItem): Promise<Inserted> 
 }
 
 function sameItem(h: unknown, item: HistoryItem): boolean {
-  if (h === null || typeof h !== 'object') return false;
-  const o = h as Record<string, unknown>;
-  return o.quest === item.quest && o.answ === item.answ && o.image === item.image;
+  const o = readEntry(h);
+  return !!o && o.quest === item.quest && o.answ === item.answ && o.image === (item.image ?? null);
 }
 
 /**
@@ -162,8 +171,8 @@ export async function failRequest(user: UserProvider, id: string, text: string):
   const question = user.question;
   user.ended = { id, question };
   // Another tab's request may be running on the record: its waiting mark stays.
-  const recordId = user.record?.requestId;
-  if (recordId === undefined || recordId === null || recordId === id) {
+  const recordId = readRecord(user.record).requestId;
+  if (recordId === null || recordId === id) {
     user.recordRef
       .child('waiting')
       .set(0)
@@ -224,10 +233,9 @@ export async function updateComments(user: UserProvider, comment: string): Promi
 
 /** Position of the last saved entry with this answer and question (nulls count), or -120. */
 export function is_in_favour(likes: unknown, answer: string, question: string): number {
-  if (!Array.isArray(likes)) return NOT_SAVED;
   let found = NOT_SAVED;
-  likes.forEach((l, i) => {
-    if (l !== null && typeof l === 'object' && l.answ === answer && l.quest === question) found = i;
+  readEntries(likes).forEach((l, i) => {
+    if (l && l.answ === answer && l.quest === question) found = i;
   });
   return found;
 }
@@ -270,10 +278,16 @@ export async function removeSavedIdea(user: UserProvider, likes: unknown, item: 
   return removed;
 }
 
+/** The entry a Saved ideas card shows: its texts as the card reads them ('' when missing). */
 function sameLike(l: unknown, item: LikeItem): boolean {
-  if (l === null || typeof l !== 'object') return false;
-  const o = l as Record<string, unknown>;
-  return o.answ === item.answ && o.quest === item.quest && o.date === item.date && (o.image ?? 0) === item.image;
+  const o = readEntry(l);
+  return (
+    !!o &&
+    (o.answ ?? '') === item.answ &&
+    (o.quest ?? '') === item.quest &&
+    (o.date ?? '') === item.date &&
+    (o.image ?? 0) === item.image
+  );
 }
 
 async function changeLikes(user: UserProvider, change: (current: unknown[]) => unknown[] | undefined): Promise<void> {

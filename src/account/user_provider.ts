@@ -6,7 +6,7 @@ import type { Database, DbRef } from '../cloud/database';
 import type { Files, PrefsApi } from '../device';
 import type { SessionStore } from '../device/session';
 import type { LanguageProvider } from '../language/lang_provider';
-import { completeRecord, newRecord, parseDouble, parseInteger, textForm, type UserRecord } from './record';
+import { completeRecord, newRecord, parseInteger, readRecord, textForm, type UserRecord } from './record';
 import * as store from './history_store';
 
 export interface UserServices {
@@ -81,7 +81,7 @@ export class UserProvider extends Holder {
     // Values mirrored from a record belong to its account: a new account starts
     // from the creation values, not from whoever was signed in before.
     const fresh = newRecord(languageName);
-    this.addFeeds = fresh.addFeeds as boolean;
+    this.addFeeds = fresh.addFeeds;
     this.feedsScroll = 0;
     const link = this.usersRef
       .child('0Link')
@@ -96,19 +96,18 @@ export class UserProvider extends Holder {
       .then(async (v) => {
         // A read that arrives after another account signed in is not ours to apply.
         if (this.uId !== uid) return;
-        if (v === null || typeof v !== 'object' || Array.isArray(v)) {
+        const rec = readRecord(v);
+        if (!rec.isMap) {
           // Missing, or not a map (nothing in it can be kept): written from the creation values.
           if (v !== null) this.services.log('record is not a map, rewritten', uid);
-          this.feedsScroll = fresh.feedsScroll as number;
+          this.feedsScroll = fresh.feedsScroll;
           await ref.set(fresh);
           return;
         }
-        const rec = v as UserRecord;
-        if (typeof rec.lang === 'string') this.services.lang.language = rec.lang;
-        const scroll = 'feedsScroll' in rec ? parseDouble(rec.feedsScroll) : null;
-        this.feedsScroll = scroll ?? 0;
-        this.addFeeds = typeof rec.addFeeds === 'boolean' ? rec.addFeeds : true;
-        const { record: done, changed } = completeRecord(rec);
+        if (rec.lang !== null) this.services.lang.language = rec.lang;
+        this.feedsScroll = rec.feedsScroll ?? 0;
+        this.addFeeds = rec.addFeeds ?? true;
+        const { record: done, changed } = completeRecord(rec.raw);
         if (changed) await ref.set(done);
       })
       .catch((e: unknown) => this.services.log('record read failed', e));

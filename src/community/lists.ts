@@ -1,6 +1,6 @@
 // What the Feeds, Trends and Saved ideas screens show, worked out from the values
 // the database delivers. Pure: no React, no database.
-import { isSeed } from '../account/record';
+import { isSeed, pictureEntries, readEntries, readEntry } from '../account/record';
 
 /** A language feed this short is topped up with the English one. */
 export const FEEDS_TOP_UP = 100;
@@ -87,16 +87,9 @@ export type SavedTab = 'text' | 'images';
 
 /** A like entry as the list holds it, or null for a slot that is never shown. */
 export function savedEntry(value: unknown): SavedEntry | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const o = value as Record<string, unknown>;
-  if (o.image !== 0 && o.image !== 1) return null;
-  if (isSeed(o)) return null;
-  return {
-    quest: String(o.quest ?? ''),
-    answ: String(o.answ ?? ''),
-    image: o.image,
-    date: typeof o.date === 'string' ? o.date : String(o.date ?? ''),
-  };
+  const e = readEntry(value);
+  if (!e || (e.image !== 0 && e.image !== 1) || isSeed(e)) return null;
+  return { quest: e.quest ?? '', answ: e.answ ?? '', image: e.image, date: e.date ?? '' };
 }
 
 /**
@@ -109,9 +102,8 @@ export function savedCards(
   tab: SavedTab,
   fileExists: (path: string) => boolean,
 ): { entry: SavedEntry; index: number }[] {
-  if (!Array.isArray(likes)) return [];
   const out: { entry: SavedEntry; index: number }[] = [];
-  likes.forEach((value, index) => {
+  readEntries(likes).forEach((value, index) => {
     const entry = savedEntry(value);
     if (!entry) return;
     if ((entry.image === 0) !== (tab === 'text')) return;
@@ -123,31 +115,16 @@ export function savedCards(
 
 /** Paths of every picture entry, for checking which files are still there. */
 export function picturePaths(likes: unknown): string[] {
-  if (!Array.isArray(likes)) return [];
-  const paths = new Set<string>();
-  for (const l of likes) {
-    if (l !== null && typeof l === 'object' && (l as { image?: unknown }).image === 1) {
-      paths.add(String((l as { answ?: unknown }).answ));
-    }
-  }
-  return [...paths];
+  return [...new Set(pictureEntries(likes).map(([path]) => path))];
 }
 
 /**
  * The viewer's pictures: [file path, question] of every picture entry whose
  * file exists, in list order. The placeholder and the tab play no part here.
+ * The answer list's `getImagesList` reads the history and checks no file.
  */
 export function getImagesList(likes: unknown, fileExists: (path: string) => boolean): [string, string][] {
-  if (!Array.isArray(likes)) return [];
-  const pairs: [string, string][] = [];
-  for (const l of likes) {
-    if (l === null || typeof l !== 'object') continue;
-    const o = l as Record<string, unknown>;
-    if (o.image !== 1) continue;
-    const path = String(o.answ);
-    if (fileExists(path)) pairs.push([path, String(o.quest)]);
-  }
-  return pairs;
+  return pictureEntries(likes).filter(([path]) => fileExists(path));
 }
 
 /** Where the viewer starts for an entry: its first matching pair, or -1. */

@@ -5,7 +5,7 @@ import { useApp } from '../shell/app_context';
 import { useNavigator } from '../ui/navigator';
 import { tick } from '../ui/haptic';
 import { accent } from '../shell/theme';
-import type { UserRecord } from '../account/record';
+import { readRecord, type UserRecord } from '../account/record';
 import {
   feedsScreen,
   homeScreen,
@@ -89,15 +89,11 @@ const CURRENT: Record<NavScreen, Role> = {
 export function ownQuestions(record: UserRecord | null | undefined): string[] {
   const out: string[] = [];
   if (!record) return out;
-  if (typeof record.question === 'string') out.push(record.question);
-  for (const key of ['likes', 'history'] as const) {
-    const list = record[key];
-    if (Array.isArray(list) && list.length > 1) {
-      for (const item of list) {
-        const q = (item as { quest?: unknown } | null)?.quest;
-        if (typeof q === 'string') out.push(q);
-      }
-    }
+  const view = readRecord(record);
+  if (view.question !== null) out.push(view.question);
+  for (const list of [view.likes, view.history]) {
+    // The seed alone is no question of the user's.
+    if (list.length > 1) for (const item of list) if (item?.quest != null) out.push(item.quest);
   }
   return out;
 }

@@ -12,7 +12,7 @@ import { device } from '../device';
 import { accent, bodySize, dividerColour, FONT_BODY, FONT_TITLE, mutedText, surface, textColour } from '../shell/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
-import type { LikeItem, UserRecord } from '../account/record';
+import type { UserRecord } from '../account/record';
 import { removeSavedIdea } from '../account/history_store';
 import { PictureCache } from '../ideas/picture_cache';
 import { Icon } from '../ideas/home_icons';
@@ -103,12 +103,11 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
     return tab === 'images' && picturePaths(list).some((p) => pictures.peek(p) === undefined);
   }, [list, tab, pictures, picturesVersion]);
 
-  const remove = (key: string, index: number) => {
-    if (list === null || !Array.isArray(list)) return;
-    const item = list[index] as LikeItem;
+  const remove = (key: string, entry: SavedEntry) => {
+    if (list === null) return;
     tick(user);
     setHidden((h) => new Set(h).add(key));
-    void removeSavedIdea(user, list, item).finally(() =>
+    void removeSavedIdea(user, list, entry).finally(() =>
       setHidden((h) => {
         const next = new Set(h);
         next.delete(key);
@@ -356,10 +355,10 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
             {texts.text(T.nothingHereYet)}
           </p>
         )}
-        {cards.map(({ entry, index, key }) => (
+        {cards.map(({ entry, key }) => (
           <div key={key} role="listitem">
             <SwipeToRemove
-              onRemove={() => remove(key, index)}
+              onRemove={() => remove(key, entry)}
               panelColour={acc}
               deleteText={texts.text(T.delete)}
               deleteFont={FONT_TITLE}

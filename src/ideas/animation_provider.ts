@@ -1,7 +1,7 @@
 import { Holder } from '../shell/holder';
 import type { DbRef } from '../cloud/database';
 import type { UserProvider } from '../account/user_provider';
-import { textForm } from '../account/record';
+import { readRecord, textForm } from '../account/record';
 import { failRequest } from '../account/history_store';
 
 /** How long a request may go unanswered before the watch gives up on it. */
@@ -51,8 +51,9 @@ export class AnimateProvider extends Holder {
         await failRequest(user, requestId, failureText);
         return;
       }
-      const recordId = user.record?.requestId;
-      if (recordId === undefined || recordId === requestId) {
+      // Another tab's request may be running on the record: its waiting mark stays.
+      const recordId = readRecord(user.record).requestId;
+      if (recordId === null || recordId === requestId) {
         waitingRef.set(0).catch((e: unknown) => log('waiting reset failed', e));
       }
       return;

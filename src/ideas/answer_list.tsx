@@ -19,12 +19,11 @@ import { tick } from '../ui/haptic';
 import { Lottie } from '../ui/lottie';
 import { device } from '../device';
 import { toggleLike } from '../account/history_store';
-import type { UserRecord } from '../account/record';
+import type { RecordView } from '../account/record';
 import type { TextList } from '../language/lang_provider';
 import { T } from '../language/t';
 import { accent, brushAnimation, dividerColour, FONT_TITLE, textColour } from '../shell/theme';
 import {
-  answerAtDispatch,
   fastOutSlowIn,
   get_answer_list,
   getImagesList,
@@ -119,7 +118,7 @@ export class ListScroller {
 }
 
 export interface AnswerListProps {
-  record: UserRecord;
+  record: RecordView;
   texts: TextList;
   theme: string;
   /** the list's one read-aloud toggle, kept by the home screen */
@@ -219,7 +218,7 @@ export function AnswerList(props: AnswerListProps) {
 
   const model = get_answer_list({
     question: record.question,
-    likes: record.likes,
+    likes: record.raw.likes,
     waiting: record.waiting,
     history: record.history,
     isWaiting: user.isWaiting,
@@ -264,14 +263,14 @@ export function AnswerList(props: AnswerListProps) {
       return;
     }
     scroller.scrollDown();
-    props.send(ex.entry.quest, answerAtDispatch(record.answer));
+    props.send(ex.entry.quest, record.answerText);
   };
 
   const chooseStyle = (ex: Exchange, position: number) => {
     tick(user);
     setStyleFor(null);
     scroller.scrollDown();
-    props.send(styleRequest(ex.entry.quest, position, texts.texts(T.imageStyles)), answerAtDispatch(record.answer));
+    props.send(styleRequest(ex.entry.quest, position, texts.texts(T.imageStyles)), record.answerText);
   };
 
   const stop = () => {

@@ -1,7 +1,15 @@
 // What the answer list shows, worked out from one record event. Pure, so the
 // list's rules are tested without a browser; the list component only draws it.
 import { is_in_favour, likeItem, NOT_SAVED } from '../account/history_store';
-import { isSeed, textForm, type HistoryItem, type LikeItem } from '../account/record';
+import {
+  isSeed,
+  pictureEntries,
+  readEntries,
+  textForm,
+  type EntryView,
+  type HistoryItem,
+  type LikeItem,
+} from '../account/record';
 import { isItDrawRequest } from './screening';
 
 export interface Exchange {
@@ -28,9 +36,11 @@ export interface AnswerListModel {
 
 export interface ListInputs {
   /** the record's "question": picks the brush animation while a picture is awaited */
-  question: unknown;
+  question: string | null;
+  /** the likes as delivered (`RecordView.raw.likes`): the heart's copy is made of them */
   likes: unknown;
-  waiting: unknown;
+  waiting: number | null;
+  /** a history list, as delivered or as read */
   history: unknown;
   /** UserProvider.isWaiting and UserProvider.question */
   isWaiting: boolean;
@@ -39,16 +49,15 @@ export interface ListInputs {
   nowMs: number;
 }
 
-function asEntry(v: unknown): HistoryItem | null {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  if (typeof o.answ !== 'string' || typeof o.quest !== 'string') return null;
-  return { quest: o.quest, answ: o.answ, image: typeof o.image === 'number' ? o.image : 0 };
+function asEntry(v: EntryView | null): HistoryItem | null {
+  if (!v || v.answ === null || v.quest === null) return null;
+  return { quest: v.quest, answ: v.answ, image: v.image ?? 0 };
 }
 
 /** The answer list for one record event: what the list component draws. */
 export function get_answer_list(input: ListInputs): AnswerListModel {
-  const history = Array.isArray(input.history) ? input.history : [];
+  const history = readEntries(input.history);
+  // Kept as delivered: the heart decides from this copy and writes to the current list.
   const likesCopy = Array.isArray(input.likes) ? [...input.likes] : [];
   const exchanges: Exchange[] = [];
   const seen = new Map<string, number>();
@@ -68,7 +77,7 @@ export function get_answer_list(input: ListInputs): AnswerListModel {
     });
   });
   exchanges.reverse();
-  const recordQuestion = typeof input.question === 'string' ? input.question : '';
+  const recordQuestion = input.question ?? '';
   // A request another device started has no question in flight here: show the record's.
   const waiting =
     input.waiting === 1 || input.isWaiting
@@ -99,16 +108,13 @@ export function answerAtDispatch(recordAnswer: unknown): string {
   return textForm(recordAnswer);
 }
 
-/** The picture pairs of the history, in history order: [file path, question]. */
+/**
+ * The picture pairs of the history, in history order: [file path, question]. No
+ * file is checked; Saved ideas' `getImagesList` reads the likes and keeps only
+ * pictures whose file exists.
+ */
 export function getImagesList(history: unknown): [string, string][] {
-  if (!Array.isArray(history)) return [];
-  const out: [string, string][] = [];
-  for (const h of history) {
-    if (h === null || typeof h !== 'object') continue;
-    const o = h as Record<string, unknown>;
-    if (o.image === 1) out.push([String(o.answ ?? ''), String(o.quest ?? '')]);
-  }
-  return out;
+  return pictureEntries(history);
 }
 
 /** Position of the first pair equal to (path, question), or -1. */

@@ -11,7 +11,7 @@ import { LanguageProvider } from '../language/lang_provider';
 import { T } from '../language/t';
 import { UserProvider } from '../account/user_provider';
 import { fetchBytesOver } from '../account/history_store';
-import { newRecord, seedItem, type HistoryItem, type UserRecord } from '../account/record';
+import { newRecord, readRecord, seedItem, type HistoryItem } from '../account/record';
 import { onRecordEvent } from './record_events';
 import { stopRequest } from './answer_model';
 import { AnimateProvider, ANSWER_WATCH_MS } from './animation_provider';
@@ -169,8 +169,8 @@ async function eventually(check: () => Promise<boolean>, timeoutMs = 10_000): Pr
 /** The home screen's record listener: a new answer goes to the history store. */
 function listen(user: UserProvider, lang = user.services.lang): () => void {
   return user.recordRef.onValue((v) => {
-    if (v === null || typeof v !== 'object') return;
-    onRecordEvent(v as UserRecord, { user, lang, send: () => undefined });
+    const record = readRecord(v);
+    if (record.isMap) onRecordEvent(record, { user, lang, send: () => undefined });
   });
 }
 

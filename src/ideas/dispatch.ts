@@ -28,7 +28,7 @@ import type { UserProvider } from '../account/user_provider';
 import type { LanguageProvider, TextList } from '../language/lang_provider';
 import type { LanguageDetector } from '../device/language_detector';
 import { T } from '../language/t';
-import { SEED_ANSW, textForm } from '../account/record';
+import { readEntries, SEED_ANSW, type RecordView } from '../account/record';
 import { failRequest } from '../account/history_store';
 import type { DbRef } from '../cloud/database';
 import { accent, FONT_BODY } from '../shell/theme';
@@ -92,14 +92,11 @@ const cut = (text: string) => (text.length <= HISTORY_TEXT_LIMIT ? text : text.s
  * each cut to HISTORY_TEXT_LIMIT characters.
  */
 export function getHist(history: unknown): string[] {
-  if (!Array.isArray(history)) return [];
   const out: string[] = [];
-  for (const h of history.slice(0, HISTORY_FOR_SERVER)) {
-    if (h === null || typeof h !== 'object') continue;
-    const item = h as Record<string, unknown>;
-    if (item.answ === SEED_ANSW) continue;
-    out.push(cut(String(item.quest ?? '')));
-    out.push(item.image === 0 ? cut(String(item.answ ?? '')) : 'image');
+  for (const item of readEntries(history).slice(0, HISTORY_FOR_SERVER)) {
+    if (!item || item.answ === SEED_ANSW) continue;
+    out.push(cut(item.quest ?? ''));
+    out.push(item.image === 0 ? cut(item.answ ?? '') : 'image');
   }
   return out;
 }
@@ -196,7 +193,7 @@ export class IdeaEngine {
    * when it comes. On the direct route the call to the AI service died with the
    * old page, so it is made again; the watch starts afresh either way.
    */
-  resume(record: Record<string, unknown>, texts: TextList): void {
+  resume(record: RecordView, texts: TextList): void {
     const { user, lang } = this.deps;
     if (user.requestId !== '' || user.isWaiting) return;
     const pending = user.pendingRequest();
@@ -210,7 +207,7 @@ export class IdeaEngine {
       const isDraw = isItDrawRequest(pending.question, lang.drawWords);
       this.direct(pending.id, pending.question, record.history, isDraw, failure, false);
     }
-    this.watch(pending.id, pending.question, failure, waitingRef, textForm(record.answer), user.uId);
+    this.watch(pending.id, pending.question, failure, waitingRef, record.answerText, user.uId);
   }
 
   /** Direct route: started, not awaited. Server route: the POST is awaited first. */

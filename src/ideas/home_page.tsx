@@ -26,7 +26,7 @@ import { measureDisplay } from '../shell/size_provider';
 import { accent, FONT_TITLE } from '../shell/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
-import { textForm, type UserRecord } from '../account/record';
+import { readRecord, type RecordView } from '../account/record';
 import { IdeaEngine, type MessageStyle } from './dispatch';
 import { httpOverFetch } from './generation_client';
 import { onRecordEvent, shownOf } from './record_events';
@@ -38,16 +38,16 @@ import { Icon } from './home_icons';
 import './home.css';
 import { log } from '../log';
 
-type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: UserRecord; at: number };
+type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: RecordView; at: number };
 
 /** The record last received, and the text of what was last drawn of it. */
 class Seen {
-  private record: UserRecord | null = null;
+  private record: RecordView | null = null;
   private shown = '';
-  keep(record: UserRecord): void {
+  keep(record: RecordView): void {
     this.record = record;
   }
-  latest(): UserRecord | null {
+  latest(): RecordView | null {
     return this.record;
   }
   /** True (and remembered) when `key` differs from what was drawn last. */
@@ -109,10 +109,10 @@ export default function MyHomePage() {
 
   /** Draws the record unless nothing it shows has changed since the last drawing. */
   const show = useCallback(
-    (record: UserRecord) => {
+    (record: RecordView) => {
       const busy = record.waiting !== 0 || user.isWaiting;
-      const drawing = isItDrawRequest(textForm(record.question), lang.drawWords);
-      const key = shownOf(record, busy, user.question, drawing);
+      const drawing = isItDrawRequest(record.questionText, lang.drawWords);
+      const key = shownOf(record.raw, busy, user.question, drawing);
       if (!seen.changed(key)) return;
       setView({ kind: 'record', record, at: Date.now() });
     },
@@ -152,7 +152,7 @@ export default function MyHomePage() {
 
   /** sendReq with the values of the latest record event. */
   const sendWith = useMemo(
-    () => (question: string, record: UserRecord, answerAtDispatch: string) => {
+    () => (question: string, record: RecordView, answerAtDispatch: string) => {
       void engine.sendReq(
         question,
         record.waiting,
@@ -193,16 +193,16 @@ export default function MyHomePage() {
     () =>
       user.recordRef.onValue(
         (v) => {
-          if (v === null || typeof v !== 'object' || Array.isArray(v)) {
+          const record = readRecord(v);
+          if (!record.isMap) {
             setView({ kind: 'loading' });
             return;
           }
-          const record = v as UserRecord;
           seen.keep(record);
           onRecordEvent(record, {
             user,
             lang,
-            send: (q) => sendWith(q, record, textForm(record.answer)),
+            send: (q) => sendWith(q, record, record.answerText),
             resume: (r) => engine.resume(r, lang.current()),
             settled: rebuild,
             log: user.services.log,
@@ -264,7 +264,7 @@ export default function MyHomePage() {
         const record = seen.latest();
         if (!record) return;
         scroller.scrollDown();
-        sendWith(text, record, textForm(record.answer));
+        sendWith(text, record, record.answerText);
       },
     }));
   useEffect(() => () => talkRef.current?.cancel(), []);
@@ -317,7 +317,7 @@ export default function MyHomePage() {
     if (text.trim() === '') return;
     // Refused (a request in flight, too long): the text stays in the field.
     if (engine.refusal(text, record.waiting) !== null) {
-      sendWith(text, record, textForm(record.answer));
+      sendWith(text, record, record.answerText);
       return;
     }
     setTyping(false);
@@ -325,7 +325,7 @@ export default function MyHomePage() {
     user.updateAsk('');
     setAskText('');
     scroller.scrollDown();
-    sendWith(text, record, textForm(record.answer));
+    sendWith(text, record, record.answerText);
   };
 
   const micDown = (e: PointerEvent<HTMLButtonElement>) => {
@@ -350,7 +350,7 @@ export default function MyHomePage() {
     <Screen label="Головна область взаємодії" hint="" theme={theme} rtl={isRtl(lang)}>
       <div className="home-screen" style={{ ...vars, display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <div style={{ height: `calc(${0.05 * H}px + env(safe-area-inset-top))`, flex: 'none' }} />
-        <NavBar screen="home" record={record} />
+        <NavBar screen="home" record={record.raw} />
         <div style={{ height: 0.05 * H, flex: 'none' }} />
         <AnswerList
           record={record}

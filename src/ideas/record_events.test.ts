@@ -7,7 +7,7 @@ import { memoryPrefs } from '../device/prefs';
 import { LanguageProvider } from '../language/lang_provider';
 import { UserProvider } from '../account/user_provider';
 import { fetchBytesOver } from '../account/history_store';
-import { newRecord, type UserRecord } from '../account/record';
+import { newRecord, readRecord, type UserRecord } from '../account/record';
 import { onRecordEvent, shownOf, type RecordEventDeps } from './record_events';
 
 type Event = Partial<UserRecord>;
@@ -27,7 +27,7 @@ function recorder(start: { lastAnswer?: string; pending?: string } = {}) {
     send: (q) => sent.push(q),
   };
   const play = (...events: Event[]) => {
-    for (const e of events) onRecordEvent({ question: 'q', image: 0, lang: 'English 🇬🇧', ...e }, deps);
+    for (const e of events) onRecordEvent(readRecord({ question: 'q', image: 0, lang: 'English 🇬🇧', ...e }), deps);
   };
   return { deps, added, sent, play };
 }
@@ -108,7 +108,7 @@ describe('against the local cloud', () => {
     user.uId = u.uid;
     let events = 0;
     const off = user.recordRef.onValue((v) => {
-      if (v && typeof v === 'object') onRecordEvent(v as UserRecord, { user, lang, send: () => undefined });
+      if (v && typeof v === 'object') onRecordEvent(readRecord(v), { user, lang, send: () => undefined });
       events++;
     });
     return { user, off, events: () => events };

@@ -1,7 +1,7 @@
 // What the home screen does with each value of the user's record before it draws
 // it: follow the record's language, hand a new answer to the history, and send a
 // question picked on the Feeds or Trends screen. Pure: the holders come in.
-import { textForm, type UserRecord } from '../account/record';
+import type { RecordView, UserRecord } from '../account/record';
 import { log } from '../log';
 
 /** "answer" of a record that has never been answered. */
@@ -19,7 +19,7 @@ export interface RecordEventDeps {
   /** sends a request with this record's values */
   send(question: string): void;
   /** on the first event: picks up the request this tab had in flight before a reload */
-  resume?: (record: UserRecord) => void;
+  resume?: (record: RecordView) => void;
   /**
    * The history store settled a new answer. The in-flight mark clears only then,
    * possibly after the record event of the history write was drawn: redraw.
@@ -28,31 +28,20 @@ export interface RecordEventDeps {
   log?: (...args: unknown[]) => void;
 }
 
-/** The record's "image" as the history store wants it: 1 for a picture. */
-function kindOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(textForm(v));
-  return Number.isInteger(n) ? n : 0;
-}
-
-/** The record's "answerId": the id of the request its answer belongs to, '' for none. */
-function answerIdOf(record: UserRecord): string {
-  return typeof record.answerId === 'string' ? record.answerId : '';
-}
-
-export function onRecordEvent(record: UserRecord, deps: RecordEventDeps): void {
+export function onRecordEvent(record: RecordView, deps: RecordEventDeps): void {
   const { user } = deps;
-  user.record = record;
-  if (typeof record.lang === 'string') deps.lang.language = record.lang;
+  user.record = record.raw;
+  if (record.lang !== null) deps.lang.language = record.lang;
 
   // The first answer seen after start only becomes the one known, even the
   // "never answered" mark of a new record: otherwise a new user's first answer
   // would be taken for that first sight and never reach the history. The one
   // exception is the answer to a request this tab had in flight before a reload.
-  const answer = textForm(record.answer);
-  const answerId = answerIdOf(record);
+  const answer = record.answerText;
+  const answerId = record.answerId;
   const file = () =>
     user
-      .updateHistory(answer, textForm(record.question), kindOf(record.image), answerId || undefined)
+      .updateHistory(answer, record.questionText, record.image, answerId || undefined)
       .catch((e: unknown) => (deps.log ?? log)('history update failed', e))
       .finally(() => deps.settled?.());
   if (user.lastAnswer === '') {
