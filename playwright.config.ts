@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -19,7 +20,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
+  // Each worker drives one Chromium and its own local cloud: about two cores apiece.
+  workers: Number(process.env.PW_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
   retries: 0,
   // A failure keeps its trace and the HTML report (playwright-report/) to look at afterwards.
   reporter: [['list'], ['html', { open: 'never' }]],

@@ -14,18 +14,31 @@ function newest(path) {
   return m;
 }
 
-export function buildIfStale(mode = 'production') {
-  const built = join(root, mode === 'test' ? 'dist-test' : 'dist', 'index.html');
+const builtFile = (mode) => join(root, mode === 'test' ? 'dist-test' : 'dist', 'index.html');
+
+/** True when the build for `mode` is missing or older than any of its sources. */
+export function isStale(mode = 'production') {
+  const built = builtFile(mode);
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newest))) return;
+  return !(existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newest)));
+}
+
+/** The command that builds for `mode`. */
+export const buildCommand = (mode = 'production') => [
+  join(root, 'node_modules', '.bin', 'vite'),
+  ['build', '--mode', mode, '--logLevel', 'warn'],
+];
+
+/** What a failed build left behind must not pass for a fresh one next time. */
+export const dropBuild = (mode = 'production') => rmSync(builtFile(mode), { force: true });
+
+export function buildIfStale(mode = 'production') {
+  if (!isStale(mode)) return;
   console.log(mode === 'test' ? 'Building the app for the browser tests...' : 'Building the app...');
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', mode, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const [cmd, args] = buildCommand(mode);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
-    // What a failed build left behind must not pass for a fresh one next time.
-    rmSync(built, { force: true });
+    dropBuild(mode);
     console.error('The build failed; see the messages above.');
     process.exit(r.status ?? 1);
   }
