@@ -213,6 +213,7 @@ export class UserProvider extends Holder {
       if (typeof p.id !== 'string' || typeof p.question !== 'string' || p.uid !== this.uId) return null;
       return { id: p.id, question: p.question };
     } catch {
+      // A note this tab cannot read is no request of its own to resume.
       return null;
     }
   }

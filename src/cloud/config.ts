@@ -40,6 +40,7 @@ function isUrl(v: string): boolean {
     const u = new URL(v);
     return u.protocol === 'https:' || u.protocol === 'http:';
   } catch {
+    // Not parseable is not an address; readConfig names the setting.
     return false;
   }
 }

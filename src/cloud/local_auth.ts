@@ -53,6 +53,7 @@ export class LocalAuth implements Auth {
       const s = JSON.parse(this.storage?.getItem(SESSION_KEY) ?? 'null') as Session | null;
       return s && typeof s.token === 'string' && typeof s.uid === 'string' ? s : null;
     } catch {
+      // An unreadable saved session is no session: the user signs in again.
       return null;
     }
   }
@@ -98,6 +99,7 @@ export class LocalAuth implements Auth {
       await this.fetchImpl(`${this.baseUrl}/auth/signout`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}` },
+        // Signed out here already; a session the cloud did not hear of simply stays unused there.
       }).catch(() => undefined);
     }
   }

@@ -254,6 +254,7 @@ function normalizeLoose(v: unknown): Node {
   try {
     return normalize(v);
   } catch {
+    // A value that cannot be stored equals no stored one.
     return null;
   }
 }

@@ -119,11 +119,14 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
 
   const copy = (entry: SavedEntry) => {
     tick(user);
-    void device.clipboard.write(entry.answ);
-    showMessage(texts.text(T.answerCopied), 3, {
-      background: acc,
-      fontFamily: FONT_TITLE,
-      icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+    // "Copied" only for a real copy, as in the answer list.
+    void device.clipboard.write(entry.answ).then((ok) => {
+      if (!ok) return;
+      showMessage(texts.text(T.answerCopied), 3, {
+        background: acc,
+        fontFamily: FONT_TITLE,
+        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+      });
     });
   };
 

@@ -51,8 +51,10 @@ export async function startAppUpdates(): Promise<void> {
     onNeedRefresh: () => setWaiting(true),
     onRegisteredSW(_url, reg) {
       if (!reg) return;
+      // An old cache left behind only costs space; the next start tries again.
       void dropLegacyCache(reg).catch(() => undefined);
       // An installed app may stay open for days: look for a new build now and then.
+      // Offline now: the next check looks again.
       const check = () => void reg.update().catch(() => undefined);
       setInterval(check, HOUR);
       document.addEventListener('visibilitychange', () => {

@@ -13,6 +13,7 @@ export const platformClipboard: ClipboardApi = {
       } else await navigator.clipboard.writeText(text);
       return true;
     } catch {
+      // Refused or unavailable: the caller tells the user only of a real copy.
       return false;
     }
   },

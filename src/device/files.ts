@@ -50,6 +50,7 @@ const webFiles: Files = {
       const f = await (await (await opfsDir()).getFileHandle(name)).getFile();
       return new Uint8Array(await f.arrayBuffer());
     } catch {
+      // No such file (or no storage): nothing to read.
       return null;
     }
   },
@@ -60,6 +61,7 @@ const webFiles: Files = {
       await (await opfsDir()).getFileHandle(name);
       return true;
     } catch {
+      // The lookup fails exactly when there is no such file.
       return false;
     }
   },
@@ -90,6 +92,7 @@ async function nativeFiles(): Promise<Files> {
         const s = atob(typeof r.data === 'string' ? r.data : await blobToBase64(r.data));
         return Uint8Array.from(s, (c) => c.charCodeAt(0));
       } catch {
+        // No such file (or no storage): nothing to read.
         return null;
       }
     },
@@ -98,6 +101,7 @@ async function nativeFiles(): Promise<Files> {
         await Filesystem.stat({ path: rel(path), directory: Directory.Data });
         return true;
       } catch {
+        // The lookup fails exactly when there is no such file.
         return false;
       }
     },

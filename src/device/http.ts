@@ -95,6 +95,7 @@ async function readCapped(r: Response, maxBytes: number): Promise<Uint8Array> {
     if (done) break;
     size += value.length;
     if (size > maxBytes) {
+      // The download is refused either way; a cancel that fails has nothing left to stop.
       void reader.cancel().catch(() => undefined);
       throw new Error(`picture over ${maxBytes} bytes`);
     }

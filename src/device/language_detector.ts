@@ -24,6 +24,7 @@ function workerEngine(): Engine | null {
   try {
     worker = new Worker(new URL('./language_worker.ts', import.meta.url), { type: 'module' });
   } catch {
+    // No module workers here: the caller detects on the page instead.
     return null;
   }
   let nextId = 1;
@@ -66,6 +67,7 @@ export const eldDetector: LanguageDetector = {
     try {
       return await getEngine().detect(text);
     } catch {
+      // No language known is an answer the callers handle: the question is not shared.
       return '';
     }
   },

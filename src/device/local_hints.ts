@@ -5,6 +5,7 @@ export function readHint(key: string): string | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage.getItem(key);
   } catch {
+    // Storage blocked: the hint is unknown, which is its first-time value.
     return null;
   }
 }

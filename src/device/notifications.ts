@@ -15,6 +15,7 @@ export const platformNotifications: NotificationsApi = {
       const p = await LocalNotifications.checkPermissions();
       return p.display === 'granted';
     } catch {
+      // No notification plugin or permission: the app works without them.
       return false;
     }
   },

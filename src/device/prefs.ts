@@ -1,5 +1,6 @@
 // Device preferences (not synchronised): strings and booleans by key.
 import { Preferences } from '@capacitor/preferences';
+import { logWarning } from '../log';
 
 export interface PrefsApi {
   getString(key: string): Promise<string | null>;
@@ -13,6 +14,7 @@ export const platformPrefs: PrefsApi = {
     try {
       return (await Preferences.get({ key })).value;
     } catch {
+      // Unreadable storage: the setting takes its default, as on a first start.
       return null;
     }
   },
@@ -21,14 +23,18 @@ export const platformPrefs: PrefsApi = {
       const v = (await Preferences.get({ key })).value;
       return v === 'true' ? true : v === 'false' ? false : null;
     } catch {
+      // Unreadable storage: the setting takes its default, as on a first start.
       return null;
     }
   },
+  // A setting that cannot be stored still holds for this session; the next start has the old one.
   async setString(key, value) {
-    await Preferences.set({ key, value }).catch(() => undefined);
+    await Preferences.set({ key, value }).catch((e: unknown) => logWarning('setting not stored', key, e));
   },
   async setBool(key, value) {
-    await Preferences.set({ key, value: String(value) }).catch(() => undefined);
+    await Preferences.set({ key, value: String(value) }).catch((e: unknown) =>
+      logWarning('setting not stored', key, e),
+    );
   },
 };
 

@@ -11,6 +11,7 @@ export const platformSession: SessionStore = {
     try {
       return window.sessionStorage.getItem(key);
     } catch {
+      // Storage blocked (private mode): nothing was kept.
       return null;
     }
   },

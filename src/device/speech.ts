@@ -89,6 +89,7 @@ export const platformSpeech: SpeechApi = {
     try {
       rec.start();
     } catch {
+      // Refused (no microphone permission, already listening): no session, as the type says.
       return null;
     }
     active = rec;

@@ -28,6 +28,7 @@ export function answerTree(text: string): MdNode[] {
     try {
       tree = SimpleMarkdown.defaultBlockParse(text.replace(/\s+$/, '')) as unknown as MdNode[];
     } catch {
+      // Markdown the parser chokes on is still the answer: shown as plain text.
       tree = [{ type: 'paragraph', content: [{ type: 'text', content: text }] }];
     }
     parsed.set(text, tree);

@@ -105,6 +105,7 @@ function logText(v: unknown): string {
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {
+    // A cyclic value still gets a line, in its plainer form.
     return String(v);
   }
 }
@@ -139,6 +140,7 @@ function decode(bytes: Uint8Array, charset: string): string {
   try {
     d = new TextDecoder(charset);
   } catch {
+    // A charset the browser does not know: services answer in UTF-8 anyway.
     d = new TextDecoder('utf-8');
   }
   return d.decode(bytes);

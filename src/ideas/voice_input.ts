@@ -64,6 +64,7 @@ export class HoldToTalk {
     if (session) this.deps.onListening(false);
     void this.deps.speech.stopRecognizer();
     if (!session) return;
+    // A recognizer that fails heard nothing: nothing is sent, as after silence.
     const heard = await session.finish().catch(() => null);
     const text = heard?.trim();
     if (text) this.deps.onHeard(text);

@@ -22,5 +22,6 @@ export function sampleText(list: LanguageList | undefined): string {
 export function preloadFonts(sample: string): Promise<unknown> {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts || typeof fonts.load !== 'function') return Promise.resolve();
+  // A face that fails to load falls back to the system font: never a reason to hold the start.
   return Promise.all(FACES.map((f) => fonts.load(f, sample))).catch(() => undefined);
 }

@@ -30,6 +30,7 @@ function loader<P = any>(load: () => Promise<{ default: ComponentType<P> }>): Sc
     ));
   const Lazy = lazy(preload);
   return {
+    // Only a head start: a failed preload is tried again when the screen is opened.
     preload: () => preload().catch(() => undefined),
     get Component() {
       return loaded ?? Lazy;

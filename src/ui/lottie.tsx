@@ -1,5 +1,6 @@
 // A looping Lottie animation; the player is loaded on first use.
 import { useEffect, useRef } from 'react';
+import { logWarning } from '../log';
 
 type Player = { destroy(): void };
 
@@ -20,7 +21,8 @@ export function Lottie({ src, width, height, label }: { src: string; width: numb
           path: src,
         });
       })
-      .catch(() => undefined);
+      // Offline before the player arrived: the space stays empty, the screen works on.
+      .catch((e: unknown) => logWarning('animation player not loaded', e));
     return () => {
       gone = true;
       player?.destroy();
