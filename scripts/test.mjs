@@ -9,7 +9,8 @@ import { buildCommand, dropBuild, isStale } from './build-if-stale.mjs';
 ensureDeps();
 const chromium = ensureChromium();
 const bin = (n) => join(root, 'node_modules', '.bin', n);
-const env = { ...process.env, CHROMIUM_PATH: chromium, FORCE_COLOR: process.stdout.isTTY ? '1' : '0' };
+// The side-by-side checks write to pipes: keep their colours only for a terminal.
+const env = { ...process.env, CHROMIUM_PATH: chromium, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) };
 const started = Date.now();
 const seconds = (from) => `${((Date.now() - from) / 1000).toFixed(0)} s`;
 
