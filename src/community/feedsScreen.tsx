@@ -16,7 +16,7 @@ import { CommunityTop } from './community_top';
 import { homeScreen } from '../shell/screens';
 import { FirebaseService } from './firebase_service';
 import { useLiveList } from './use_live_list';
-import { feedRows, FEEDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type FeedRow } from './lists';
+import { FeedRows, FEEDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type FeedRow } from './lists';
 import { LoadingAnimation } from './loading';
 import { ReverseList, type ReverseListHandle } from './reverse_list';
 import { AnswerIcon } from './community_icons';
@@ -97,7 +97,7 @@ export default function FeedsPage({ ownQuestions = NONE, record }: { ownQuestion
   const rows = useMemo(() => {
     if (language.status !== 'ready') return null;
     if (needsEnglish && english.status !== 'ready') return null;
-    return feedRows(language.list, needsEnglish ? english.list : null, ownQuestions);
+    return new FeedRows(language.list, needsEnglish ? english.list : null, ownQuestions);
   }, [language, english, needsEnglish, ownQuestions]);
 
   const onAnswer = useCallback(
@@ -177,7 +177,6 @@ export default function FeedsPage({ ownQuestions = NONE, record }: { ownQuestion
         <ReverseList
           handle={list.attach}
           rows={rows}
-          rowKey={rowKey}
           renderRow={renderRow}
           estimate={Math.round(look.fontSize * 1.4 + 30)}
           initialOffset={user.feedsScroll}
@@ -189,8 +188,6 @@ export default function FeedsPage({ ownQuestions = NONE, record }: { ownQuestion
     </Screen>
   );
 }
-
-const rowKey = (row: FeedRow) => row.key;
 
 /** The list as the screen drives it: its offset while it is shown, and the drift. */
 class FeedsListControl {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  allRows,
+  arrayRows,
   asStringList,
-  feedRows,
+  FeedRows,
   FEEDS_TOP_UP,
   getImagesList,
   picturePaths,
@@ -14,6 +16,9 @@ import {
 } from './lists';
 import { ownQuestions } from './nav_bar';
 
+/** Every Feeds row, made one by one as the list would ask for them. */
+const feedRows = (language: string[], english: string[] | null, own: string[]) =>
+  allRows(new FeedRows(language, english, own));
 const n = (count: number, prefix: string) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
 /** The rows as read on screen, top to bottom. */
 const topDown = (rows: FeedRow[]) => [...rows].reverse().map((r) => (r.kind === 'progress' ? '•' : r.text));
@@ -109,6 +114,79 @@ describe('feed rows', () => {
     const rows = feedRows(n(100_000, 'q'), null, n(50_000, 'q'));
     expect(rows).toHaveLength(100_000 - 50_000 + 1);
     expect(performance.now() - start).toBeLessThan(3000);
+  });
+});
+
+/** The rows as they were built before rows were made on demand: every one, up front. */
+function eagerFeedRows(language: string[], english: string[] | null, ownQuestions: string[]): FeedRow[] {
+  const own = new Set(ownQuestions);
+  const rows: FeedRow[] = [];
+  for (let i = language.length - 1; i >= 0; i--) {
+    const text = language[i];
+    if (!own.has(text)) rows.push({ kind: 'question', key: `l${language.length - 1 - i}`, text, english: false });
+  }
+  rows.push({ kind: 'progress', key: 'progress' });
+  english?.forEach((text, i) => {
+    if (!own.has(text)) rows.push({ kind: 'question', key: `e${english.length - 1 - i}`, text, english: true });
+  });
+  return rows;
+}
+
+describe('feed rows made on demand', () => {
+  const feed = n(40, 'q');
+  it.each<[string, string[], string[] | null, string[]]>([
+    ['nothing hidden', feed, null, []],
+    ['empty feeds', [], [], []],
+    ['the newest entry hidden', feed, null, ['q0']],
+    ['the oldest entry hidden', feed, null, ['q39']],
+    ['hidden entries in a run and apart', feed, null, ['q3', 'q4', 'q5', 'q20', 'q38']],
+    ['every entry hidden', feed, n(5, 'q'), feed],
+    ['an own question repeated in the feed', ['a', 'x', 'a', 'a', 'y', 'a'], ['a', 'z', 'a'], ['a']],
+    ['own questions of the same length as shown ones', ['ab', 'cd', 'ef', 'gh'], ['ij', 'cd'], ['cd', 'xy']],
+    ['both feeds with holes', feed, n(12, 'e'), ['q0', 'q7', 'e0', 'e11', 'e5', 'not there']],
+    ['equal texts in both feeds', ['same', 'other'], ['same', 'else'], []],
+  ])('%s: the same rows as building them all', (_, language, english, own) => {
+    const lazy = new FeedRows(language, english, own);
+    const eager = eagerFeedRows(language, english, own);
+    expect(lazy.length).toBe(eager.length);
+    // Asked for out of order, as a list scrolled to the middle first would.
+    const order = eager.map((_, i) => i).sort((a, b) => ((a * 7919) % 13) - ((b * 7919) % 13));
+    for (const i of order) {
+      expect(lazy.at(i)).toEqual(eager[i]);
+      expect(lazy.key(i)).toBe(eager[i].key);
+    }
+    expect(lazy.progress).toBe(eager.findIndex((r) => r.kind === 'progress'));
+  });
+
+  it('finds each row by its key, and no row for a hidden, gone or strange key', () => {
+    const language = ['c', 'b', 'own', 'a'];
+    const english = ['y', 'own', 'x'];
+    const lazy = new FeedRows(language, english, ['own']);
+    allRows(lazy).forEach((row, i) => expect(lazy.indexOf(row.key)).toBe(i));
+    // l1 and e1 are the hidden own questions; l4 and e3 are past the old end.
+    for (const key of ['l1', 'e1', 'l4', 'e3', 'l-1', 'l', 'x0', 'l1.5', 'e01x']) expect(lazy.indexOf(key)).toBe(-1);
+    expect(new FeedRows(['a'], null, []).indexOf('e0')).toBe(-1);
+  });
+
+  it('hands out one row object per index, so a drawn row is not redrawn for nothing', () => {
+    const lazy = new FeedRows(n(1000, 'q'), null, []);
+    expect(lazy.at(500)).toBe(lazy.at(500));
+  });
+
+  it('rejects an index outside the list', () => {
+    const lazy = new FeedRows(['a'], null, []);
+    for (const i of [-1, 2, 0.5]) expect(() => lazy.at(i)).toThrow(RangeError);
+  });
+
+  it('reads an array of rows by index and key', () => {
+    const rows = arrayRows([{ id: 'a' }, { id: 'b' }], (r) => r.id);
+    expect([rows.length, rows.at(1), rows.key(0), rows.indexOf('b'), rows.indexOf('c')]).toEqual([
+      2,
+      { id: 'b' },
+      'a',
+      1,
+      -1,
+    ]);
   });
 });
 

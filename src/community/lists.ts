@@ -22,6 +22,8 @@ export function asStringList(value: unknown): string[] {
       .sort((a, b) => Number(a) - Number(b))
       .map((k) => (value as Record<string, unknown>)[k]);
   } else items = [];
+  // A long feed is usually all texts already: it is kept as delivered, not copied.
+  if (items.every((v) => typeof v === 'string')) return items as string[];
   return items.filter((v): v is string => typeof v === 'string');
 }
 
@@ -37,30 +39,161 @@ export type FeedRow =
   { kind: 'progress'; key: string } | { kind: 'question'; key: string; text: string; english: boolean };
 
 /**
+ * Rows a virtual list reads by index, so that only the rows on screen are ever
+ * made. A row's key names it across rebuilds of the list.
+ */
+export interface RowSource<T> {
+  readonly length: number;
+  at(index: number): T;
+  key(index: number): string;
+  /** index of the row with this key, or -1 */
+  indexOf(key: string): number;
+}
+
+/** An array of rows as a row source. */
+export function arrayRows<T>(rows: readonly T[], rowKey: (row: T) => string): RowSource<T> {
+  let byKey: Map<string, number> | null = null;
+  return {
+    length: rows.length,
+    at: (i) => rows[i],
+    key: (i) => rowKey(rows[i]),
+    indexOf(key) {
+      if (!byKey) {
+        byKey = new Map();
+        rows.forEach((r, i) => byKey!.set(rowKey(r), i));
+      }
+      return byKey.get(key) ?? -1;
+    },
+  };
+}
+
+/**
+ * The shown entries of one feed, read by position without copying the feed:
+ * `hidden` holds the positions left out (counted from the list's start), and
+ * `before[k]` how many shown entries precede `hidden[k]`.
+ */
+class ShownEntries {
+  private readonly hidden: number[] = [];
+  private readonly before: number[] = [];
+  readonly length: number;
+
+  constructor(
+    readonly list: readonly string[],
+    own: ReadonlySet<string>,
+    ownLengths: ReadonlySet<number>,
+  ) {
+    // Comparing lengths first spares hashing every entry of a long feed.
+    for (let i = 0; i < list.length; i++) {
+      const text = list[i];
+      if (ownLengths.has(text.length) && own.has(text)) {
+        this.before.push(i - this.hidden.length);
+        this.hidden.push(i);
+      }
+    }
+    this.length = list.length - this.hidden.length;
+  }
+
+  /** Position in the list of the n-th shown entry. */
+  position(n: number): number {
+    // The hidden entries at or before the answer are those with at most n shown entries before them.
+    let lo = 0;
+    let hi = this.before.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.before[mid] <= n) lo = mid + 1;
+      else hi = mid;
+    }
+    return n + lo;
+  }
+
+  /** Which shown entry stands at a list position; -1 for a hidden or missing one. */
+  shownIndex(position: number): number {
+    if (!Number.isInteger(position) || position < 0 || position >= this.list.length) return -1;
+    let lo = 0;
+    let hi = this.hidden.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.hidden[mid] < position) lo = mid + 1;
+      else hi = mid;
+    }
+    if (this.hidden[lo] === position) return -1;
+    return position - lo;
+  }
+}
+
+/**
  * The Feeds rows from the bottom of the screen up: row 0 is the oldest
  * language question, then the newer ones, the permanent progress row, then the
  * English questions from the newest to the oldest. Own questions are left out.
  * Keys count from the old end of each list, so a question prepended to a feed
- * leaves every other row its key.
+ * leaves every other row its key. Rows are made when asked for: a feed of any
+ * length costs one pass to find the own questions, and then only what is drawn.
  */
-export function feedRows(
-  language: readonly string[],
-  english: readonly string[] | null,
-  ownQuestions: readonly string[],
-): FeedRow[] {
-  const own = new Set(ownQuestions);
-  const rows: FeedRow[] = [];
-  for (let i = language.length - 1; i >= 0; i--) {
-    const text = language[i];
-    if (!own.has(text)) rows.push({ kind: 'question', key: `l${language.length - 1 - i}`, text, english: false });
+export class FeedRows implements RowSource<FeedRow> {
+  readonly length: number;
+  private readonly language: ShownEntries;
+  private readonly english: ShownEntries | null;
+  private readonly made = new Map<number, FeedRow>();
+
+  constructor(language: readonly string[], english: readonly string[] | null, ownQuestions: readonly string[]) {
+    const own = new Set(ownQuestions);
+    const ownLengths = new Set(ownQuestions.map((q) => q.length));
+    this.language = new ShownEntries(language, own, ownLengths);
+    this.english = english ? new ShownEntries(english, own, ownLengths) : null;
+    this.length = this.language.length + 1 + (this.english?.length ?? 0);
   }
-  rows.push({ kind: 'progress', key: 'progress' });
-  if (english) {
-    english.forEach((text, i) => {
-      if (!own.has(text)) rows.push({ kind: 'question', key: `e${english.length - 1 - i}`, text, english: true });
-    });
+
+  /** index of the progress row */
+  get progress(): number {
+    return this.language.length;
   }
-  return rows;
+
+  at(index: number): FeedRow {
+    let row = this.made.get(index);
+    if (!row) {
+      row = this.make(index);
+      this.made.set(index, row);
+    }
+    return row;
+  }
+
+  key(index: number): string {
+    return this.made.get(index)?.key ?? this.make(index).key;
+  }
+
+  indexOf(key: string): number {
+    if (key === 'progress') return this.progress;
+    const fromOld = key.length > 1 && /^\d+$/.test(key.slice(1)) ? Number(key.slice(1)) : -1;
+    if (fromOld < 0) return -1;
+    if (key[0] === 'l') {
+      const n = this.language.shownIndex(this.language.list.length - 1 - fromOld);
+      return n < 0 ? -1 : this.language.length - 1 - n;
+    }
+    if (key[0] === 'e' && this.english) {
+      const n = this.english.shownIndex(this.english.list.length - 1 - fromOld);
+      return n < 0 ? -1 : this.progress + 1 + n;
+    }
+    return -1;
+  }
+
+  private make(index: number): FeedRow {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) throw new RangeError(`no feed row ${index}`);
+    if (index === this.progress) return { kind: 'progress', key: 'progress' };
+    if (index < this.progress) {
+      // Row 0 is the oldest shown entry: the last one of the list.
+      const list = this.language.list;
+      const at = this.language.position(this.language.length - 1 - index);
+      return { kind: 'question', key: `l${list.length - 1 - at}`, text: list[at], english: false };
+    }
+    const english = this.english!;
+    const at = english.position(index - this.progress - 1);
+    return { kind: 'question', key: `e${english.list.length - 1 - at}`, text: english.list[at], english: true };
+  }
+}
+
+/** Every row of a source, in index order; for checks and short lists. */
+export function allRows<T>(rows: RowSource<T>): T[] {
+  return Array.from({ length: rows.length }, (_, i) => rows.at(i));
 }
 
 export interface TrendRow {

@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import type { RowSource } from './lists';
 
 export interface ReverseListHandle {
   /** the scroller, while the list is on screen */
@@ -25,8 +26,8 @@ export interface ReverseListHandle {
 }
 
 export interface ReverseListProps<T> {
-  rows: readonly T[];
-  rowKey: (row: T) => string;
+  /** read by index: only the rows drawn are asked for */
+  rows: RowSource<T>;
   renderRow: (row: T, index: number) => ReactNode;
   /** a guess at a row's height before it is measured; guess low rather than high */
   estimate: number;
@@ -57,7 +58,8 @@ function rowAt(starts: Float64Array, count: number, d: number): number {
 /**
  * Row heights and where each row starts, by index. Measured heights are kept by
  * key, so a row keeps its height when rows come or go around it; a measurement
- * updates the starts from its row on, without looking anything up.
+ * updates the starts from its row on, without looking anything up. A new list
+ * costs the rows measured so far, not the length of the list.
  */
 class RowLayout {
   private measured = new Map<string, number>();
@@ -65,22 +67,22 @@ class RowLayout {
   private prefix = new Float64Array(1);
   private dirtyFrom = 0;
 
-  setKeys(keys: readonly string[], estimate: number): void {
-    const sizes = new Float64Array(keys.length).fill(estimate);
+  setRows(rows: RowSource<unknown>, estimate: number): void {
+    const sizes = new Float64Array(rows.length).fill(estimate);
     if (this.measured.size) {
       const kept = new Map<string, number>();
-      for (let i = 0; i < keys.length; i++) {
-        const h = this.measured.get(keys[i]);
-        if (h !== undefined) {
+      for (const [key, h] of this.measured) {
+        const i = rows.indexOf(key);
+        if (i >= 0 && i < sizes.length) {
           sizes[i] = h;
-          kept.set(keys[i], h);
+          kept.set(key, h);
         }
       }
       // Rows that left the list are forgotten.
       this.measured = kept;
     }
     this.sizes = sizes;
-    this.prefix = new Float64Array(keys.length + 1);
+    this.prefix = new Float64Array(rows.length + 1);
     this.dirtyFrom = 0;
   }
 
@@ -104,7 +106,6 @@ class RowLayout {
 
 export function ReverseList<T>({
   rows,
-  rowKey,
   renderRow,
   estimate,
   initialOffset,
@@ -123,22 +124,22 @@ export function ReverseList<T>({
   const [view, setView] = useState({ offset: Math.max(0, initialOffset), height: 0 });
   const frame = useRef(0);
   const observer = useRef<ResizeObserver | null>(null);
-  const keysRef = useRef<readonly string[]>([]);
+  const rowsRef = useRef<RowSource<T> | null>(null);
 
-  const keys = useMemo(() => {
-    const k = rows.map(rowKey);
-    layout.setKeys(k, estimate);
-    return k;
-  }, [rows, rowKey, layout, estimate]);
+  const laidOut = useMemo(() => {
+    layout.setRows(rows, estimate);
+    return rows;
+  }, [rows, layout, estimate]);
   const starts = useMemo(() => {
-    void keys;
+    void laidOut;
     void heightsVersion;
     return layout.starts();
-  }, [keys, layout, heightsVersion]);
-  const total = starts[keys.length];
+  }, [laidOut, layout, heightsVersion]);
+  const count = laidOut.length;
+  const total = starts[count];
   useLayoutEffect(() => {
-    keysRef.current = keys;
-  }, [keys]);
+    rowsRef.current = laidOut;
+  }, [laidOut]);
 
   const readView = useCallback(() => {
     const el = scroller.current;
@@ -190,7 +191,8 @@ export function ReverseList<T>({
         const key = el.dataset.rowKey;
         const index = Number(el.dataset.rowIndex);
         // A row drawn for an older list may still report; only the current one counts.
-        if (key !== undefined && el.isConnected && keysRef.current[index] === key) {
+        const current = rowsRef.current;
+        if (key !== undefined && el.isConnected && current && index < current.length && current.key(index) === key) {
           changed = layout.measure(index, key, el.getBoundingClientRect().height) || changed;
         }
       }
@@ -214,7 +216,6 @@ export function ReverseList<T>({
 
   const height = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight);
   const overscan = Math.max(200, height * 0.75);
-  const count = keys.length;
   const first = count ? rowAt(starts, count, Math.max(0, view.offset - overscan)) : 0;
   const last = count ? rowAt(starts, count, view.offset + height + overscan) : -1;
 
@@ -232,21 +233,22 @@ export function ReverseList<T>({
     }
     if (changed) setHeightsVersion((v) => v + 1);
     if (el.clientHeight !== view.height) readView();
-  }, [first, last, keys, layout, heightsVersion, view.height, readView]);
+  }, [first, last, laidOut, layout, heightsVersion, view.height, readView]);
 
   const drawn: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
+    const key = laidOut.key(i);
     drawn.push(
       <div
-        key={keys[i]}
-        data-row-key={keys[i]}
+        key={key}
+        data-row-key={key}
         data-row-index={i}
         role="listitem"
         aria-setsize={count}
         aria-posinset={fromTop ? i + 1 : count - i}
         className="sw-rlist-row"
       >
-        {renderRow(rows[i], i)}
+        {renderRow(laidOut.at(i), i)}
       </div>,
     );
   }

@@ -14,7 +14,7 @@ import { CommunityTop } from './community_top';
 import { homeScreen } from '../shell/screens';
 import { FirebaseService } from './firebase_service';
 import { useLiveList } from './use_live_list';
-import { trendRows, TRENDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type TrendRow } from './lists';
+import { arrayRows, trendRows, TRENDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type TrendRow } from './lists';
 import { LoadingAnimation } from './loading';
 import { AnswerIcon } from './community_icons';
 import { handOver, loadingAnimation } from './community_shared';
@@ -94,11 +94,11 @@ function TrendList({
     ),
     [look, rows.length, onPick],
   );
+  const source = useMemo(() => arrayRows(rows, trendKey), [rows]);
   return (
     <ReverseList
       fromTop
-      rows={rows}
-      rowKey={trendKey}
+      rows={source}
       renderRow={renderRow}
       estimate={Math.round(look.fontSize * 1.4 + 34)}
       initialOffset={0}
