@@ -7,7 +7,8 @@ import type { Files, PrefsApi } from '../device';
 import type { SessionStore } from '../device/session';
 import type { LanguageProvider } from '../language/lang_provider';
 import { completeRecord, newRecord, parseInteger, readRecord, textForm, type UserRecord } from './record';
-import * as store from './history_store';
+
+const historyStore = () => import('./history_store');
 
 export interface UserServices {
   db: Database;
@@ -222,20 +223,22 @@ export class UserProvider extends Holder {
     this.askText = text;
   }
 
-  updateHistory(answer: string, question: string, kind: number, answerId?: string): Promise<void> {
-    return store.updateHistory(this, answer, question, kind, answerId);
+  // The store comes with the home screen (which imports it too); the first screen
+  // does not wait for it.
+  async updateHistory(answer: string, question: string, kind: number, answerId?: string): Promise<void> {
+    return (await historyStore()).updateHistory(this, answer, question, kind, answerId);
   }
 
-  clearHistory(): Promise<void> {
-    return store.clearHistory(this);
+  async clearHistory(): Promise<void> {
+    return (await historyStore()).clearHistory(this);
   }
 
-  countPlus(): Promise<void> {
-    return store.countPlus(this);
+  async countPlus(): Promise<void> {
+    return (await historyStore()).countPlus(this);
   }
 
-  updateComments(comment: string): Promise<void> {
-    return store.updateComments(this, comment);
+  async updateComments(comment: string): Promise<void> {
+    return (await historyStore()).updateComments(this, comment);
   }
 
   /** Removes the user's record; the caller is still signed in when it runs. */

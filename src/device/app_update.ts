@@ -2,7 +2,7 @@
 // The installed web app's service worker: it keeps every file of the build for an
 // offline start, and tells the app when a newer build is waiting, so the user can
 // reload into it. The native shells carry their files and need none of this.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform';
 import { logWarning } from '../log';
 
 type Listener = (waiting: boolean) => void;
@@ -44,8 +44,13 @@ async function dropLegacyCache(reg: ServiceWorkerRegistration): Promise<void> {
     await caches.delete(LEGACY_CACHE);
 }
 
+let started = false;
+
+/** Registers the service worker; later calls do nothing. */
 export async function startAppUpdates(): Promise<void> {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (started) return;
+  started = true;
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
   apply = registerSW({
     onNeedRefresh: () => setWaiting(true),

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform';
 
 export interface ClipboardApi {
   write(text: string): Promise<boolean>;
@@ -7,7 +7,7 @@ export interface ClipboardApi {
 export const platformClipboard: ClipboardApi = {
   async write(text) {
     try {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { Clipboard } = await import('@capacitor/clipboard');
         await Clipboard.write({ string: text });
       } else await navigator.clipboard.writeText(text);

@@ -20,10 +20,8 @@ function plugin(prefix: string, names: string[]) {
   );
 }
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => env.native, getPlatform: () => env.platform },
-  CapacitorHttp: plugin('CapacitorHttp', ['get']),
-}));
+vi.mock('./platform', () => ({ isNativePlatform: () => env.native, platformName: () => env.platform }));
+vi.mock('@capacitor/core', () => ({ CapacitorHttp: plugin('CapacitorHttp', ['get']) }));
 vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK', Light: 'LIGHT' },
   StatusBar: plugin('StatusBar', ['setStyle', 'setBackgroundColor']),

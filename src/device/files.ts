@@ -1,32 +1,10 @@
 // The app's private picture directory. On the web it lives in the origin-private
 // file system; in the native shell in the app's data directory. Every path is
 // checked to stay inside it, because paths also come back from the database.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform';
+import { confinedName, mustName, PICTURE_DIR, type Files } from './picture_dir';
 
-export const PICTURE_DIR = '/sparkwell/pictures';
-const NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
-
-export interface Files {
-  /** Full path of a file in the picture directory. */
-  pathFor(name: string): string;
-  write(path: string, bytes: Uint8Array): Promise<void>;
-  read(path: string): Promise<Uint8Array | null>;
-  exists(path: string): Promise<boolean>;
-  remove(path: string): Promise<void>;
-}
-
-/** The file name of a path inside the picture directory, or null for anything else. */
-export function confinedName(path: string): string | null {
-  if (typeof path !== 'string' || !path.startsWith(PICTURE_DIR + '/')) return null;
-  const name = path.slice(PICTURE_DIR.length + 1);
-  return NAME.test(name) && !name.includes('..') ? name : null;
-}
-
-function mustName(path: string): string {
-  const n = confinedName(path);
-  if (!n) throw new Error(`refused: ${JSON.stringify(path)} is outside the picture directory`);
-  return n;
-}
+export { confinedName, memoryFiles, PICTURE_DIR, type Files } from './picture_dir';
 
 async function opfsDir(): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
@@ -131,26 +109,4 @@ const lazyNative: Files = {
   remove: async (p) => (await (native ??= nativeFiles())).remove(p),
 };
 
-export const platformFiles: Files = Capacitor.isNativePlatform() ? lazyNative : webFiles;
-
-/** In-memory files for tests; same confinement as the real ones. */
-export function memoryFiles(): Files & { store: Map<string, Uint8Array> } {
-  const store = new Map<string, Uint8Array>();
-  return {
-    store,
-    pathFor: (name) => `${PICTURE_DIR}/${name}`,
-    async write(path, bytes) {
-      mustName(path);
-      store.set(path, bytes);
-    },
-    async read(path) {
-      return confinedName(path) ? (store.get(path) ?? null) : null;
-    },
-    async exists(path) {
-      return confinedName(path) !== null && store.has(path);
-    },
-    async remove(path) {
-      if (confinedName(path)) store.delete(path);
-    },
-  };
-}
+export const platformFiles: Files = isNativePlatform() ? lazyNative : webFiles;

@@ -1,6 +1,6 @@
 // Saving a picture for the user: the photo library in the native shell, a
 // download on the web. Resolves true only when the picture is really on its way.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform, platformName } from './platform';
 import { confinedName, type Files } from './files';
 
 export interface GalleryApi {
@@ -17,7 +17,7 @@ async function nativeSave(files: Files, path: string): Promise<boolean> {
   const { Filesystem, Directory } = await import('@capacitor/filesystem');
   const { uri } = await Filesystem.getUri({ path: `pictures/${name}`, directory: Directory.Data });
   const stem = name.replace(/\.[^.]*$/, '');
-  if (Capacitor.getPlatform() === 'android') {
+  if (platformName() === 'android') {
     const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM);
     let album = await find();
     if (!album) {
@@ -58,7 +58,7 @@ export function platformGallery(files: Files): GalleryApi {
   return {
     async save(path) {
       try {
-        if (Capacitor.isNativePlatform()) return await nativeSave(files, path);
+        if (isNativePlatform()) return await nativeSave(files, path);
         const name = confinedName(path);
         const bytes = name ? await files.read(path) : null;
         if (!name || !bytes || bytes.length === 0) return false;

@@ -1,5 +1,5 @@
 // Light impact on presses; the web falls back to a short vibration.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform';
 
 export interface Haptics {
   light(): Promise<void>;
@@ -8,7 +8,7 @@ export interface Haptics {
 export const platformHaptics: Haptics = {
   async light() {
     try {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
         await Haptics.impact({ style: ImpactStyle.Light });
       } else navigator.vibrate?.(10);

@@ -1,7 +1,7 @@
 // Picture downloads. In the native shell they go through the native HTTP client:
 // the AI service's picture hosts send no CORS headers, which a web view's fetch
 // from capacitor://localhost would need.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { isNativePlatform } from './platform';
 
 export type FetchBytes = (url: string) => Promise<Uint8Array>;
 
@@ -14,7 +14,8 @@ function fromBase64(s: string): Uint8Array {
 export function platformFetchBytes(webFetch: typeof fetch = (...a) => fetch(...a)): FetchBytes {
   const web = fetchBytesOver(webFetch);
   return async (url) => {
-    if (!Capacitor.isNativePlatform()) return web(url);
+    if (!isNativePlatform()) return web(url);
+    const { CapacitorHttp } = await import('@capacitor/core');
     const r = await CapacitorHttp.get({
       url,
       responseType: 'arraybuffer',

@@ -2,14 +2,14 @@
 // `device`; tests swap in recording fakes here and nowhere else.
 import { platformHaptics, type Haptics } from './haptics';
 import { platformClipboard, type ClipboardApi } from './clipboard';
-import { platformShare, type ShareApi, type ShareResult } from './share';
-import { platformGallery, type GalleryApi } from './gallery';
-import { platformFiles, memoryFiles, type Files } from './files';
+import type { ShareApi, ShareResult } from './share';
+import type { GalleryApi } from './gallery';
 import { platformPrefs, memoryPrefs, type PrefsApi } from './prefs';
 import { platformSpeech, type SpeechApi } from './speech';
 import { platformNotifications, type NotificationsApi } from './notifications';
-import { eldDetector, type LanguageDetector } from './language_detector';
+import type { LanguageDetector } from './language_detector';
 import { platformRandom, type RandomApi } from './random';
+import { memoryFiles, PICTURE_DIR, type Files } from './picture_dir';
 
 export interface Device {
   haptics: Haptics;
@@ -24,16 +24,57 @@ export interface Device {
   random: RandomApi;
 }
 
+type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...a: never[]) => Promise<unknown> ? K : never }[keyof T];
+
+/**
+ * A capability whose code is fetched on its first call: the first screen needs
+ * none of these, and the app starts sooner without them.
+ */
+export function onFirstUse<T extends object>(
+  load: () => Promise<T>,
+  methods: readonly AsyncMethods<T>[],
+  own: Omit<T, AsyncMethods<T>>,
+): T {
+  let api: Promise<T> | undefined;
+  const get = () =>
+    (api ??= load().catch((e: unknown) => {
+      // A fetch that failed (offline) is tried again on the next call.
+      api = undefined;
+      throw e;
+    }));
+  const out: Record<PropertyKey, unknown> = { ...own };
+  for (const m of methods)
+    out[m] = async (...args: unknown[]) => {
+      const a = (await get()) as Record<PropertyKey, (...x: unknown[]) => unknown>;
+      return a[m as PropertyKey]!(...args);
+    };
+  return out as T;
+}
+
+const files: Files = onFirstUse(
+  async () => (await import('./files')).platformFiles,
+  ['write', 'read', 'exists', 'remove'],
+  { pathFor: (name) => `${PICTURE_DIR}/${name}` },
+);
+
 export const device: Device = {
   haptics: platformHaptics,
   clipboard: platformClipboard,
-  share: platformShare(platformFiles, platformClipboard),
-  gallery: platformGallery(platformFiles),
-  files: platformFiles,
+  share: onFirstUse(
+    async () => (await import('./share')).platformShare((await import('./files')).platformFiles, platformClipboard),
+    ['text', 'file'],
+    {},
+  ),
+  gallery: onFirstUse(
+    async () => (await import('./gallery')).platformGallery((await import('./files')).platformFiles),
+    ['save'],
+    {},
+  ),
+  files,
   prefs: platformPrefs,
   speech: platformSpeech,
   notifications: platformNotifications,
-  languageDetector: eldDetector,
+  languageDetector: onFirstUse(async () => (await import('./language_detector')).eldDetector, ['detect'], {}),
   random: platformRandom,
 };
 

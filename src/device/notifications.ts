@@ -1,5 +1,5 @@
 // Registers the app with the local notification service; shows nothing.
-import { Capacitor } from '@capacitor/core';
+import { platformName } from './platform';
 
 export interface NotificationsApi {
   initialize(androidIcon: string, onTap: () => void): Promise<boolean>;
@@ -7,7 +7,7 @@ export interface NotificationsApi {
 
 export const platformNotifications: NotificationsApi = {
   async initialize(androidIcon, onTap) {
-    if (Capacitor.getPlatform() !== 'android') return false;
+    if (platformName() !== 'android') return false;
     try {
       const { LocalNotifications } = await import('@capacitor/local-notifications');
       await LocalNotifications.addListener('localNotificationActionPerformed', () => onTap());

@@ -1,8 +1,8 @@
 // Portrait only: the manifest says so for the installed web app; the native shell locks it.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform, platformName } from './platform';
 
 export async function lockPortrait(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   try {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     await ScreenOrientation.lock({ orientation: 'portrait' });
@@ -13,7 +13,7 @@ export async function lockPortrait(): Promise<void> {
 
 /** Android's hardware back; returns a remover. */
 export function onHardwareBack(cb: () => void): () => void {
-  if (!Capacitor.isNativePlatform()) return () => undefined;
+  if (!isNativePlatform()) return () => undefined;
   let remove: (() => void) | undefined;
   let gone = false;
   void import('@capacitor/app').then(async ({ App }) => {
@@ -32,7 +32,7 @@ export function onHardwareBack(cb: () => void): () => void {
  * by sending it to the background; iOS has no back button.
  */
 export async function leaveApp(): Promise<void> {
-  if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return;
+  if (!isNativePlatform() || platformName() !== 'android') return;
   try {
     const { App } = await import('@capacitor/app');
     try {

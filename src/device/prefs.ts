@@ -1,6 +1,6 @@
 // Device preferences (not synchronised): strings and booleans by key.
-import { Preferences } from '@capacitor/preferences';
 import { logWarning } from '../log';
+import { isNativePlatform } from './platform';
 
 export interface PrefsApi {
   getString(key: string): Promise<string | null>;
@@ -9,10 +9,40 @@ export interface PrefsApi {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
+interface KeyValue {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/**
+ * The web side of the preferences plugin is the origin's storage under the plugin's
+ * own prefix: read there directly, so the first screen needs no plugin code and the
+ * values stored by earlier versions stay where they were.
+ */
+export const WEB_PREFIX = 'CapacitorStorage.';
+
+const webStore: KeyValue = {
+  async get(key) {
+    return localStorage.getItem(WEB_PREFIX + key);
+  },
+  async set(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+};
+
+let nativeStore: Promise<KeyValue> | undefined;
+function store(): Promise<KeyValue> {
+  if (!isNativePlatform()) return Promise.resolve(webStore);
+  return (nativeStore ??= import('@capacitor/preferences').then(({ Preferences }) => ({
+    get: async (key: string) => (await Preferences.get({ key })).value,
+    set: (key: string, value: string) => Preferences.set({ key, value }),
+  })));
+}
+
 export const platformPrefs: PrefsApi = {
   async getString(key) {
     try {
-      return (await Preferences.get({ key })).value;
+      return await (await store()).get(key);
     } catch {
       // Unreadable storage: the setting takes its default, as on a first start.
       return null;
@@ -20,7 +50,7 @@ export const platformPrefs: PrefsApi = {
   },
   async getBool(key) {
     try {
-      const v = (await Preferences.get({ key })).value;
+      const v = await (await store()).get(key);
       return v === 'true' ? true : v === 'false' ? false : null;
     } catch {
       // Unreadable storage: the setting takes its default, as on a first start.
@@ -29,12 +59,14 @@ export const platformPrefs: PrefsApi = {
   },
   // A setting that cannot be stored still holds for this session; the next start has the old one.
   async setString(key, value) {
-    await Preferences.set({ key, value }).catch((e: unknown) => logWarning('setting not stored', key, e));
+    await store()
+      .then((s) => s.set(key, value))
+      .catch((e: unknown) => logWarning('setting not stored', key, e));
   },
   async setBool(key, value) {
-    await Preferences.set({ key, value: String(value) }).catch((e: unknown) =>
-      logWarning('setting not stored', key, e),
-    );
+    await store()
+      .then((s) => s.set(key, String(value)))
+      .catch((e: unknown) => logWarning('setting not stored', key, e));
   },
 };
 

@@ -1,6 +1,6 @@
 // The system share sheet, for a text or a picture file with a text. Where the
 // browser has no share sheet the text is copied instead, and the caller says so.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform';
 import { confinedName, type Files } from './files';
 import type { ClipboardApi } from './clipboard';
 
@@ -34,7 +34,7 @@ export function platformShare(files: Files, clipboard: ClipboardApi): ShareApi {
   return {
     async text(text) {
       try {
-        if (Capacitor.isNativePlatform()) {
+        if (isNativePlatform()) {
           const { Share } = await import('@capacitor/share');
           await Share.share({ text });
           return 'shared';
@@ -51,7 +51,7 @@ export function platformShare(files: Files, clipboard: ClipboardApi): ShareApi {
         const name = confinedName(path);
         const bytes = name ? await files.read(path) : null;
         if (!name || !bytes) return 'failed';
-        if (Capacitor.isNativePlatform()) {
+        if (isNativePlatform()) {
           const { Share } = await import('@capacitor/share');
           const { Filesystem, Directory } = await import('@capacitor/filesystem');
           // Android's file provider exposes the cache directory, not the app's data directory.

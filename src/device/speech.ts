@@ -1,6 +1,6 @@
 // Reading aloud and voice input. Either may be missing (headless browsers have no
 // voices, many browsers no recogniser); callers get false or null, never a throw.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform';
 
 export interface SpeechApi {
   setLanguage(tag: string): Promise<void>;
@@ -41,7 +41,7 @@ export const platformSpeech: SpeechApi = {
   },
   async speak(text) {
     try {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
         await TextToSpeech.speak({ text, lang });
         return;
@@ -60,7 +60,7 @@ export const platformSpeech: SpeechApi = {
   },
   async stop() {
     try {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
         await TextToSpeech.stop();
       } else if ('speechSynthesis' in globalThis) speechSynthesis.cancel();

@@ -1,6 +1,6 @@
 // The phone's own chrome around the app: status bar colours per theme mode and the
 // native launch screen, which stays until the app has drawn its first screen.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform, platformName } from './platform';
 
 export interface BarColours {
   /** colour behind the status bar (Android) and the browser's theme colour */
@@ -16,20 +16,20 @@ export async function setSystemBars(c: BarColours): Promise<void> {
   if (key === last) return;
   last = key;
   try {
-    if (!Capacitor.isNativePlatform()) {
+    if (!isNativePlatform()) {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', c.background);
       return;
     }
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: c.lightContent ? Style.Dark : Style.Light });
-    if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color: c.background });
+    if (platformName() === 'android') await StatusBar.setBackgroundColor({ color: c.background });
   } catch {
     // an older system without coloured bars
   }
 }
 
 export async function hideLaunchScreen(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   try {
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide({ fadeOutDuration: 200 });

@@ -2,7 +2,6 @@ import { Holder } from '../shell/holder';
 import type { DbRef } from '../cloud/database';
 import type { UserProvider } from '../account/user_provider';
 import { readRecord, textForm } from '../account/record';
-import { failRequest } from '../account/history_store';
 
 /** How long a request may go unanswered before the watch gives up on it. */
 export const ANSWER_WATCH_MS = 20_000;
@@ -48,7 +47,7 @@ export class AnimateProvider extends Holder {
     const log = user.services.log;
     if (requestId) {
       if (user.requestId === requestId) {
-        await failRequest(user, requestId, failureText);
+        await (await import('../account/history_store')).failRequest(user, requestId, failureText);
         return;
       }
       // Another tab's request may be running on the record: its waiting mark stays.

@@ -4,13 +4,12 @@ import '@fontsource/nunito/400.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/prosto-one/index.css';
 import '../ui/styles.css';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { appConfig, ConfigError } from '../cloud/config';
 import { connectCloud } from '../cloud';
 import { trapFocus } from '../ui/focus_trap';
 import { device } from '../device';
 import { lockPortrait } from '../device/orientation';
-import { platformFetchBytes } from '../device/http';
 import { hideLaunchScreen } from '../device/system_bars';
 import { waitForDisplay } from './display';
 import { ScreenSize } from './size_provider';
@@ -24,11 +23,31 @@ import { AppContext, type AppServices } from './app_context';
 import { NavigatorHost, type Navigator } from '../ui/navigator';
 import { InfoPage } from './starter';
 import { MessageBarHost } from '../ui/message_bar';
-import { UpdateBar } from '../ui/update_bar';
-import { startAppUpdates } from '../device/app_update';
+import { appUpdate } from '../device/app_update';
 import { accent } from './theme';
 import { Splash } from './splash';
 import { log } from '../log';
+
+// The update bar's code comes only when a newer build is waiting.
+const UpdateBar = lazy(() => import('../ui/update_bar').then((m) => ({ default: m.UpdateBar })));
+
+function UpdateSlot({ app }: { app: AppServices }) {
+  const waiting = useSyncExternalStore(
+    appUpdate.subscribe,
+    () => appUpdate.waiting,
+    () => false,
+  );
+  if (!waiting) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdateBar
+        localeTag={() => app.lang.localeTag}
+        background={() => accent(app.user.theme)}
+        fontSize={app.size.height * 0.017}
+      />
+    </Suspense>
+  );
+}
 
 export function MyApp({ app }: { app: AppServices }) {
   const nav = useRef<Navigator | null>(null);
@@ -51,11 +70,7 @@ export function MyApp({ app }: { app: AppServices }) {
       <div className="sw-app" lang="en" ref={(el) => void (el && applyDocumentLanguage(app.lang.language))}>
         <NavigatorHost initial={<Splash />} navRef={nav} />
         <MessageBarHost fontSize={app.size.height * 0.017} />
-        <UpdateBar
-          localeTag={() => app.lang.localeTag}
-          background={() => accent(app.user.theme)}
-          fontSize={app.size.height * 0.017}
-        />
+        <UpdateSlot app={app} />
       </div>
     </AppContext.Provider>
   );
@@ -125,7 +140,8 @@ async function main(): Promise<void> {
     prefs: device.prefs,
     files: device.files,
     lang,
-    fetchBytes: platformFetchBytes(),
+    // Picture downloads bring their code with the first one.
+    fetchBytes: async (url) => (await import('../device/http')).platformFetchBytes()(url),
     now: () => Date.now(),
     log,
     localOrigin: config.backend === 'local' ? config.cloudUrl : undefined,
@@ -143,8 +159,6 @@ async function main(): Promise<void> {
       <MyApp app={app} />
     </div>,
   );
-
-  void startAppUpdates();
 }
 
 void main();

@@ -8,7 +8,6 @@ import { accent } from './theme';
 import { homeScreen, languageScreen } from './screens';
 import * as screens from './screens';
 import { useHolder } from './holder';
-import { preloadLanguageDetector } from '../device/language_detector';
 
 type AuthState = { kind: 'none' } | { kind: 'error' } | { kind: 'out' } | { kind: 'in'; user: AuthUser };
 
@@ -27,7 +26,8 @@ export function InfoPage() {
   useHolder(lang);
   const shown = state.kind !== 'none';
 
-  // Once the first screen is up, the other screens and the detector come when the phone is idle.
+  // Once the first screen is up, the other screens, the detector and the service
+  // worker (which fetches the whole build) come when the phone is idle.
   useEffect(() => {
     if (!shown) return;
     return screens.preloadWhenIdle([
@@ -39,7 +39,8 @@ export function InfoPage() {
       screens.settingsScreen,
       screens.contactScreen,
       screens.fullImageScreen,
-      { preload: async () => preloadLanguageDetector() },
+      { preload: async () => (await import('../device/language_detector')).preloadLanguageDetector() },
+      { preload: async () => (await import('../device/app_update')).startAppUpdates() },
     ]);
   }, [shown]);
 
