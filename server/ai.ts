@@ -24,7 +24,8 @@ import { requestRoute, type RequestServerOptions } from './request_server';
 import type { Answerer, ChatMessage } from './request_handler';
 import { upstreamAnswerer, upstreamFromEnv, type Upstream } from './upstream';
 import { eldDetector, type LanguageDetector } from '../src/device/language_detector';
-import { maskApiKey, poolKeys } from '../src/ideas/generation_client';
+import { maskApiKey } from '../src/ideas/key_mask';
+import { poolKeys } from '../src/ideas/generation_client';
 
 export { upstreamAnswerer, upstreamFromEnv, type Upstream };
 export type { Answerer, ChatMessage };

@@ -1,6 +1,6 @@
 // The local cloud's console: a key in any line, whoever wrote it, goes out masked.
 import { inspect } from 'node:util';
-import { maskKeys } from '../src/ideas/generation_client';
+import { maskKeys } from '../src/ideas/key_mask';
 
 type Sink = Pick<Console, 'log' | 'info' | 'warn' | 'error' | 'debug'>;
 

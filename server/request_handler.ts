@@ -8,7 +8,7 @@ import { TEXTS } from '../src/language/all_texts';
 import { DRAW_WORDS, isItDrawRequest, removeDrawWords } from '../src/language/draw_words';
 import { T } from '../src/language/t';
 import { addFeed } from '../src/ideas/feed_contribution';
-import { imagePrompt } from '../src/ideas/generation_client';
+import { imagePrompt } from '../src/ideas/ai_service';
 import { isLessThanThousandWords } from '../src/ideas/screening';
 
 export interface ChatMessage {

@@ -7,97 +7,23 @@
 // appears masked, also inside a logged response body.
 import type { Database, DbRef } from '../cloud/database';
 import { removeDrawWords } from './screening';
+import {
+  charsetOf,
+  decode,
+  IMAGE_PATH,
+  imageRequestBody,
+  readImageUrl,
+  readTextContent,
+  TEXT_PATH,
+  textRequestBody,
+  type HttpPost,
+  type HttpResponse,
+} from './ai_service';
+import { maskApiKey, maskKeys } from './key_mask';
 
-export interface HttpResponse {
-  status: number;
-  /** lower-case header names */
-  headers: Record<string, string>;
-  body: Uint8Array;
-}
-
-/** POST of a UTF-8 text body with headers; rejects only when no response arrived. */
-export type HttpPost = (url: string, headers: Record<string, string>, body: string) => Promise<HttpResponse>;
-
-/** An HttpPost over a fetch function (the browser's, or Node's in tests and the server). */
-export function httpOverFetch(fetchFn: typeof fetch): HttpPost {
-  return async (url, headers, body) => {
-    const r = await fetchFn(url, { method: 'POST', headers, body });
-    const h: Record<string, string> = {};
-    r.headers.forEach((v, k) => (h[k.toLowerCase()] = v));
-    return { status: r.status, headers: h, body: new Uint8Array(await r.arrayBuffer()) };
-  };
-}
-
-export const IMAGE_MODEL = 'dall-e-3';
-export const TEXT_MODEL = 'gpt-4o-mini-2024-07-18';
-export const IMAGE_PATH = '/v1/images/generations';
-export const TEXT_PATH = '/v1/chat/completions';
-
-const PROMPT_START = 'Generate an awe-inspiring image with rich, bold colors and meticulous details where ';
-const PROMPT_END =
-  '. The image should capture a cinematic atmosphere, featuring dramatic contrasts and depth, and create a profound emotional impact, captivating anyone who sees it.';
-
-export function imagePrompt(cleanedQuestion: string): string {
-  return PROMPT_START + cleanedQuestion + PROMPT_END;
-}
-
-/** The image request's JSON text; members in the order the service documents them. */
-export function imageRequestBody(cleanedQuestion: string): string {
-  return JSON.stringify({ model: IMAGE_MODEL, prompt: imagePrompt(cleanedQuestion), n: 1, size: '1024x1024' });
-}
-
-/** The text request's JSON text: one system message holding the question as typed. */
-export function textRequestBody(question: string): string {
-  return JSON.stringify({
-    max_tokens: 600,
-    model: TEXT_MODEL,
-    n: 1,
-    temperature: 1,
-    top_p: 1,
-    frequency_penalty: 0,
-    presence_penalty: 0,
-    messages: [{ role: 'system', content: question }],
-  });
-}
-
-/** "****" for short keys, else the first and last four characters around it. */
-export function maskApiKey(key: string): string {
-  if (key.length < 9) return '****';
-  return key.slice(0, 4) + '****' + key.slice(-4);
-}
-
-// A character of a key, as itself, as a JSON escape (\u002d) or URL-encoded (%2D).
-const KEY_HEX = '(?:2[dD]|3[0-9]|4[1-9a-fA-F]|5[0-9aA]|5[fF]|6[1-9a-fA-F]|7[0-9aA])';
-// (one backslash or more: an escape may itself be escaped again, as util.inspect does)
-const enc = (c: string, hex: string) => `(?:${c}|\\\\+u00${hex}|%${hex})`;
-// Not inside a word ("task-…"); a letter that ends an escape (%3D, \u003d) is no word.
-const START = '(?<![A-Za-z0-9](?<!%[0-9A-Fa-f]{2}|\\\\+u00[0-9A-Fa-f]{2}))';
-const KEY_SHAPE = new RegExp(
-  `${START}${enc('s', '73')}${enc('k', '6[bB]')}${enc('-', '2[dD]')}(?:[A-Za-z0-9_-]|\\\\+u00${KEY_HEX}|%${KEY_HEX}){8,}`,
-  'g',
-);
-
-function decodeKey(text: string): string {
-  return text.replace(/\\+u00([0-9a-fA-F]{2})|%([0-9a-fA-F]{2})/g, (_m, a?: string, b?: string) =>
-    String.fromCharCode(parseInt(a ?? b ?? '0', 16)),
-  );
-}
-
-/**
- * Masks every key-shaped text in a log line ("sk-" and at least eight key characters),
- * also when the line carries it JSON-escaped or URL-encoded, and the given keys
- * whatever their shape.
- */
-export function maskKeys(line: string, known: readonly string[] = []): string {
-  let out = line;
-  for (const key of known) {
-    if (key.length < 4) continue;
-    for (const form of new Set([key, JSON.stringify(key).slice(1, -1), encodeURIComponent(key)])) {
-      out = out.split(form).join(maskApiKey(key));
-    }
-  }
-  return out.replace(KEY_SHAPE, (m) => maskApiKey(decodeKey(m)));
-}
+// The names the home screen, the tests and older imports take from here.
+export { httpOverFetch, type HttpPost, type HttpResponse } from './ai_service';
+export { maskApiKey, maskKeys } from './key_mask';
 
 function logText(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -112,38 +38,6 @@ function logText(v: unknown): string {
 
 export function poolKeys(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [];
-}
-
-/** The picture address of a successful image response (JSON in the charset the headers name). */
-export function readImageUrl(res: HttpResponse): string {
-  const data = (JSON.parse(decode(res.body, charsetOf(res.headers))) as { data?: { url?: unknown }[] }).data;
-  const url = data?.[0]?.url;
-  if (typeof url !== 'string') throw new Error('у відповіді немає data[0].url');
-  return url;
-}
-
-/** The answer of a successful chat response (always UTF-8). */
-export function readTextContent(res: HttpResponse): string {
-  const body = JSON.parse(decode(res.body, 'utf-8')) as { choices?: { message?: { content?: unknown } }[] };
-  const content = body.choices?.[0]?.message?.content;
-  if (typeof content !== 'string') throw new Error('у відповіді немає choices[0].message.content');
-  return content;
-}
-
-function charsetOf(headers: Record<string, string>): string {
-  const m = /charset\s*=\s*"?([^";\s]+)/i.exec(headers['content-type'] ?? '');
-  return m ? m[1] : 'utf-8';
-}
-
-function decode(bytes: Uint8Array, charset: string): string {
-  let d: TextDecoder;
-  try {
-    d = new TextDecoder(charset);
-  } catch {
-    // A charset the browser does not know: services answer in UTF-8 anyway.
-    d = new TextDecoder('utf-8');
-  }
-  return d.decode(bytes);
 }
 
 export interface GenerationDeps {
