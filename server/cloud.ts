@@ -1,29 +1,21 @@
 // The local cloud: one HTTP server that plays the database (/db), the sign-in
 // service (/auth) and serves the built app, on loopback by default.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import {
-  chmodSync,
-  closeSync,
-  existsSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  writeFileSync,
-  rmSync,
-} from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { isIP, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Store } from './store';
+import { Access, COMMON_HEADERS, preflight } from './cloud_access';
+import { authRoute } from './auth_routes';
+import { HttpError, sendJson } from './http_host';
+import { operatorKeyFile, privateFile, serverInfoFile, tightenDataDir } from './data_dir';
 import { Accounts } from './accounts';
 import { DbSocket } from './db_socket';
 import { StaticFiles } from './static';
 import { isLocalLink, seedTree } from './seed';
 import { normalize, splitPath } from '../src/cloud/tree';
-import { readJsonBody } from './http_host';
-import { BodyError as HttpError } from './request_handler';
 
 export interface CloudOptions {
   port?: number;
@@ -55,8 +47,6 @@ export interface CloudOptions {
 /** Pages of the native shells: Capacitor's iOS and Android schemes. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
-
 /** The request server decides on cross-origin callers itself (it runs on other hosts too). */
 const OWN_CORS_ROUTES = /^\/request\//;
 
@@ -76,55 +66,9 @@ export interface Cloud {
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, cloud: Cloud) => Promise<boolean> | boolean;
 
-const MAX_BODY = 1024 * 1024;
-
-// One status-carrying error for every HTTP route, the request server's included.
-export { HttpError };
-
-export function readJson(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
-  return readJsonBody(req, limit);
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
-
-export function bearer(req: IncomingMessage): string | null {
-  const h = req.headers.authorization;
-  return h && /^Bearer /i.test(h) ? h.slice(7).trim() : null;
-}
-
-export function operatorKeyFile(dataDir: string): string {
-  return join(dataDir, 'operator.key');
-}
-
-export function serverInfoFile(dataDir: string): string {
-  return join(dataDir, 'server.json');
-}
-
-/**
- * The data dir holds the token secret and every record: only its owner may read it.
- * Folders become 0700 and files 0600, also those an older version left open.
- */
-export function tightenDataDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const walk = (d: string) => {
-    chmodSync(d, 0o700);
-    for (const e of readdirSync(d, { withFileTypes: true })) {
-      const p = join(d, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.isFile()) chmodSync(p, 0o600);
-    }
-  };
-  walk(dir);
-}
-
-/** Creates an empty file readable only by its owner, unless it exists. */
-export function privateFile(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
-  chmodSync(file, 0o600);
-}
+// The HTTP helpers and data-folder names the routes, tests and console take from here.
+export { bearer, HttpError, readJson, sendJson } from './http_host';
+export { operatorKeyFile, privateFile, serverInfoFile, tightenDataDir } from './data_dir';
 
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const dataDir = resolve(opts.dataDir);
@@ -147,34 +91,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const files = new StaticFiles(opts.distDir);
 
   const bindHost = opts.host ?? '127.0.0.1';
-  const wildcard = bindHost === '0.0.0.0' || bindHost === '::';
-  const hosts = new Set([...LOOPBACK_NAMES, ...(opts.allowedHosts ?? []).map((h) => h.toLowerCase())]);
-  if (!wildcard) hosts.add(bindHost.toLowerCase());
-  const origins = new Set((opts.allowedOrigins ?? NATIVE_ORIGINS).map((o) => o.replace(/\/+$/, '')));
-
-  /**
-   * Only names this machine answers to: a page on another site that points its own
-   * name at 127.0.0.1 (DNS rebinding) sends that name. IP addresses cannot be rebound,
-   * so on a wildcard bind any address is fine.
-   */
-  function hostAllowed(host: string | undefined): boolean {
-    // a name or address and a port, nothing else (the value also goes into the page's CSP)
-    if (!host || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return false;
-    let name: string;
-    try {
-      name = new URL(`http://${host}`).hostname.toLowerCase();
-    } catch {
-      return false;
-    }
-    name = name.replace(/^\[(.*)\]$/, '$1');
-    return hosts.has(name) || (wildcard && isIP(name) !== 0);
-  }
-
-  /** A browser names the page's origin: the cloud's own (same as Host), or one listed. */
-  function originAllowed(origin: string | undefined, host: string | undefined): boolean {
-    if (origin === undefined) return true;
-    return origins.has(origin) || origin === `http://${host}`;
-  }
+  const access = new Access(
+    bindHost,
+    opts.allowedHosts ?? [],
+    opts.allowedOrigins ?? NATIVE_ORIGINS,
+    opts.appOrigins ?? [],
+  );
 
   const server = createServer({
     headersTimeout: opts.headersTimeoutMs ?? 10_000,
@@ -202,111 +124,34 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
     const host = req.headers.host;
-    if (!hostAllowed(host))
+    if (!access.hostAllowed(host))
       return sendJson(res, 421, { error: { message: 'this server does not answer to that name' } });
     const url = new URL(req.url ?? '/', 'http://local');
     // One rule for sign-in, the app, the AI stand-in and its pictures; the request
     // server answers other origins by its own list (it gets this one).
     if (!OWN_CORS_ROUTES.test(url.pathname)) {
       const origin = req.headers.origin;
-      if (!originAllowed(origin, host)) return sendJson(res, 403, { error: { message: 'origin not allowed' } });
+      if (!access.originAllowed(origin, host)) return sendJson(res, 403, { error: { message: 'origin not allowed' } });
       if (origin !== undefined) {
         res.setHeader('access-control-allow-origin', origin);
         res.setHeader('vary', 'Origin');
       }
       if (req.method === 'OPTIONS') return preflight(req, res);
     }
-    if (url.pathname.startsWith('/auth/')) return authRoute(req, res, url);
+    if (url.pathname.startsWith('/auth/')) return authRoute(req, res, url, accounts, db);
     for (const r of cloud.routes) if (await r(req, res, url, cloud)) return;
-    if (req.method === 'GET' || req.method === 'HEAD') return files.serve(req, res, url, pageHeaders(host));
+    if (req.method === 'GET' || req.method === 'HEAD') return files.serve(req, res, url, access.pageHeaders(host));
     sendJson(res, 404, { error: { message: 'not found' } });
-  }
-
-  function preflight(req: IncomingMessage, res: ServerResponse): void {
-    const headers: Record<string, string> = {
-      'access-control-allow-methods': 'GET, POST, OPTIONS',
-      'access-control-allow-headers': 'authorization, content-type',
-      'access-control-max-age': '600',
-    };
-    if (req.headers['access-control-request-private-network'] === 'true') {
-      headers['access-control-allow-private-network'] = 'true';
-    }
-    res.writeHead(204, headers);
-    res.end();
-  }
-
-  const appOrigins = (opts.appOrigins ?? [])
-    .map((o) => o.replace(/\/+$/, ''))
-    .filter((o) => /^[a-z]+:\/\/[^\s;,']+$/i.test(o));
-
-  /** The app page may load only from itself and the services it is configured for. */
-  function pageHeaders(host: string | undefined): Record<string, string> {
-    const sockets = appOrigins.filter((o) => o.startsWith('http')).map((o) => o.replace(/^http/, 'ws'));
-    const connect = ["'self'", `ws://${host}`, ...appOrigins, ...sockets].join(' ');
-    const media = ["'self'", 'data:', 'blob:', ...appOrigins].join(' ');
-    return {
-      'content-security-policy': [
-        "default-src 'self'",
-        `script-src 'self'${appOrigins.includes('https://apis.google.com') ? ' https://apis.google.com' : ''}`,
-        // the account chooser and the animation player add style elements
-        "style-src 'self' 'unsafe-inline'",
-        `img-src ${media}`,
-        `media-src ${media}`,
-        "font-src 'self' data:",
-        `connect-src ${connect}`,
-        "worker-src 'self'",
-        "manifest-src 'self'",
-        `frame-src ${appOrigins.filter((o) => o.endsWith('.firebaseapp.com')).join(' ') || "'none'"}`,
-        "frame-ancestors 'none'",
-        "base-uri 'none'",
-        "object-src 'none'",
-        "form-action 'none'",
-      ].join('; '),
-    };
   }
 
   function refuseUpgrade(socket: Duplex, status: number, text: string): void {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
   }
 
-  async function authRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const route = `${req.method} ${url.pathname}`;
-    switch (route) {
-      case 'GET /auth/accounts':
-        return sendJson(res, 200, { accounts: accounts.list().map((a) => ({ email: a.email })) });
-      case 'POST /auth/signin': {
-        const body = (await readJson(req)) as { email?: unknown } | null;
-        const email = Accounts.normalizeEmail(body?.email);
-        if (!email) throw new HttpError(400, 'a valid e-mail address is needed');
-        const { account, token } = accounts.signIn(email);
-        return sendJson(res, 200, { uid: account.uid, email: account.email, token });
-      }
-      case 'GET /auth/me': {
-        const caller = accounts.verify(bearer(req));
-        if (!caller) throw new HttpError(401, 'not signed in');
-        return sendJson(res, 200, { uid: caller.uid, email: caller.email });
-      }
-      case 'POST /auth/signout': {
-        const token = bearer(req);
-        if (token) accounts.signOut(token);
-        db.recheck();
-        return sendJson(res, 200, {});
-      }
-      case 'POST /auth/delete': {
-        const token = bearer(req);
-        if (!token || !accounts.deleteAccount(token)) throw new HttpError(401, 'not signed in');
-        db.recheck();
-        return sendJson(res, 200, {});
-      }
-      default:
-        throw new HttpError(404, 'not found');
-    }
-  }
-
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://local');
-    if (!hostAllowed(req.headers.host)) return refuseUpgrade(socket, 421, 'Misdirected Request');
-    if (!originAllowed(req.headers.origin, req.headers.host)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!access.hostAllowed(req.headers.host)) return refuseUpgrade(socket, 421, 'Misdirected Request');
+    if (!access.originAllowed(req.headers.origin, req.headers.host)) return refuseUpgrade(socket, 403, 'Forbidden');
     if (url.pathname === '/db') db.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
@@ -322,7 +167,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   // The cloud's own page under each of its names: opened at localhost, the app still
   // fetches pictures from, and posts to, the 127.0.0.1 addresses the cloud hands out.
-  for (const h of hosts) origins.add(`http://${h.includes(':') ? `[${h}]` : h}:${port}`);
+  access.addOwnOrigins(port);
 
   const requestBase = `${url}/request/`;
   if (fresh) {
@@ -335,7 +180,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   Object.assign(cloud, {
     url,
-    allowedOrigins: [...origins],
+    allowedOrigins: [...access.origins],
     port,
     server,
     async close() {
@@ -348,10 +193,3 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
   return cloud;
 }
-
-/** On every answer: no content sniffing, no framing, no referrer to other sites. */
-const COMMON_HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-};

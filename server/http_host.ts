@@ -4,6 +4,26 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, type HandlerRequest, type HandlerResponse, type RequestHandler } from './request_handler';
 
 export const MAX_REQUEST_BODY = 256 * 1024;
+const MAX_BODY = 1024 * 1024;
+
+// One status-carrying error for every HTTP route, the request server's included.
+export { BodyError as HttpError };
+
+/** The JSON body of a cloud route's request (up to 1 MiB), or null when empty. */
+export function readJson(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
+  return readJsonBody(req, limit);
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearer(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  return h && /^Bearer /i.test(h) ? h.slice(7).trim() : null;
+}
 
 /** The JSON body of a request, or null when empty; a BodyError past `limit` or for bad JSON. */
 export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
