@@ -9,12 +9,10 @@ import { DRAW_WORDS, isItDrawRequest, removeDrawWords } from '../src/language/dr
 import { T } from '../src/language/t';
 import { addFeed } from '../src/ideas/feed_contribution';
 import { imagePrompt } from '../src/ideas/ai_service';
-import { isLessThanThousandWords } from '../src/ideas/screening';
+import { chatMessages, parseServerRequest, type ChatMessage, type ServerRequest } from './request_message';
 
-export interface ChatMessage {
-  role: string;
-  content: string;
-}
+// The message's names, where the hosts and tests have always taken them.
+export { chatMessages, parseServerRequest, type ChatMessage, type ServerRequest } from './request_message';
 
 /** What the request server answers with; `signal` ends a call that takes too long. */
 export interface Answerer {
@@ -36,58 +34,6 @@ export interface VerifiedCaller {
 
 /** ID token to caller; null (or a rejection) for a missing, forged or expired token. */
 export type TokenVerifier = (token: string) => Promise<VerifiedCaller | null>;
-
-/** What the app posts. */
-export interface ServerRequest {
-  question: string;
-  language: string;
-  history: string[];
-  newVersion: number;
-  isFeeds: number;
-  /** the app's request id, written back with the answer; older apps send none */
-  id?: string;
-}
-
-/** The body checked member by member; null when it is not what the app sends. */
-export function parseServerRequest(body: unknown): ServerRequest | null {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  const b = body as Record<string, unknown>;
-  if (typeof b.question !== 'string' || b.question.length === 0 || !isLessThanThousandWords(b.question)) return null;
-  if (typeof b.language !== 'string' || b.language.length > 200) return null;
-  if (!Array.isArray(b.history) || b.history.length > 40 || !b.history.every((h) => typeof h === 'string')) {
-    return null;
-  }
-  if (typeof b.newVersion !== 'number') return null;
-  if (b.isFeeds !== 0 && b.isFeeds !== 1) return null;
-  if (b.id !== undefined && (typeof b.id !== 'string' || b.id.length === 0 || b.id.length > 100)) return null;
-  return {
-    ...(b.id === undefined ? {} : { id: b.id }),
-    question: b.question,
-    language: b.language,
-    history: b.history as string[],
-    newVersion: b.newVersion,
-    isFeeds: b.isFeeds,
-  };
-}
-
-/** Chat messages for a model: what the app knows about the user, the recent exchanges, the question. */
-export function chatMessages(req: ServerRequest): ChatMessage[] {
-  const messages: ChatMessage[] = [
-    {
-      role: 'system',
-      content: `You invent ideas. Answer with a short numbered list of concrete ideas. The user's interface language is ${req.language}; answer in the language of the question.`,
-    },
-  ];
-  // The history comes newest first, as question/answer pairs; a model reads it oldest first.
-  const pairs: [string, string][] = [];
-  for (let i = 0; i + 1 < req.history.length; i += 2) pairs.push([req.history[i], req.history[i + 1]]);
-  for (const [q, a] of pairs.reverse()) {
-    messages.push({ role: 'user', content: q });
-    messages.push({ role: 'assistant', content: a === 'image' ? '(a picture was drawn)' : a });
-  }
-  messages.push({ role: 'user', content: req.question });
-  return messages;
-}
 
 /** The answer the app shows for a request that got none, in the user's language. */
 export function failureAnswer(language: string): string {
