@@ -6,6 +6,9 @@ import { ask, history, inputField, openHome, slowAnswers } from './home_helpers'
 
 const waitingRow = (page: Page) => page.getByRole('progressbar', { name: 'Індикатор завантаження' });
 const SLOW = 3000;
+// The reload test needs the answer still out once the page has started again, which on a
+// busy machine can take longer than SLOW.
+const SLOW_RELOAD = 9000;
 
 /** Pairs of the history without the seed, newest first. */
 async function exchanges(cloud: CloudHandle, uid: string): Promise<{ quest: string; answ: string }[]> {
@@ -99,20 +102,25 @@ for (const route of ['direct', 'server'] as const) {
       await second.close();
     });
 
-    test('a reload during a request still files the answer under its question', async ({ app, cloud }) => {
-      const uid = await openHome(app, `reload.${route}@example.com`);
-      await ask(app, 'ideas for a bakery');
-      await expect(waitingRow(app)).toBeVisible();
-      await app.reload();
-      await expect(inputField(app)).toBeVisible();
-      // The page picks the request up again and shows it waiting.
-      await expect(waitingRow(app)).toBeVisible();
-      await expect.poll(() => exchanges(cloud, uid), { timeout: 20_000 }).toHaveLength(1);
-      const [only] = await exchanges(cloud, uid);
-      expect(only.quest).toBe('ideas for a bakery');
-      expect(answers(only.answ, 'bakery')).toBe(true);
-      await expect(waitingRow(app)).toHaveCount(0);
-      expect(await cloud.get(`users/${uid}/waiting`)).toBe(0);
+    test.describe('with a slower answer', () => {
+      if (route === 'server') test.use({ cloudEnv: { AI_DELAY_MS: String(SLOW_RELOAD) } });
+
+      test('a reload during a request still files the answer under its question', async ({ app, cloud }) => {
+        if (route === 'direct') await slowAnswers(cloud, SLOW_RELOAD);
+        const uid = await openHome(app, `reload.${route}@example.com`);
+        await ask(app, 'ideas for a bakery');
+        await expect(waitingRow(app)).toBeVisible();
+        await app.reload();
+        await expect(inputField(app)).toBeVisible();
+        // The page picks the request up again and shows it waiting.
+        await expect(waitingRow(app)).toBeVisible();
+        await expect.poll(() => exchanges(cloud, uid), { timeout: 20_000 }).toHaveLength(1);
+        const [only] = await exchanges(cloud, uid);
+        expect(only.quest).toBe('ideas for a bakery');
+        expect(answers(only.answ, 'bakery')).toBe(true);
+        await expect(waitingRow(app)).toHaveCount(0);
+        expect(await cloud.get(`users/${uid}/waiting`)).toBe(0);
+      });
     });
   });
 }
