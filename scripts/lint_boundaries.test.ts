@@ -22,7 +22,7 @@ const refused: [string, string, string, string][] = [
   [
     'device imports no app folder',
     'src/device/fixture.ts',
-    "export { accent } from '../shell/theme';",
+    "export { accent } from '../core/theme';",
     'no-restricted-imports',
   ],
   [

@@ -1,4 +1,4 @@
-import { Holder } from '../shell/holder';
+import { Holder } from '../core/holder';
 import type { Auth } from '../cloud/auth';
 
 /** Interactive sign-in and sign-out; notifies after a successful sign-in. */

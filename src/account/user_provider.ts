@@ -1,7 +1,7 @@
 // The signed-in user's state, mirrored from the record and the device
 // preferences, plus the run-time flags the screens share. Its setters do not
 // notify: screens rebuild through their own state or their database listeners.
-import { Holder } from '../shell/holder';
+import { Holder } from '../core/holder';
 import type { Database, DbRef } from '../cloud/database';
 import type { Files, PrefsApi } from '../device';
 import type { SessionStore } from '../device/session';

@@ -1,6 +1,6 @@
 // The top of the Feeds, Trends and Saved ideas screens: the spacer, the bar and the title.
-import { useApp } from '../shell/app_context';
-import { FONT_TITLE, textColour } from '../shell/theme';
+import { useApp } from '../core/app_context';
+import { FONT_TITLE, textColour } from '../core/theme';
 import type { UserRecord } from '../account/record';
 import { getToolBar } from './nav_bar';
 

@@ -3,12 +3,12 @@
 // out from the bottom up, starts where the user left it and drifts slowly
 // towards the newer questions.
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { useApp } from '../shell/app_context';
+import { useApp } from '../core/app_context';
 import { useNavigator, useIsTopScreen } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
-import { accent, dividerColour, textColour } from '../shell/theme';
+import { accent, dividerColour, textColour } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';

@@ -1,7 +1,7 @@
 // Pictures full screen on black, one page per picture, swiped sideways; the one on
 // show can be saved to the gallery or shared. Back or a vertical swipe closes it.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
-import { useApp } from '../shell/app_context';
+import { useApp } from '../core/app_context';
 import { useNavigator } from '../ui/navigator';
 import { BackButton } from '../ui/back_button';
 import { Screen } from '../ui/background';
@@ -9,7 +9,7 @@ import { Dialog } from '../ui/dialog';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
 import { device } from '../device';
-import { accent, FONT_BODY } from '../shell/theme';
+import { accent, FONT_BODY } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import { Icon } from '../ideas/home_icons';

@@ -1,10 +1,10 @@
 // The row of round buttons the main screens share. Every opening is a push, so
 // Back walks back through every screen opened from it.
 import { useEffect, type ReactNode } from 'react';
-import { useApp } from '../shell/app_context';
+import { useApp } from '../core/app_context';
 import { useNavigator } from '../ui/navigator';
 import { tick } from '../ui/haptic';
-import { accent } from '../shell/theme';
+import { accent } from '../core/theme';
 import { readRecord, type UserRecord } from '../account/record';
 import {
   feedsScreen,

@@ -2,14 +2,14 @@
 // in a text tab and a picture tab. A text card copies its answer; a picture
 // card opens the viewer, saves or shares its file; a swipe removes either.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useApp } from '../shell/app_context';
+import { useApp } from '../core/app_context';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
 import { showMessage } from '../ui/message_bar';
 import { device } from '../device';
-import { accent, bodySize, dividerColour, FONT_BODY, FONT_TITLE, mutedText, surface, textColour } from '../shell/theme';
+import { accent, bodySize, dividerColour, FONT_BODY, FONT_TITLE, mutedText, surface, textColour } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';

@@ -2,11 +2,11 @@
 // numbered, followed by the English ones while the language list is short. A
 // tap on a trend asks it on a new home screen.
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
-import { useApp } from '../shell/app_context';
+import { useApp } from '../core/app_context';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, CYAN, dividerColour, textColour } from '../shell/theme';
+import { accent, CYAN, dividerColour, textColour } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';

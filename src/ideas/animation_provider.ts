@@ -1,4 +1,4 @@
-import { Holder } from '../shell/holder';
+import { Holder } from '../core/holder';
 import type { DbRef } from '../cloud/database';
 import type { UserProvider } from '../account/user_provider';
 import { readRecord, textForm } from '../account/record';

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Dialog } from '../ui/dialog';
-import { useApp } from '../shell/app_context';
+import { useApp } from '../core/app_context';
 import { useIsTopScreen, useNavigator } from '../ui/navigator';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
@@ -22,7 +22,7 @@ import { toggleLike } from '../account/history_store';
 import type { RecordView } from '../account/record';
 import type { TextList } from '../language/lang_provider';
 import { T } from '../language/t';
-import { accent, brushAnimation, dividerColour, FONT_TITLE, textColour } from '../shell/theme';
+import { accent, brushAnimation, dividerColour, FONT_TITLE, textColour } from '../core/theme';
 import {
   fastOutSlowIn,
   get_answer_list,

@@ -12,7 +12,7 @@ import {
   type CSSProperties,
   type PointerEvent,
 } from 'react';
-import { useApp } from '../shell/app_context';
+import { useApp } from '../core/app_context';
 import { useIsTopScreen } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { Spinner } from '../ui/spinner';
@@ -21,9 +21,9 @@ import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
 import { device } from '../device';
 import { NavBar } from '../community/nav_bar';
-import { NotificationService } from '../shell/notifi_service';
-import { measureDisplay } from '../shell/size_provider';
-import { accent, FONT_TITLE } from '../shell/theme';
+import { NotificationService } from '../core/notifi_service';
+import { measureDisplay } from '../core/size_provider';
+import { accent, FONT_TITLE } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import { readRecord, type RecordView } from '../account/record';

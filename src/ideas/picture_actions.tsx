@@ -1,7 +1,7 @@
 // Saving a picture to the gallery, as the answer list and the saved ideas do it.
 import { device } from '../device';
 import { showMessage } from '../ui/message_bar';
-import { FONT_BODY } from '../shell/theme';
+import { FONT_BODY } from '../core/theme';
 import { Icon } from './home_icons';
 
 /** Stores the picture and tells the user, but only once it is really stored. */

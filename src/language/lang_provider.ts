@@ -1,4 +1,4 @@
-import { Holder } from '../shell/holder';
+import { Holder } from '../core/holder';
 import type { LanguageEntry, LanguageList } from './texts/types';
 import { DRAW_WORDS } from './draw_words';
 import en from './texts/en';

@@ -4,9 +4,9 @@
 // The file name `lanhguage` is spelled so on purpose: it is the program's fixed module
 // name (README: deliberate names).
 import { useRef, useState, type CSSProperties } from 'react';
-import { useApp } from '../shell/app_context';
-import { useHolder } from '../shell/holder';
-import { accent, dividerColour, FONT_BODY, FONT_TITLE, textColour, titleSize } from '../shell/theme';
+import { useApp } from '../core/app_context';
+import { useHolder } from '../core/use_holder';
+import { accent, dividerColour, FONT_BODY, FONT_TITLE, textColour, titleSize } from '../core/theme';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { BackButton } from '../ui/back_button';

@@ -1,14 +1,14 @@
 // The contact form: a free-text comment to the team, stored with the account and
 // the time. After a send the button rests for 20 seconds.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useApp } from '../shell/app_context';
-import { useHolder } from '../shell/holder';
+import { useApp } from '../core/app_context';
+import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { BackButton } from '../ui/back_button';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
-import { accent, CYAN, FONT_TITLE } from '../shell/theme';
+import { accent, CYAN, FONT_TITLE } from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { InfoIcon } from './icons';

@@ -1,7 +1,7 @@
 // The round close button at the top of every onboarding page; it gives the tick itself.
 import { CloseIcon } from './icons';
-import { useApp } from '../shell/app_context';
-import { accent } from '../shell/theme';
+import { useApp } from '../core/app_context';
+import { accent } from '../core/theme';
 import { tick } from '../ui/haptic';
 
 export function InfoClose({ size, hint, onPress }: { size: number; hint: string; onPress: () => void }) {

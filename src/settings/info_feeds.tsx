@@ -1,7 +1,7 @@
 // Onboarding page 2: what the Feeds are, with example questions of other users.
-import { useApp } from '../shell/app_context';
-import { useHolder } from '../shell/holder';
-import { accent, bodySize, dividerColour, textColour } from '../shell/theme';
+import { useApp } from '../core/app_context';
+import { useHolder } from '../core/use_holder';
+import { accent, bodySize, dividerColour, textColour } from '../core/theme';
 import { backgroundStyle } from '../ui/background';
 import { T } from '../language/t';
 import { infoTexts } from './info_texts';

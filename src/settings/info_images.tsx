@@ -1,7 +1,7 @@
 // Onboarding page 1: two example drawings, shown as a chat would show them.
-import { useApp } from '../shell/app_context';
-import { useHolder } from '../shell/holder';
-import { accent, textColour } from '../shell/theme';
+import { useApp } from '../core/app_context';
+import { useHolder } from '../core/use_holder';
+import { accent, textColour } from '../core/theme';
 import { backgroundStyle } from '../ui/background';
 import { T } from '../language/t';
 import type { HistoryItem } from '../account/record';

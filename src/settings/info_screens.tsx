@@ -1,12 +1,12 @@
 // The onboarding pager: pictures, Feeds, Trends, and a second Trends page whose
 // arrival ends the tour. Every way out leads to the welcome screen in sign-in mode.
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { useApp } from '../shell/app_context';
-import { useHolder } from '../shell/holder';
+import { useApp } from '../core/app_context';
+import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, FONT_TITLE } from '../shell/theme';
+import { accent, FONT_TITLE } from '../core/theme';
 import { T } from '../language/t';
 import { infoTexts } from './info_texts';
 import { isRtl } from '../language/lang_provider';

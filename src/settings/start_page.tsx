@@ -9,12 +9,12 @@ import {
   type CSSProperties,
   type TransitionEvent,
 } from 'react';
-import { useApp } from '../shell/app_context';
-import { useHolder } from '../shell/holder';
+import { useApp } from '../core/app_context';
+import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, FONT_BODY, FONT_TITLE, textColour } from '../shell/theme';
+import { accent, FONT_BODY, FONT_TITLE, textColour } from '../core/theme';
 import { T } from '../language/t';
 import { InfoPage } from '../shell/starter';
 import { prefersReducedMotion } from '../ui/motion';

@@ -1,13 +1,13 @@
 // The settings screen: the account's e-mail, language, theme, the three switches,
 // the contact form, clearing the history, logging out and deleting the account.
 import { useEffect, useId, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useApp } from '../shell/app_context';
-import { useHolder } from '../shell/holder';
+import { useApp } from '../core/app_context';
+import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
 import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
-import { accent, CYAN, FONT_BODY, FONT_TITLE, surface, textColour, THEME_MODES } from '../shell/theme';
+import { accent, CYAN, FONT_BODY, FONT_TITLE, surface, textColour, THEME_MODES } from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { getToolBar } from '../community/nav_bar';

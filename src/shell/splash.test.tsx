@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppContext, type AppServices } from './app_context';
+import { AppContext, type AppServices } from '../core/app_context';
 import { NavigatorHost } from '../ui/navigator';
 import { Splash } from './splash';
-import { ScreenSize } from './size_provider';
+import { ScreenSize } from '../core/size_provider';
 import { LanguageProvider } from '../language/lang_provider';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

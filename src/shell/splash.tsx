@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
-import { useApp } from './app_context';
-import { measureDisplay } from './size_provider';
+import { useApp } from '../core/app_context';
+import { measureDisplay } from '../core/size_provider';
 import { useNavigator } from '../ui/navigator';
 import { Spinner } from '../ui/spinner';
 import { InfoPage } from './starter';
 import * as screens from './screens';
 import { preloadFonts, sampleText } from './fonts';
 import { tableIfLoaded } from '../language/lang_provider';
-import { background } from './theme';
+import { background } from '../core/theme';
 
 export const SPLASH_MS = 2000;
 

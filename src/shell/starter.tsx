@@ -1,13 +1,13 @@
 // The start-up router: follows the sign-in state and shows the language screen
 // (nobody signed in) or the home screen (after binding the user's record).
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useApp } from './app_context';
+import { useApp } from '../core/app_context';
 import type { AuthUser } from '../cloud/auth';
 import { Spinner } from '../ui/spinner';
-import { accent } from './theme';
+import { accent } from '../core/theme';
 import { homeScreen, languageScreen } from './screens';
 import * as screens from './screens';
-import { useHolder } from './holder';
+import { useHolder } from '../core/use_holder';
 
 type AuthState = { kind: 'none' } | { kind: 'error' } | { kind: 'out' } | { kind: 'in'; user: AuthUser };
 

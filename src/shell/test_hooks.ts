@@ -1,7 +1,7 @@
 // Wiring for the browser tests. Only a build made with `vite build --mode test`
 // contains this module; the production build leaves it out (checked by a test).
 import { memoryPrefs, recordingDevice, setDevice, type DeviceCall, type ShareResult } from '../device';
-import type { AppServices } from './app_context';
+import type { AppServices } from '../core/app_context';
 
 /** What a browser test may set before the app loads. */
 export interface TestSettings {

@@ -1,4 +1,4 @@
-import { backPicture } from '../shell/theme';
+import { backPicture } from '../core/theme';
 
 export function BackButton({
   theme,

@@ -1,6 +1,6 @@
 // A screen: one labelled accessibility container over the mode's background.
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { background, FONT_BODY, focusRing, LIGHT_GREY, textColour } from '../shell/theme';
+import { background, FONT_BODY, focusRing, LIGHT_GREY, textColour } from '../core/theme';
 import { setSystemBars } from '../device/system_bars';
 import { useIsTopScreen } from './navigator';
 

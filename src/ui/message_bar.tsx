@@ -1,7 +1,7 @@
 // Short messages at the bottom of the screen, one at a time: black text on the
 // mode's accent colour unless a screen asks for another.
 import { useEffect, useState, type ReactNode } from 'react';
-import { FONT_TITLE } from '../shell/theme';
+import { FONT_TITLE } from '../core/theme';
 
 /** The look of a bar's action button, shared by every bar at the bottom of the screen. */
 export const BAR_ACTION_STYLE = {

@@ -2,7 +2,7 @@
 // one tap reloads into it, the cross hides it until the next start.
 import { useState, useSyncExternalStore } from 'react';
 import { appUpdate } from '../device/app_update';
-import { FONT_TITLE } from '../shell/theme';
+import { FONT_TITLE } from '../core/theme';
 import { BAR_ACTION_STYLE } from './message_bar';
 
 /** By the language part of the interface's locale tag; the text table has no entry for this. */

@@ -1,6 +1,6 @@
-// Base of the shared state holders: a change notifier. Holders notify only where
-// their behaviour says so; screens subscribe with `useHolder`.
-import { useSyncExternalStore } from 'react';
+// Base of the shared state holders: a change notifier, without React, so the holders
+// run in Node and the server. Holders notify only where their behaviour says so;
+// screens subscribe with `useHolder` (use_holder.ts).
 
 export class Holder {
   private listeners = new Set<() => void>();
@@ -24,13 +24,4 @@ export class Holder {
   get revision(): number {
     return this.version;
   }
-}
-
-/** Rebuilds the calling component whenever the holder notifies. */
-export function useHolder<H extends Holder>(holder: H): H {
-  useSyncExternalStore(
-    (cb) => holder.addListener(cb),
-    () => holder.revision,
-  );
-  return holder;
 }
