@@ -2,7 +2,7 @@
 import { useApp } from '../core/app_context';
 import { FONT_TITLE, textColour } from '../core/theme';
 import type { UserRecord } from '../account/record';
-import { getToolBar } from './nav_bar';
+import { getToolBar } from '../ui/nav_bar';
 
 export function CommunityTop({
   screen,

@@ -12,8 +12,8 @@ import { device } from '../device';
 import { accent, FONT_BODY } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
-import { Icon } from '../ideas/home_icons';
-import { PictureCache, type PictureState } from '../ideas/picture_cache';
+import { Icon } from '../ui/icons';
+import { PictureCache, type PictureState } from '../ui/picture_cache';
 import { closesViewer, startPage, type DragSample } from './full_image_rules';
 import './full_image.css';
 

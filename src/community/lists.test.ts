@@ -14,7 +14,7 @@ import {
   wantsEnglish,
   type FeedRow,
 } from './lists';
-import { ownQuestions } from './nav_bar';
+import { ownQuestions } from '../ui/nav_bar';
 
 /** Every Feeds row, made one by one as the list would ask for them. */
 const feedRows = (language: string[], english: string[] | null, own: string[]) =>

@@ -36,11 +36,11 @@ import {
 import { styleRequest } from './screening';
 import { MarkdownAnswer, plainAnswer } from './answer_markdown';
 import { TextToSpeach } from './tts';
-import { Icon } from './home_icons';
-import type { PictureCache, PictureState } from './picture_cache';
+import { Icon } from '../ui/icons';
+import type { PictureCache, PictureState } from '../ui/picture_cache';
 import './home.css';
 import { fullImageScreen } from '../shell/screens';
-import { saveToGalleryAndTell } from './picture_actions';
+import { saveToGalleryAndTell } from '../ui/picture_actions';
 
 const LONG_PRESS_MS = 500;
 const SCROLL_MS = 1000;

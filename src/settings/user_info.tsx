@@ -10,7 +10,7 @@ import { tick } from '../ui/haptic';
 import { accent, CYAN, FONT_BODY, FONT_TITLE, surface, textColour, THEME_MODES } from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
-import { getToolBar } from '../community/nav_bar';
+import { getToolBar } from '../ui/nav_bar';
 import { InfoPage } from '../shell/starter';
 import { Dialog } from '../ui/dialog';
 import type { UserRecord } from '../account/record';

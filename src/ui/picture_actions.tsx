@@ -1,8 +1,8 @@
 // Saving a picture to the gallery, as the answer list and the saved ideas do it.
 import { device } from '../device';
-import { showMessage } from '../ui/message_bar';
+import { showMessage } from './message_bar';
 import { FONT_BODY } from '../core/theme';
-import { Icon } from './home_icons';
+import { Icon } from './icons';
 
 /** Stores the picture and tells the user, but only once it is really stored. */
 export async function saveToGalleryAndTell(path: string, savedText: string, accentColour: string, H: number) {

@@ -2,8 +2,8 @@
 // Back walks back through every screen opened from it.
 import { useEffect, type ReactNode } from 'react';
 import { useApp } from '../core/app_context';
-import { useNavigator } from '../ui/navigator';
-import { tick } from '../ui/haptic';
+import { useNavigator } from './navigator';
+import { tick } from './haptic';
 import { accent } from '../core/theme';
 import { readRecord, type UserRecord } from '../account/record';
 import {
