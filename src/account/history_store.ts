@@ -14,7 +14,7 @@ import {
   type HistoryItem,
   type LikeItem,
 } from './record';
-import type { UserProvider } from './user_provider';
+import type { HistoryOwner } from './user_services';
 
 export const HISTORY_LIMIT = 10;
 /** `is_in_favour`'s mark for an idea that is not saved. */
@@ -67,7 +67,7 @@ async function checkedPicture(download: Promise<Uint8Array>): Promise<Uint8Array
 type Inserted = 'inserted' | 'duplicate' | 'no list';
 
 /** The history as the live read last delivered it, where the transaction starts. */
-function known(user: UserProvider, key: 'history' | 'likes'): { current: unknown } | undefined {
+function known(user: HistoryOwner, key: 'history' | 'likes'): { current: unknown } | undefined {
   const v = user.record?.[key];
   return v === undefined ? undefined : { current: v };
 }
@@ -78,7 +78,7 @@ function known(user: UserProvider, key: 'history' | 'likes'): { current: unknown
  * every case: the answer has arrived. It ends as the new list is decided, so the
  * record event of the history write already draws it without the waiting row.
  */
-async function insert(user: UserProvider, item: HistoryItem): Promise<Inserted> {
+async function insert(user: HistoryOwner, item: HistoryItem): Promise<Inserted> {
   let outcome: Inserted = 'no list';
   try {
     await user.recordRef.child('history').transaction(
@@ -115,7 +115,7 @@ function sameItem(h: unknown, item: HistoryItem): boolean {
  * the one in flight here, or the one this tab last gave up on (a late answer).
  * Without an id (older data, older request servers) the question in flight decides.
  */
-function questionFor(user: UserProvider, question: string, answerId: string | undefined): string | null {
+function questionFor(user: HistoryOwner, question: string, answerId: string | undefined): string | null {
   if (answerId) {
     if (answerId === user.requestId) return user.question;
     if (user.ended && answerId === user.ended.id) {
@@ -135,7 +135,7 @@ function questionFor(user: UserProvider, question: string, answerId: string | un
  * ends the request.
  */
 export async function updateHistory(
-  user: UserProvider,
+  user: HistoryOwner,
   answer: string,
   question: string,
   kind: number,
@@ -166,7 +166,7 @@ export async function updateHistory(
  * text goes under its question and the request ends. An answer that still comes
  * for it is filed above. Nothing happens when the request is no longer in flight.
  */
-export async function failRequest(user: UserProvider, id: string, text: string): Promise<void> {
+export async function failRequest(user: HistoryOwner, id: string, text: string): Promise<void> {
   if (id === '' || id !== user.requestId) return;
   const question = user.question;
   user.ended = { id, question };
@@ -181,12 +181,12 @@ export async function failRequest(user: UserProvider, id: string, text: string):
   await insert(user, { answ: text, quest: question, image: 0 });
 }
 
-function failureText(user: UserProvider): string {
+function failureText(user: HistoryOwner): string {
   return user.services.lang.current().text(T.somethingWentWrong);
 }
 
 /** Back to the seed item alone; picture files stay on the device. */
-export async function clearHistory(user: UserProvider): Promise<void> {
+export async function clearHistory(user: HistoryOwner): Promise<void> {
   try {
     await user.recordRef.child('history').set([seedItem()]);
   } catch (e) {
@@ -195,7 +195,7 @@ export async function clearHistory(user: UserProvider): Promise<void> {
 }
 
 /** One more request for the global counter; a missing or odd counter stays as it is. */
-export async function countPlus(user: UserProvider): Promise<void> {
+export async function countPlus(user: HistoryOwner): Promise<void> {
   try {
     const r = await user.usersRef.child('0Count').transaction(
       (current) => {
@@ -212,7 +212,7 @@ export async function countPlus(user: UserProvider): Promise<void> {
 }
 
 /** Appends a contact message; a missing comments list drops it. */
-export async function updateComments(user: UserProvider, comment: string): Promise<void> {
+export async function updateComments(user: HistoryOwner, comment: string): Promise<void> {
   const record = {
     email: user.email,
     uId: user.uId,
@@ -251,7 +251,7 @@ export function likeItem(entry: HistoryItem, nowMs: number): LikeItem {
  * like made meanwhile on another device survives and a quick second tap before
  * the redraw changes nothing more.
  */
-export async function toggleLike(user: UserProvider, likesCopy: unknown, item: LikeItem): Promise<void> {
+export async function toggleLike(user: HistoryOwner, likesCopy: unknown, item: LikeItem): Promise<void> {
   const save = is_in_favour(likesCopy, item.answ, item.quest) === NOT_SAVED;
   await changeLikes(user, (current) => {
     const at = is_in_favour(current, item.answ, item.quest);
@@ -264,7 +264,7 @@ export async function toggleLike(user: UserProvider, likesCopy: unknown, item: L
  * The saved screen's delete: the picture file goes (for a picture), and exactly
  * that entry leaves the likes. Resolves whether an entry was removed.
  */
-export async function removeSavedIdea(user: UserProvider, likes: unknown, item: LikeItem): Promise<boolean> {
+export async function removeSavedIdea(user: HistoryOwner, likes: unknown, item: LikeItem): Promise<boolean> {
   if (item.image === 1) await user.services.files.remove(item.answ);
   const hint = Array.isArray(likes) ? likes.findIndex((l) => sameLike(l, item)) : -1;
   let removed = false;
@@ -290,7 +290,7 @@ function sameLike(l: unknown, item: LikeItem): boolean {
   );
 }
 
-async function changeLikes(user: UserProvider, change: (current: unknown[]) => unknown[] | undefined): Promise<void> {
+async function changeLikes(user: HistoryOwner, change: (current: unknown[]) => unknown[] | undefined): Promise<void> {
   const ref: DbRef = user.recordRef.child('likes');
   try {
     await ref.transaction(

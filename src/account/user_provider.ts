@@ -2,34 +2,13 @@
 // preferences, plus the run-time flags the screens share. Its setters do not
 // notify: screens rebuild through their own state or their database listeners.
 import { Holder } from '../core/holder';
-import type { Database, DbRef } from '../cloud/database';
-import type { Files, PrefsApi } from '../device';
-import type { SessionStore } from '../device/session';
-import type { LanguageProvider } from '../language/lang_provider';
+import type { DbRef } from '../cloud/database';
 import { completeRecord, newRecord, parseInteger, readRecord, textForm, type UserRecord } from './record';
+import type { OwnRequest, UserServices } from './user_services';
 
 const historyStore = () => import('./history_store');
 
-export interface UserServices {
-  db: Database;
-  prefs: PrefsApi;
-  files: Files;
-  lang: LanguageProvider;
-  /** GET of a body's bytes; rejects when nothing arrived or the status is not 2xx (see fetchBytesOver) */
-  fetchBytes(url: string): Promise<Uint8Array>;
-  now(): number;
-  log(...args: unknown[]): void;
-  /** origin of the local cloud, whose pictures count as picture addresses too (local backend only) */
-  localOrigin?: string;
-  /** this tab's store across reloads: the request in flight */
-  session?: SessionStore;
-}
-
-/** A request of this tab: its id (written with the question and with its answer) and question. */
-export interface OwnRequest {
-  id: string;
-  question: string;
-}
+export type { OwnRequest, UserServices } from './user_services';
 
 const PENDING_KEY = 'sparkwell.pending';
 

@@ -5,6 +5,7 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useApp } from '../core/app_context';
 import { useNavigator, useIsTopScreen } from '../ui/navigator';
+import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
@@ -13,7 +14,6 @@ import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';
 import { CommunityTop } from './community_top';
-import { homeScreen } from '../shell/screens';
 import { FirebaseService } from './firebase_service';
 import { useLiveList } from './use_live_list';
 import { FeedRows, FEEDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type FeedRow } from './lists';
@@ -106,7 +106,7 @@ export default function FeedsPage({ ownQuestions = NONE, record }: { ownQuestion
       const offset = list.offset();
       list.stopDrift();
       handOver(user, question);
-      nav.replace(<homeScreen.Component />);
+      nav.replace(route('home'));
       if (offset !== null) user.updateScrollFeedsPosition(offset);
     },
     [user, nav, list],

@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useApp } from '../core/app_context';
 import { useNavigator } from '../ui/navigator';
+import { preloadWhenIdle, route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
@@ -18,7 +19,6 @@ import { PictureCache } from '../ui/picture_cache';
 import { Icon } from '../ui/icons';
 import { saveToGalleryAndTell } from '../ui/picture_actions';
 import { CommunityTop } from './community_top';
-import { fullImageScreen, preloadWhenIdle } from '../shell/screens';
 import { getImagesList, picturePaths, savedCards, viewerIndex, type SavedEntry, type SavedTab } from './lists';
 import { LoadingAnimation } from './loading';
 import { SwipeToRemove } from './swipe_to_remove';
@@ -67,7 +67,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
     [user],
   );
 
-  useEffect(() => preloadWhenIdle([fullImageScreen]), []);
+  useEffect(() => preloadWhenIdle(['fullImage']), []);
 
   useEffect(() => {
     pictures.open();
@@ -135,11 +135,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
     const exists = (path: string) => typeof pictures.peek(path) === 'string';
     const pairs = getImagesList(list, exists);
     nav.push(
-      <fullImageScreen.Component
-        pictures={pairs}
-        index={viewerIndex(pairs, entry)}
-        saveMessage={texts.text(T.imageSaved)}
-      />,
+      route('fullImage', { pictures: pairs, index: viewerIndex(pairs, entry), saveMessage: texts.text(T.imageSaved) }),
     );
   };
 

@@ -4,6 +4,7 @@
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useApp } from '../core/app_context';
 import { useNavigator } from '../ui/navigator';
+import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
 import { accent, CYAN, dividerColour, textColour } from '../core/theme';
@@ -11,7 +12,6 @@ import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';
 import { CommunityTop } from './community_top';
-import { homeScreen } from '../shell/screens';
 import { FirebaseService } from './firebase_service';
 import { useLiveList } from './use_live_list';
 import { arrayRows, trendRows, TRENDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type TrendRow } from './lists';
@@ -133,7 +133,7 @@ export default function TrendsPage({ record }: { record?: UserRecord }) {
     (text: string, withTick: boolean) => {
       if (withTick) tick(user);
       handOver(user, text);
-      nav.replace(<homeScreen.Component />);
+      nav.replace(route('home'));
     },
     [user, nav],
   );

@@ -14,6 +14,7 @@ import {
 import { Dialog } from '../ui/dialog';
 import { useApp } from '../core/app_context';
 import { useIsTopScreen, useNavigator } from '../ui/navigator';
+import { route } from '../ui/routes';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
 import { Lottie } from '../ui/lottie';
@@ -39,7 +40,6 @@ import { TextToSpeach } from './tts';
 import { Icon } from '../ui/icons';
 import type { PictureCache, PictureState } from '../ui/picture_cache';
 import './home.css';
-import { fullImageScreen } from '../shell/screens';
 import { saveToGalleryAndTell } from '../ui/picture_actions';
 
 const LONG_PRESS_MS = 500;
@@ -283,11 +283,11 @@ export function AnswerList(props: AnswerListProps) {
     tick(user);
     const pairs = getImagesList(record.history);
     nav.push(
-      <fullImageScreen.Component
-        pictures={pairs}
-        index={pictureIndex(pairs, ex.entry.answ, ex.entry.quest)}
-        saveMessage={texts.text(T.imageSaved)}
-      />,
+      route('fullImage', {
+        pictures: pairs,
+        index: pictureIndex(pairs, ex.entry.answ, ex.entry.quest),
+        saveMessage: texts.text(T.imageSaved),
+      }),
     );
   };
 

@@ -8,6 +8,7 @@ import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
 import { accent, dividerColour, FONT_BODY, FONT_TITLE, textColour, titleSize } from '../core/theme';
 import { useNavigator } from '../ui/navigator';
+import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { BackButton } from '../ui/back_button';
 import { showMessage } from '../ui/message_bar';
@@ -16,7 +17,6 @@ import { isRtl, type LanguageProvider } from './lang_provider';
 import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
 import { T } from './t';
 import './lanhguage.css';
-import { homeScreen, infoScreens } from '../shell/screens';
 
 /** Makes the row's language current; the holder's setters do not notify. */
 function takeLanguage(lang: LanguageProvider, row: LanguageRow, firstRun: boolean): void {
@@ -66,14 +66,14 @@ export default function SelectLanguage({ mode }: { mode: number }) {
     if (!settings) {
       takeLanguage(lang, row, true);
       applyDirection(row.displayName);
-      nav.replace(<infoScreens.Component />);
+      nav.replace(route('info'));
       return;
     }
     tick(user);
     user.change_lang(row.displayName);
     takeLanguage(lang, row, false);
     applyDirection(row.displayName);
-    nav.replace(<homeScreen.Component />);
+    nav.replace(route('home'));
     showMessage(texts.text(T.languageChangedTo) + ' ' + row.displayName, 3, {
       background: accent(theme),
       fontFamily: FONT_TITLE,

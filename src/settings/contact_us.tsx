@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
+import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { BackButton } from '../ui/back_button';
 import { showMessage } from '../ui/message_bar';
@@ -14,7 +15,6 @@ import { isRtl } from '../language/lang_provider';
 import { InfoIcon } from './icons';
 import { SEND_BLOCK_MS, TimedFlag, trySend } from './timed_flag';
 import './contact_us.css';
-import { homeScreen, startScreen } from '../shell/screens';
 import { log } from '../log';
 
 const THANKS_SECONDS = 7;
@@ -76,13 +76,13 @@ export default function ContactUs() {
 
   const back = () => {
     tick(user);
-    nav.replace(<homeScreen.Component />);
+    nav.replace(route('home'));
     field.current?.blur();
   };
 
   const info = () => {
     tick(user);
-    nav.push(<startScreen.Component mode={1} />);
+    nav.push(route('start', { mode: 1 }));
   };
 
   return (

@@ -12,11 +12,11 @@ import {
 import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
+import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
 import { accent, FONT_BODY, FONT_TITLE, textColour } from '../core/theme';
 import { T } from '../language/t';
-import { InfoPage } from '../shell/starter';
 import { prefersReducedMotion } from '../ui/motion';
 import { ArrowBackIcon, GoogleIcon } from './icons';
 import { isRtl } from '../language/lang_provider';
@@ -164,7 +164,7 @@ export default function StartPage({ mode }: { mode: number }) {
       setSigningIn(false);
       return;
     }
-    nav.replace(<InfoPage />);
+    nav.replace(route('router'));
   };
 
   const back = () => {

@@ -4,6 +4,7 @@ import { useEffect, useId, useReducer, useRef, useState, type KeyboardEvent, typ
 import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
+import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
@@ -11,14 +12,12 @@ import { accent, CYAN, FONT_BODY, FONT_TITLE, surface, textColour, THEME_MODES }
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { getToolBar } from '../ui/nav_bar';
-import { InfoPage } from '../shell/starter';
 import { Dialog } from '../ui/dialog';
 import type { UserRecord } from '../account/record';
 import { deleteAccount } from './account_actions';
 import { CLEAR_CONFIRM_MS, TimedFlag } from './timed_flag';
 import { BinIcon, CheckIcon, ChevronIcon, SupportIcon } from './icons';
 import './user_info.css';
-import { contactScreen, homeScreen, languageScreen } from '../shell/screens';
 import { log } from '../log';
 
 /** The blue of the contact row, the same in every mode. */
@@ -237,12 +236,12 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
 
   const openLanguage = () => {
     tick(user);
-    nav.push(<languageScreen.Component mode={0} />);
+    nav.push(route('language', { mode: 0 }));
   };
 
   const openContact = () => {
     tick(user);
-    nav.push(<contactScreen.Component />);
+    nav.push(route('contact'));
   };
 
   const askClear = () => {
@@ -262,7 +261,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     void user.clearHistory();
     clearBar.current?.drop();
     setConfirmClear(false);
-    nav.replace(<homeScreen.Component />);
+    nav.replace(route('home'));
   };
 
   // The app answers every sign-out, here or in another tab, by starting over
@@ -283,7 +282,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     setDialog('deleting');
     await deleteAccount({ user, auth: cloud.auth, google, log });
     // Still signed in (the sign-out failed): the router takes it from here.
-    if (cloud.auth.currentUser) nav.reset(<InfoPage />);
+    if (cloud.auth.currentUser) nav.reset(route('router'));
     setDialog('closed');
   };
 

@@ -1,16 +1,12 @@
-// Every screen that is pushed or swapped in, each in its own chunk. A screen pushed as a React.lazy component suspends on its first render
-// even when its chunk is already here, and React holds a revealed Suspense
-// boundary back for about 300 ms; so the chunks are fetched ahead, while the
-// phone is idle, and a screen whose module has arrived is pushed as the plain
-// component.
+// The screen registry: every screen that is pushed or swapped in, each in its own chunk,
+// under its route name (ui/routes.ts); importing this module registers them. A screen
+// pushed as a React.lazy component suspends on its first render even when its chunk is
+// already here, and React holds a revealed Suspense boundary back for about 300 ms; so
+// the chunks are fetched ahead, while the phone is idle, and a screen whose module has
+// arrived is pushed as the plain component.
 import { lazy, type ComponentType } from 'react';
-
-export interface ScreenLoader<P> {
-  /** Starts fetching the chunk; safe to call any number of times. */
-  preload(): Promise<unknown>;
-  /** The component itself once loaded, else a lazy one. */
-  readonly Component: ComponentType<P>;
-}
+import { registerRoutes, type ScreenLoader } from '../ui/routes';
+import { InfoPage } from './starter';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function loader<P = any>(load: () => Promise<{ default: ComponentType<P> }>): ScreenLoader<P> {
@@ -49,13 +45,16 @@ export const contactScreen = loader(() => import('../settings/contact_us'));
 export const infoScreens = loader(() => import('../settings/info_screens'));
 export const fullImageScreen = loader(() => import('../community/full_image'));
 
-/** Fetches the given screens' chunks when the main thread has a moment. */
-export function preloadWhenIdle(loaders: readonly { preload(): Promise<unknown> }[]): () => void {
-  const run = () => loaders.forEach((l) => void l.preload());
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(run, 300);
-  return () => clearTimeout(t);
-}
+registerRoutes({
+  router: { preload: () => Promise.resolve(), Component: InfoPage },
+  home: homeScreen,
+  language: languageScreen,
+  feeds: feedsScreen,
+  trends: trendsScreen,
+  saved: savedScreen,
+  settings: settingsScreen,
+  start: startScreen,
+  contact: contactScreen,
+  info: infoScreens,
+  fullImage: fullImageScreen,
+});

@@ -4,7 +4,8 @@ import { measureDisplay } from '../core/size_provider';
 import { useNavigator } from '../ui/navigator';
 import { Spinner } from '../ui/spinner';
 import { InfoPage } from './starter';
-import * as screens from './screens';
+import './screens';
+import { screenLoader } from '../ui/routes';
 import { preloadFonts, sampleText } from './fonts';
 import { tableIfLoaded } from '../language/lang_provider';
 import { background } from '../core/theme';
@@ -49,8 +50,8 @@ export function Splash() {
     void preloadFonts(sampleText(tableIfLoaded(lang.language)));
     // Only the screen the router will show: the saved session tells which.
     return cloud.auth.onAuthStateChanged(
-      (u) => void (u ? screens.homeScreen : screens.languageScreen).preload(),
-      () => void screens.languageScreen.preload(),
+      (u) => void screenLoader(u ? 'home' : 'language').preload(),
+      () => void screenLoader('language').preload(),
     );
   }, [lang, cloud]);
 

@@ -5,8 +5,7 @@ import { useApp } from '../core/app_context';
 import type { AuthUser } from '../cloud/auth';
 import { Spinner } from '../ui/spinner';
 import { accent } from '../core/theme';
-import { homeScreen, languageScreen } from './screens';
-import * as screens from './screens';
+import { preloadWhenIdle, screenLoader } from '../ui/routes';
 import { useHolder } from '../core/use_holder';
 
 type AuthState = { kind: 'none' } | { kind: 'error' } | { kind: 'out' } | { kind: 'in'; user: AuthUser };
@@ -30,15 +29,15 @@ export function InfoPage() {
   // worker (which fetches the whole build) come when the phone is idle.
   useEffect(() => {
     if (!shown) return;
-    return screens.preloadWhenIdle([
-      screens.infoScreens,
-      screens.startScreen,
-      screens.feedsScreen,
-      screens.trendsScreen,
-      screens.savedScreen,
-      screens.settingsScreen,
-      screens.contactScreen,
-      screens.fullImageScreen,
+    return preloadWhenIdle([
+      'info',
+      'start',
+      'feeds',
+      'trends',
+      'saved',
+      'settings',
+      'contact',
+      'fullImage',
       { preload: async () => (await import('../device/language_detector')).preloadLanguageDetector() },
       { preload: async () => (await import('../device/app_update')).startAppUpdates() },
     ]);
@@ -65,6 +64,8 @@ export function InfoPage() {
     </div>
   );
 
+  const LanguageScreen = screenLoader('language').Component;
+  const HomeScreen = screenLoader('home').Component;
   let content: ReactNode;
   switch (state.kind) {
     case 'none':
@@ -76,20 +77,20 @@ export function InfoPage() {
           label="Помилка завантаження"
           hint="Виникла помилка під час завантаження інформації. Перейдіть до вибору мови."
         >
-          <languageScreen.Component mode={1} />
+          <LanguageScreen mode={1} />
         </Labelled>
       );
       break;
     case 'out':
       content = (
         <Labelled label="Вибір мови" hint="Перейдіть до вибору мови, оскільки користувач не увійшов у систему">
-          <languageScreen.Component mode={1} />
+          <LanguageScreen mode={1} />
         </Labelled>
       );
       break;
     case 'in':
       // Keyed by uid, so another account gets a fresh home screen.
-      content = <homeScreen.Component key={state.user.uid} />;
+      content = <HomeScreen key={state.user.uid} />;
       break;
   }
 

@@ -3,18 +3,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { useApp } from '../core/app_context';
 import { useNavigator } from './navigator';
+import { preloadWhenIdle, route } from './routes';
 import { tick } from './haptic';
 import { accent } from '../core/theme';
 import { readRecord, type UserRecord } from '../account/record';
-import {
-  feedsScreen,
-  homeScreen,
-  preloadWhenIdle,
-  savedScreen,
-  settingsScreen,
-  startScreen,
-  trendsScreen,
-} from '../shell/screens';
 
 export type NavScreen = 'home' | 'feeds' | 'trends' | 'saved' | 'settings';
 type Role = 'info' | 'messages' | 'feeds' | 'trends' | 'saved' | 'settings';
@@ -171,17 +163,17 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
     const rec = record ?? {};
     switch (role) {
       case 'messages':
-        return nav.push(<homeScreen.Component />);
+        return nav.push(route('home'));
       case 'feeds':
-        return nav.push(<feedsScreen.Component ownQuestions={ownQuestions(rec)} record={rec} />);
+        return nav.push(route('feeds', { ownQuestions: ownQuestions(rec), record: rec }));
       case 'trends':
-        return nav.push(<trendsScreen.Component record={rec} />);
+        return nav.push(route('trends', { record: rec }));
       case 'saved':
-        return nav.push(<savedScreen.Component record={rec} />);
+        return nav.push(route('saved', { record: rec }));
       case 'settings':
-        return nav.push(<settingsScreen.Component record={rec} />);
+        return nav.push(route('settings', { record: rec }));
       case 'info':
-        return nav.push(<startScreen.Component mode={1} />);
+        return nav.push(route('start', { mode: 1 }));
     }
   };
 
@@ -190,8 +182,8 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
     () =>
       preloadWhenIdle(
         screen === 'settings'
-          ? [homeScreen, feedsScreen, trendsScreen, savedScreen, startScreen]
-          : [homeScreen, feedsScreen, trendsScreen, savedScreen, settingsScreen],
+          ? ['home', 'feeds', 'trends', 'saved', 'start']
+          : ['home', 'feeds', 'trends', 'saved', 'settings'],
       ),
     [screen],
   );
