@@ -3,7 +3,7 @@
 // database with admin rights, an AI service and a picture store.
 import type { Database } from '../src/cloud/database';
 import type { LanguageDetector } from '../src/device/language_detector';
-import { TextList } from '../src/language/lang_provider';
+import { TextList } from '../src/language/text_list';
 import { TEXTS } from '../src/language/all_texts';
 import { DRAW_WORDS, isItDrawRequest, removeDrawWords } from '../src/language/draw_words';
 import { T } from '../src/language/t';

@@ -1,7 +1,8 @@
 import { Holder } from '../core/holder';
-import type { LanguageEntry, LanguageList } from './texts/types';
+import type { LanguageList } from './texts/types';
 import { DRAW_WORDS } from './draw_words';
 import en from './texts/en';
+import { TextList } from './text_list';
 import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
 import { readHint, writeHint } from '../device/local_hints';
 
@@ -95,33 +96,7 @@ export function isRtl(lang: string | { language: string }): boolean {
   return row !== undefined && RTL_CODES.has(row.code);
 }
 
-/** An ellipsis never starts a line: the space before it does not break ("Draw ..."). */
-export function keepEllipsisOnLine(text: string): string {
-  return text.replace(/ (?=\.\.\.|…)/g, '\u00A0');
-}
-
-/**
- * A language list as screens read it: texts by index, lists at 96, 97 and 120.
- * An entry missing from a translation falls back to the English one at the same index.
- */
-export class TextList {
-  constructor(
-    readonly list: LanguageList,
-    private readonly fallback: LanguageList = en,
-  ) {}
-  text(i: number): string {
-    const own = this.list[i] as LanguageEntry | undefined;
-    if (typeof own === 'string' && own !== '') return keepEllipsisOnLine(own);
-    const spare = this.fallback[i] as LanguageEntry | undefined;
-    return typeof spare === 'string' ? keepEllipsisOnLine(spare) : '';
-  }
-  texts(i: number): readonly string[] {
-    const own = this.list[i] as LanguageEntry | undefined;
-    if (Array.isArray(own) && own.length) return own;
-    const spare = this.fallback[i] as LanguageEntry | undefined;
-    return Array.isArray(spare) ? spare : [];
-  }
-}
+export { keepEllipsisOnLine, TextList } from './text_list';
 
 /**
  * The BCP 47 tag of a display name, for the page's `lang`. The headers' locale
