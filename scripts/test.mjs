@@ -1,5 +1,6 @@
-// npm test: lint, format check, type check and the test build side by side (each
-// prints when it ends), then the unit and integration tests, then the browser journeys.
+// npm test: lint, format check, type check, the import-cycle check and the test build
+// side by side (each prints when it ends), then the unit and integration tests, then
+// the browser journeys.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -66,6 +67,12 @@ const checks = [
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
   { name: 'format check', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', ...FORMATTED] },
   { name: 'type check', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
+  // Type-only imports count too: a cycle through types still ties the modules together.
+  {
+    name: 'import cycles',
+    cmd: bin('madge'),
+    args: ['--circular', '--extensions', 'ts,tsx', '--ts-config', 'tsconfig.json', 'src', 'server'],
+  },
 ];
 if (isStale('test')) {
   const [cmd, args] = buildCommand('test');
