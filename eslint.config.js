@@ -24,9 +24,27 @@ const react = {
   message: 'The server imports only pure modules of src/, never React.',
 };
 const screens = {
-  regex: '^(\\.\\./)+src/(shell|ui|community|settings)/',
-  message: 'The server imports only pure modules of src/ (cloud, device, account, ideas, language), never screens.',
+  regex: '^(\\.\\./)+src/(shell/|ui/|community/|settings/|core/(app_context|use_holder)|language/lanhguage)',
+  message:
+    'The server imports only pure modules of src/ (cloud, device, core, account, ideas, language), never screens.',
 };
+// Above the bottom layer (README "Architecture and conventions"): core/ is the shared
+// base; account/ and language/ hold the state every screen reads; ui/ holds what several
+// screen folders share; ideas/, community/ and settings/ are the screen folders, which
+// never import each other; shell/ is the composition root, which nothing imports.
+const folders = (names, message) => ({ regex: `^(\\.\\.?/)+(${names})(/|$)`, message });
+const SCREEN_FOLDERS = ['ideas', 'community', 'settings'];
+const screenFolder = (own) =>
+  folders(
+    [...SCREEN_FOLDERS.filter((f) => f !== own), 'shell'].join('|'),
+    'A screen folder imports no other screen folder nor the shell: open screens by route (ui/routes), share through ui/ or core/.',
+  );
+const languageScreen = {
+  regex: '^(\\.\\./)+language/lanhguage',
+  message: 'The language screen is a screen: open it by route (ui/routes).',
+};
+const sharedLayer = (layer, above) =>
+  folders(above, `${layer} is shared by the screens and imports none of them (nor the shell); pass what it needs in.`);
 const restrict = (...patterns) => ['error', { patterns }];
 
 // Raw network and storage belong to the cloud and device layers.
@@ -109,6 +127,61 @@ export default tseslint.config(
       'no-restricted-properties': 'off',
     },
   },
+  ...SCREEN_FOLDERS.map((own) => ({
+    files: [`src/${own}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': restrict(firebase, capacitor, screenFolder(own)) },
+  })),
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrict(
+        firebase,
+        capacitor,
+        sharedLayer('ui/', 'ideas|community|settings|shell'),
+        languageScreen,
+      ),
+    },
+  },
+  {
+    files: ['src/account/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrict(
+        firebase,
+        capacitor,
+        sharedLayer('account/', 'ideas|community|settings|shell|ui'),
+        languageScreen,
+      ),
+    },
+  },
+  {
+    files: ['src/language/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrict(
+        firebase,
+        capacitor,
+        sharedLayer('language/', 'account|ideas|community|settings|shell'),
+      ),
+    },
+  },
+  {
+    // The app context names the holders' types; core/ runs none of their code.
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrict(firebase, capacitor, sharedLayer('core/', 'ui|shell|community|settings')),
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(account|language|ideas)/',
+              allowTypeImports: true,
+              message: "core/ is the shared base: it may name the holders' types, not import their code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [LOGGER],
     rules: { 'no-console': 'off' },
@@ -120,6 +193,7 @@ export default tseslint.config(
     rules: {
       'no-console': 'off',
       'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': 'off',
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },
