@@ -13,12 +13,11 @@ import {
   present,
   splitPath,
   TreeError,
-  valueHash,
   type Json,
 } from '../src/cloud/tree';
 import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS, PRE_AUTH_FRAME_BYTES, type ServerFrame } from '../src/cloud/protocol';
 import { ANONYMOUS, canRead, checkWrite, OPERATOR, ownRecord, writeGate, type Caller } from './rules';
-import type { Store, Write } from './store';
+import type { Store, View, Write } from './store';
 import type { Accounts } from './accounts';
 
 interface Sub {
@@ -27,13 +26,39 @@ interface Sub {
   last: string | undefined;
 }
 
-/** A value as it goes out: read and serialised once per commit, whoever listens. */
-interface Outgoing {
-  text: string;
-  bytes: Buffer;
+const VALUE_TAIL = Buffer.from('}');
+
+/** What an operation answers: fields of the reply, and a value that goes out as its shared bytes. */
+interface Reply {
+  value?: Json;
+  committed?: boolean;
+  view?: View;
+  tag?: string;
+  turn?: boolean;
 }
 
-const VALUE_TAIL = Buffer.from('}');
+/** A refused compare-and-set waiting for its turn: answered later, by `passTurn`. */
+const PARKED = Symbol('parked');
+
+interface Waiter {
+  conn: Conn;
+  id: number;
+  parts: string[];
+}
+
+/**
+ * Compare-and-sets on one path under contention. A refused writer gets the fresh
+ * value at once only while nobody holds the turn; the others wait, in order, and
+ * each gets the value as it stands when its turn comes. The holder's next
+ * compare-and-set (or its leaving, or the time running out) passes the turn on.
+ */
+interface Line {
+  holder: Conn | null;
+  timer?: ReturnType<typeof setTimeout>;
+  waiting: Waiter[];
+}
+
+const MAX_WAITING = 256;
 
 interface Conn {
   ws: WebSocket;
@@ -49,6 +74,8 @@ export interface DbSocketOptions {
   pingMs?: number;
   /** a client whose unsent frames pass this many bytes is dropped */
   maxBuffered?: number;
+  /** how long a refused writer holding the turn on a path has to try again */
+  turnMs?: number;
   /** wrong operator keys allowed per window before every try is refused for the rest of it */
   operatorTries?: number;
   operatorWindowMs?: number;
@@ -74,7 +101,9 @@ export class DbSocket {
   private readonly maxBuffered: number;
   private readonly operatorTries: number;
   private readonly operatorWindowMs: number;
+  private readonly turnMs: number;
   private readonly now: () => number;
+  private lines = new Map<string, Line>();
 
   constructor(
     private store: Store,
@@ -87,6 +116,7 @@ export class DbSocket {
     this.maxBuffered = opts.maxBuffered ?? 2 * MAX_FRAME_BYTES;
     this.operatorTries = opts.operatorTries ?? 5;
     this.operatorWindowMs = opts.operatorWindowMs ?? 60_000;
+    this.turnMs = opts.turnMs ?? 250;
     this.now = opts.now ?? Date.now;
     store.onCommit((writes) => this.publish(writes));
     this.wss.on('connection', (ws) => this.attach(ws));
@@ -147,8 +177,14 @@ export class DbSocket {
       }
       this.handle(conn, data.toString());
     });
-    ws.on('close', () => this.conns.delete(conn));
-    ws.on('error', () => this.conns.delete(conn));
+    ws.on('close', () => this.gone(conn));
+    ws.on('error', () => this.gone(conn));
+  }
+
+  private gone(conn: Conn): void {
+    this.conns.delete(conn);
+    // Nobody waits for a writer that left.
+    for (const [key, line] of this.lines) if (line.holder === conn) this.passTurn(key);
   }
 
   private handle(conn: Conn, text: string): void {
@@ -164,8 +200,8 @@ export class DbSocket {
     const id = typeof frame.id === 'number' && Number.isSafeInteger(frame.id) ? frame.id : null;
     if (id === null) return this.send(conn, errorFrame(null, 'bad_frame', 'frame has no numeric id'));
     try {
-      const reply = this.run(conn, frame);
-      this.send(conn, { id, ok: true, ...reply });
+      const reply = this.run(conn, frame, id);
+      if (reply !== PARKED) this.reply(conn, id, reply);
     } catch (e) {
       if (e instanceof Refused || e instanceof TreeError) this.send(conn, errorFrame(id, e.code, e.message));
       else {
@@ -175,14 +211,16 @@ export class DbSocket {
     }
   }
 
-  private run(conn: Conn, f: Record<string, unknown>): { value?: Json; committed?: boolean } {
+  private run(conn: Conn, f: Record<string, unknown>, id: number): Reply | typeof PARKED {
     switch (f.op) {
       case 'auth':
         return this.auth(conn, f);
       case 'get': {
         const parts = path(f.path);
         this.mayRead(conn.caller, parts);
-        return { value: this.store.read(parts) };
+        // A transaction asks for the tag too: it need not hash what it just read.
+        const view = this.store.view(parts);
+        return f.tag === true ? { view, tag: view.tag } : { view };
       }
       case 'set': {
         const parts = path(f.path);
@@ -233,15 +271,24 @@ export class DbSocket {
         }
         const cid = f.cid as string | undefined;
         const owner = ownerOf(conn.caller);
+        const key = parts.join('/');
         // A resend of a compare-and-set that already went in: acknowledge, never apply twice.
-        if (cid && this.store.casCommitted(cid, owner)) return { committed: true };
-        const current = this.store.read(parts);
-        if (this.hashOf(parts, current) !== f.expect) return { committed: false, value: current };
-        this.write(
-          conn.caller,
-          [{ parts, value: normalize(f.value, parts.length, this.budget(conn.caller)) }],
-          cid ? { id: cid, owner } : undefined,
-        );
+        if (cid && this.store.casCommitted(cid, owner)) {
+          this.turnDone(conn, key);
+          return { committed: true };
+        }
+        const view = this.store.view(parts);
+        if (!this.store.matches(view, f.expect)) return this.refuse(conn, id, key, parts, view);
+        try {
+          this.write(
+            conn.caller,
+            [{ parts, value: normalize(f.value, parts.length, this.budget(conn.caller)) }],
+            cid ? { id: cid, owner } : undefined,
+          );
+        } finally {
+          // Committed or refused by the rules: either way the next writer's turn.
+          this.turnDone(conn, key);
+        }
         // The writer knows what it wrote: a commit is answered without the value.
         return { committed: true };
       }
@@ -265,6 +312,60 @@ export class DbSocket {
       default:
         throw new Refused('unknown_op', `unknown operation ${JSON.stringify(String(f.op)).slice(0, 80)}`);
     }
+  }
+
+  /** A refusal with the value that won and its tag: now, or when this writer's turn comes. */
+  private refuse(conn: Conn, id: number, key: string, parts: string[], view: View): Reply | typeof PARKED {
+    let line = this.lines.get(key);
+    if (!line) this.lines.set(key, (line = { holder: null, waiting: [] }));
+    if (line.holder === null || line.holder === conn) {
+      this.giveTurn(key, line, conn);
+      return { committed: false, view, tag: view.tag, turn: true };
+    }
+    if (line.waiting.length >= MAX_WAITING) return { committed: false, view, tag: view.tag };
+    line.waiting.push({ conn, id, parts });
+    return PARKED;
+  }
+
+  private giveTurn(key: string, line: Line, conn: Conn): void {
+    line.holder = conn;
+    clearTimeout(line.timer);
+    line.timer = setTimeout(() => this.passTurn(key), this.turnMs);
+    line.timer.unref();
+  }
+
+  private turnDone(conn: Conn, key: string): void {
+    if (this.lines.get(key)?.holder === conn) this.passTurn(key);
+  }
+
+  /** The next waiting writer gets the value as it stands now, and the turn. */
+  private passTurn(key: string): void {
+    const line = this.lines.get(key);
+    if (!line) return;
+    clearTimeout(line.timer);
+    line.holder = null;
+    for (let w = line.waiting.shift(); w; w = line.waiting.shift()) {
+      const conn = w.conn;
+      if (!this.conns.has(conn) || conn.ws.readyState !== conn.ws.OPEN) continue;
+      // It may have signed in as someone else meanwhile.
+      if (!canRead(conn.caller, w.parts) || writeGate(conn.caller, w.parts)) {
+        this.send(conn, errorFrame(w.id, 'permission_denied', `no access to /${key}`));
+        continue;
+      }
+      const view = this.store.view(w.parts);
+      this.giveTurn(key, line, conn);
+      this.reply(conn, w.id, { committed: false, view, tag: view.tag, turn: true });
+      return;
+    }
+    this.lines.delete(key);
+  }
+
+  private reply(conn: Conn, id: number, r: Reply): void {
+    const { view, ...rest } = r;
+    if (!view) return this.send(conn, { id, ok: true, ...rest });
+    // The value goes out as the bytes every reader of the path shares.
+    const head = JSON.stringify({ id, ok: true, ...rest });
+    this.sendValue(conn, `${head.slice(0, -1)},"value":`, view);
   }
 
   private auth(conn: Conn, f: Record<string, unknown>): Record<string, never> {
@@ -331,51 +432,31 @@ export class DbSocket {
     this.store.commit(writes, cas);
   }
 
-  // Hashes of recently compared values; a commit drops every entry it may have changed.
-  private hashes = new Map<string, { parts: string[]; hash: string }>();
-
-  private hashOf(parts: string[], current: Json): string {
-    const key = parts.join('/');
-    const hit = this.hashes.get(key);
-    if (hit) return hit.hash;
-    const hash = valueHash(current);
-    if (this.hashes.size > 1000) this.hashes.clear();
-    this.hashes.set(key, { parts, hash });
-    return hash;
-  }
-
   private publish(writes: Write[]): void {
     const touched = new PathIndex(writes.map((w) => w.parts));
-    for (const [k, h] of this.hashes) if (touched.touches(h.parts)) this.hashes.delete(k);
-    // One read and one serialisation per path that changed, shared by all its readers.
-    const values = new Map<string, Outgoing>();
+    // The store keeps one text per changed path until the next write: every reader shares it.
     for (const c of this.conns)
-      for (const [sid, sub] of c.subs) if (touched.touches(sub.parts)) this.deliver(c, sid, sub, values);
+      for (const [sid, sub] of c.subs) if (touched.touches(sub.parts)) this.deliver(c, sid, sub);
   }
 
-  private outgoing(parts: string[], values?: Map<string, Outgoing>): Outgoing {
-    const key = parts.join('/');
-    let out = values?.get(key);
-    if (!out) {
-      // A presented value has its keys in the database's order, so its JSON is canonical.
-      const text = JSON.stringify(this.store.read(parts));
-      out = { text, bytes: Buffer.from(text) };
-      values?.set(key, out);
-    }
-    return out;
-  }
-
-  private deliver(conn: Conn, sid: number, sub: Sub, values?: Map<string, Outgoing>): void {
+  private deliver(conn: Conn, sid: number, sub: Sub): void {
     if (conn.subs.get(sid) !== sub) return;
-    const out = this.outgoing(sub.parts, values);
-    if (out.text === sub.last) return;
-    sub.last = out.text;
+    const view = this.store.view(sub.parts);
+    if (view.text === sub.last) return;
+    sub.last = view.text;
+    this.sendValue(conn, `{"ev":"value","sid":${sid},"value":`, view);
+  }
+
+  /**
+   * One text message in three fragments: the head is this reader's own, the value's
+   * bytes are the same buffer for every reader of the path.
+   */
+  private sendValue(conn: Conn, head: string, view: View): void {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return;
-    // One text message in three fragments: the head names the listener, the value's
-    // bytes are the same buffer for every reader of the path.
-    ws.send(`{"ev":"value","sid":${sid},"value":`, { binary: false, fin: false });
-    ws.send(out.bytes, { binary: false, fin: false });
+    view.bytes ??= Buffer.from(view.text);
+    ws.send(head, { binary: false, fin: false });
+    ws.send(view.bytes, { binary: false, fin: false });
     ws.send(VALUE_TAIL, { binary: false, fin: true });
     this.dropIfBehind(conn);
   }

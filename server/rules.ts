@@ -1,6 +1,6 @@
 // Access rules of the tree. database.rules.json says the same for the hosted
 // database; keep the two in step.
-import { canonical, type Json } from '../src/cloud/tree';
+import { sameJson, type Json } from '../src/cloud/tree';
 import { feedTextProblem } from '../src/ideas/feed_contribution';
 
 export interface Caller {
@@ -108,12 +108,12 @@ function checkKeyRemoval(before: Json, after: Json): string | null {
   // `after` must be `before` with exactly one element taken out, order kept.
   let skipped = 0;
   for (let i = 0, j = 0; i < before.length; i++) {
-    if (j < rest.length && canonical(before[i]) === canonical(rest[j])) j++;
+    if (j < rest.length && sameJson(before[i], rest[j])) j++;
     else skipped++;
   }
   return skipped === 1 ? null : 'keys are removed one at a time';
 }
 
 function sameList(a: Json[], b: Json[]): boolean {
-  return a.length === b.length && a.every((v, i) => canonical(v) === canonical(b[i]));
+  return a.length === b.length && a.every((v, i) => sameJson(v, b[i]));
 }

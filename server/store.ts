@@ -1,20 +1,74 @@
-// The tree, kept whole in memory for reads and persisted leaf by leaf in SQLite.
-// Every write runs in one SQLite transaction and is visible only after it commits.
+// The tree, kept whole in memory for reads and persisted in SQLite: a row per leaf,
+// except that a long list is one row holding its JSON (a prepend to a feed shifts
+// every index: as leaves it would rewrite them all). Every write runs in one SQLite
+// transaction and is visible only after it commits.
 import Database from 'better-sqlite3';
-import { checkOverlap, getAt, present, pruneEmpty, setIn, splitPath, type Json, type Node } from '../src/cloud/tree';
+import { randomBytes } from 'node:crypto';
+import {
+  canonicalText,
+  checkOverlap,
+  getAt,
+  hashText,
+  isList,
+  normalize,
+  PathIndex,
+  present,
+  pruneEmpty,
+  setIn,
+  splitPath,
+  type Json,
+  type Node,
+} from '../src/cloud/tree';
 
 export interface Write {
   parts: string[];
   value: Node;
 }
 
+/** The current value at a path as it goes out, made once and kept until a write touches it. */
+export interface View {
+  parts: string[];
+  /** JSON of the value as readers see it */
+  text: string;
+  /**
+   * Names this very view: a compare-and-set expecting it is right as long as the
+   * view stands, with no hash of the value made on either side.
+   */
+  tag: string;
+  /** `valueHash` of the value, made when a client sends one */
+  hash?: string;
+  /** `text` as UTF-8, made when first sent */
+  bytes?: Buffer;
+}
+
 const CAS_IDS_KEPT = 500;
+/** Lists at least this long are stored as one row; shorter ones leaf by leaf. */
+export const LIST_ROW_MIN = 64;
+const VIEWS_KEPT = 1000;
+const VIEW_CHARS_KEPT = 64 * 1024 * 1024;
+
+interface Statements {
+  del: Database.Statement;
+  delTree: Database.Statement;
+  delAll: Database.Statement;
+  ins: Database.Statement;
+  casFind: Database.Statement;
+  casAdd: Database.Statement;
+}
 
 export class Store {
   private db: Database.Database;
   private root: Node = null;
   private listeners = new Set<(writes: Write[]) => void>();
   private casWrites = 0;
+  private st: Statements;
+  /** paths whose row holds a whole list */
+  private listRows = new Set<string>();
+  private views = new Map<string, View>();
+  private viewChars = 0;
+  /** tags start with this process's own mark, so none survives a restart */
+  private readonly epoch = `~${randomBytes(6).toString('base64url')}.`;
+  private tags = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -30,6 +84,14 @@ export class Store {
       CREATE TABLE IF NOT EXISTS cas_ids (id TEXT PRIMARY KEY, owner TEXT NOT NULL, at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS cas_ids_by_owner ON cas_ids (owner, at);
     `);
+    this.st = {
+      del: this.db.prepare('DELETE FROM nodes WHERE path = ?'),
+      delTree: this.db.prepare("DELETE FROM nodes WHERE path >= ? || '/' AND path < ? || '0'"),
+      delAll: this.db.prepare('DELETE FROM nodes'),
+      ins: this.db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)'),
+      casFind: this.db.prepare('SELECT 1 FROM cas_ids WHERE id = ? AND owner = ?'),
+      casAdd: this.db.prepare('INSERT OR REPLACE INTO cas_ids (id, owner, at) VALUES (?, ?, ?)'),
+    };
     this.load();
   }
 
@@ -43,7 +105,13 @@ export class Store {
       path: string;
       value: string;
     }>) {
-      root = setIn(root, row.path.split('/'), JSON.parse(row.value) as Node, false);
+      let value = JSON.parse(row.value) as Json;
+      // A leaf is a JSON scalar; a row holding a list is that list's JSON.
+      if (value !== null && typeof value === 'object') {
+        value = normalize(value) as Json;
+        this.listRows.add(row.path);
+      }
+      root = setIn(root, row.path.split('/'), value as Node, false);
     }
     this.root = root;
   }
@@ -57,49 +125,90 @@ export class Store {
     return getAt(this.root, parts);
   }
 
+  /** The value at a path as JSON text, shared by every reader until the next write that touches it. */
+  view(parts: string[]): View {
+    const key = parts.join('/');
+    return this.views.get(key) ?? this.keepView(key, parts, JSON.stringify(this.read(parts)));
+  }
+
+  /**
+   * True when `expect` names the value standing in `view`: its tag (the view still
+   * stands, so the value has not changed) or its `valueHash`.
+   */
+  matches(view: View, expect: string): boolean {
+    if (expect === view.tag) return true;
+    if (expect.startsWith('~')) return false;
+    if (view.hash === undefined) {
+      const value = this.read(view.parts);
+      view.hash = hashText(canonicalText(value, view.text));
+    }
+    return expect === view.hash;
+  }
+
+  private keepView(key: string, parts: string[], text: string): View {
+    const v: View = { parts, text, tag: `${this.epoch}${(this.tags++).toString(36)}` };
+    if (this.views.size >= VIEWS_KEPT || this.viewChars + v.text.length > VIEW_CHARS_KEPT) {
+      this.views.clear();
+      this.viewChars = 0;
+    }
+    const old = this.views.get(key);
+    if (old) this.viewChars -= old.text.length;
+    this.views.set(key, v);
+    this.viewChars += v.text.length;
+    return v;
+  }
+
   /**
    * Applies the writes atomically, then tells the listeners. `cas` records the id of
    * a compare-and-set in the same transaction, so whether it committed survives a kill.
    */
   commit(writes: Write[], cas?: { id: string; owner: string }): void {
     if (writes.length === 0) return;
-    const del = this.db.prepare('DELETE FROM nodes WHERE path = ?');
-    const delTree = this.db.prepare("DELETE FROM nodes WHERE path >= ? || '/' AND path < ? || '0'");
-    const delAll = this.db.prepare('DELETE FROM nodes');
-    const ins = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
-    // With no write inside another (updates are checked for that), the tree in memory
-    // tells exactly which rows each write replaces; otherwise clear every spot the path covers.
-    const disjoint = isDisjoint(writes);
+    // Rows change inside the transaction; the list rows it makes or drops, the tree in
+    // memory and the views change only once it is in.
+    const rows = new Set(this.listRows);
+    const listTexts = new Map<string, { parts: string[]; text: string }>();
+    const ctx: Ctx = { st: this.st, rows, listTexts };
     this.db.transaction(() => {
-      const cleared = new Set<string>();
-      for (const w of writes) {
-        const p = w.parts.join('/');
-        if (w.parts.length === 0) delAll.run();
-        else if (disjoint) {
-          const [leafAt, before] = this.standing(w.parts);
-          if (leafAt !== null) del.run(w.parts.slice(0, leafAt).join('/'));
-          else {
-            // Only the leaves that differ are written: one append to a long list is one row.
-            writeDiff({ del, delTree, ins }, p, before, w.value);
-            continue;
-          }
-        } else {
-          // A leaf standing where a map is now needed is replaced.
-          let prefix = '';
-          for (let i = 1; i < w.parts.length; i++) {
-            prefix = i === 1 ? w.parts[0] : `${prefix}/${w.parts[i - 1]}`;
-            if (cleared.has(prefix)) continue;
-            cleared.add(prefix);
-            del.run(prefix);
-          }
-          del.run(p);
-          delTree.run(p, p);
+      const tops = groupWrites(writes, (parts) => getAt(this.root, parts));
+      // Writes inside a list kept as one row rewrite that row once.
+      const lists = new Map<string, { parts: string[]; value: Node }>();
+      for (const t of tops) {
+        if (t.parts.length === 0) {
+          this.st.delAll.run();
+          rows.clear();
+          insertRows(ctx, [], t.value());
+          continue;
         }
-        insertLeaves(ins, w.parts, w.value);
+        const holder = listAbove(rows, t.parts);
+        if (holder !== null) {
+          const key = t.parts.slice(0, holder).join('/');
+          let l = lists.get(key);
+          if (!l) {
+            const at = t.parts.slice(0, holder);
+            lists.set(key, (l = { parts: at, value: clone(getAt(this.root, at)) }));
+          }
+          l.value = setIn(l.value, t.parts.slice(holder), t.value());
+          continue;
+        }
+        const [leafAt, before] = this.standing(t.parts);
+        if (leafAt !== null) {
+          // A leaf standing where a map is now needed is replaced.
+          this.st.del.run(t.parts.slice(0, leafAt).join('/'));
+          insertRows(ctx, t.parts, t.value());
+        } else writeDiff(ctx, t.parts, before, t.value());
+      }
+      for (const [key, l] of lists) {
+        // Still a long list: one INSERT OR REPLACE; otherwise its leaves take its place.
+        if (!isList(l.value, LIST_ROW_MIN)) {
+          rows.delete(key);
+          this.st.del.run(key);
+        }
+        insertRows(ctx, l.parts, l.value);
       }
       if (cas) this.rememberCas(cas.id, cas.owner);
     })();
-    // The tree in memory changes only once the transaction is in.
+    this.listRows = rows;
     let next = this.root;
     const deleted: string[][] = [];
     for (const w of writes) {
@@ -107,6 +216,15 @@ export class Store {
       if (w.value === null) deleted.push(w.parts);
     }
     this.root = deleted.length ? pruneEmpty(next, deleted) : next;
+    const touched = new PathIndex(writes.map((w) => w.parts));
+    for (const [k, v] of this.views) {
+      if (touched.touches(v.parts)) {
+        this.views.delete(k);
+        this.viewChars -= v.text.length;
+      }
+    }
+    // A list written as one row already has its text: readers of that path get it as is.
+    for (const [key, t] of listTexts) if (rows.has(key)) this.keepView(key, t.parts, t.text);
     for (const l of this.listeners) l(writes);
   }
 
@@ -126,12 +244,12 @@ export class Store {
 
   /** True when a compare-and-set with this id committed (ids are kept for a while per owner). */
   casCommitted(id: string, owner: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM cas_ids WHERE id = ? AND owner = ?').get(id, owner);
+    return !!this.st.casFind.get(id, owner);
   }
 
   private rememberCas(id: string, owner: string): void {
     const sql = this.db;
-    sql.prepare('INSERT OR REPLACE INTO cas_ids (id, owner, at) VALUES (?, ?, ?)').run(id, owner, Date.now());
+    this.st.casAdd.run(id, owner, Date.now());
     // A client resends only what it sent on the connection it lost: a few hundred
     // recent ids per owner are plenty. Trimmed now and then, not on every write.
     if (++this.casWrites % 64 !== 0) return;
@@ -161,6 +279,46 @@ export class Store {
   }
 }
 
+interface Ctx {
+  st: Statements;
+  /** the list rows as the transaction leaves them */
+  rows: Set<string>;
+  /** text of every list row written, by path */
+  listTexts: Map<string, { parts: string[]; text: string }>;
+}
+
+interface Top {
+  parts: string[];
+  /** the value the path holds once every write of the group is applied */
+  value: () => Node;
+}
+
+/**
+ * The writes as paths none of which lies inside another. With none inside another
+ * (updates are checked for that) each write is its own group; otherwise the writes
+ * under a path are applied in order to a copy of what it held.
+ */
+function groupWrites(writes: Write[], base: (parts: string[]) => Node): Top[] {
+  if (isDisjoint(writes)) return writes.map((w) => ({ parts: w.parts, value: () => w.value }));
+  const tops: { parts: string[]; writes: Write[] }[] = [];
+  for (const w of writes) {
+    const under = tops.find((t) => t.parts.length <= w.parts.length && t.parts.every((p, i) => p === w.parts[i]));
+    if (under) {
+      under.writes.push(w);
+      continue;
+    }
+    // A write above earlier ones takes them in, in their order.
+    const taken = tops.filter((t) => t.parts.length > w.parts.length && w.parts.every((p, i) => p === t.parts[i]));
+    const group = { parts: w.parts, writes: [...taken.flatMap((t) => t.writes), w] };
+    for (const t of taken) tops.splice(tops.indexOf(t), 1);
+    tops.push(group);
+  }
+  return tops.map((t) => ({
+    parts: t.parts,
+    value: () => t.writes.reduce((v, w) => setIn(v, w.parts.slice(t.parts.length), w.value), clone(base(t.parts))),
+  }));
+}
+
 function isDisjoint(writes: Write[]): boolean {
   if (writes.length === 1) return true;
   try {
@@ -171,38 +329,76 @@ function isDisjoint(writes: Write[]): boolean {
   }
 }
 
-interface Statements {
-  del: Database.Statement;
-  delTree: Database.Statement;
-  ins: Database.Statement;
+const clone = (n: Node): Node => (n !== null && typeof n === 'object' ? structuredClone(n) : n);
+
+/** The length of the prefix of `parts` whose row holds a whole list, or null. */
+function listAbove(rows: Set<string>, parts: string[]): number | null {
+  if (rows.size === 0) return null;
+  let key = '';
+  for (let i = 1; i < parts.length; i++) {
+    key = i === 1 ? parts[0] : `${key}/${parts[i - 1]}`;
+    if (rows.has(key)) return i;
+  }
+  return null;
 }
 
 const isMap = (n: Node): n is { [k: string]: Node } => n !== null && typeof n === 'object';
 
+/** Deletes every row below `path`, list rows included. */
+function clearBelow(ctx: Ctx, path: string): void {
+  ctx.st.delTree.run(path, path);
+  const prefix = `${path}/`;
+  for (const r of ctx.rows) if (r.startsWith(prefix)) ctx.rows.delete(r);
+}
+
 /** Turns the rows under `path` from `before` into `after`, touching only what changed. */
-function writeDiff(st: Statements, path: string, before: Node, after: Node): void {
+function writeDiff(ctx: Ctx, parts: string[], before: Node, after: Node): void {
+  const path = parts.join('/');
+  if (ctx.rows.has(path)) {
+    // One row held the list: rewritten whole, or its leaves written in its place.
+    if (!isList(after, LIST_ROW_MIN)) {
+      ctx.rows.delete(path);
+      ctx.st.del.run(path);
+    }
+    insertRows(ctx, parts, after);
+    return;
+  }
+  if (isList(after, LIST_ROW_MIN)) {
+    if (isMap(before)) clearBelow(ctx, path);
+    else if (before !== null) ctx.st.del.run(path);
+    insertRows(ctx, parts, after);
+    return;
+  }
   if (isMap(before) && isMap(after)) {
     for (const k of Object.keys(before)) {
-      if (!Object.hasOwn(after, k)) writeDiff(st, `${path}/${k}`, before[k], null);
+      if (!Object.hasOwn(after, k)) writeDiff(ctx, [...parts, k], before[k], null);
     }
     for (const [k, v] of Object.entries(after)) {
-      writeDiff(st, `${path}/${k}`, Object.hasOwn(before, k) ? before[k] : null, v);
+      writeDiff(ctx, [...parts, k], Object.hasOwn(before, k) ? before[k] : null, v);
     }
     return;
   }
   if (!isMap(before) && !isMap(after) && before === after) return;
-  if (isMap(before)) st.delTree.run(path, path);
-  else if (before !== null && after === null) st.del.run(path);
+  if (isMap(before)) clearBelow(ctx, path);
+  else if (before !== null && after === null) ctx.st.del.run(path);
   // A leaf replaced by a leaf is one INSERT OR REPLACE; a map's rows go in below it.
-  if (isMap(after) && before !== null && !isMap(before)) st.del.run(path);
-  insertLeaves(st.ins, path.split('/'), after);
+  if (isMap(after) && before !== null && !isMap(before)) ctx.st.del.run(path);
+  insertRows(ctx, parts, after);
 }
 
-function insertLeaves(ins: Database.Statement, parts: string[], node: Node): void {
+function insertRows(ctx: Ctx, parts: string[], node: Node): void {
   if (node === null) return;
   if (typeof node === 'object') {
-    for (const [k, v] of Object.entries(node)) insertLeaves(ins, [...parts, k], v);
+    if (parts.length > 0 && isList(node, LIST_ROW_MIN)) {
+      const path = parts.join('/');
+      const text = JSON.stringify(present(node));
+      ctx.st.ins.run(path, text);
+      ctx.rows.add(path);
+      ctx.listTexts.set(path, { parts, text });
+      return;
+    }
+    for (const [k, v] of Object.entries(node)) insertRows(ctx, [...parts, k], v);
     return;
   }
-  ins.run(parts.join('/'), JSON.stringify(node));
+  ctx.st.ins.run(parts.join('/'), JSON.stringify(node));
 }

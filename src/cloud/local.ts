@@ -10,6 +10,8 @@ type Frame = Record<string, unknown> & { op: string };
 
 interface Pending {
   frame: Frame;
+  /** the frame's value as JSON text, made once: it is written into the frame as it goes out */
+  valueText?: string;
   resolve: (f: Reply) => void;
   reject: (e: Error) => void;
   sent: boolean;
@@ -20,6 +22,8 @@ interface Pending {
 interface Reply {
   value?: Json;
   committed?: boolean;
+  tag?: string;
+  turn?: boolean;
 }
 
 interface Listener {
@@ -166,9 +170,9 @@ export class LocalDatabase implements Database {
     this.backoff = Math.min(this.backoff * 2, 3000);
   }
 
-  request(frame: Frame): Promise<Reply> {
+  request(frame: Frame, valueText?: string): Promise<Reply> {
     return new Promise((resolve, reject) => {
-      const p: Pending = { frame, resolve, reject, sent: false };
+      const p: Pending = { frame, valueText, resolve, reject, sent: false };
       if (this.connected) this.transmit(p);
       else this.queue.push(p);
     });
@@ -179,11 +183,12 @@ export class LocalDatabase implements Database {
     this.pending.set(id, p);
     p.sent = true;
     p.tries = (p.tries ?? 0) + 1;
-    this.rawSend({ ...p.frame, id });
+    this.rawSend({ ...p.frame, id }, p.valueText);
   }
 
-  private rawSend(frame: Frame & { id: number }): void {
-    this.ws?.send(JSON.stringify(frame));
+  private rawSend(frame: Frame & { id: number }, valueText?: string): void {
+    const text = JSON.stringify(frame);
+    this.ws?.send(valueText === undefined ? text : `${text.slice(0, -1)},"value":${valueText}}`);
   }
 
   private receive(text: string): void {
@@ -207,7 +212,7 @@ export class LocalDatabase implements Database {
     const p = this.pending.get(f.id);
     if (!p) return;
     this.pending.delete(f.id);
-    if (f.ok) p.resolve({ value: f.value, committed: f.committed });
+    if (f.ok) p.resolve({ value: f.value, committed: f.committed, tag: f.tag, turn: f.turn });
     else {
       p.reject(new DatabaseError(f.error.code, f.error.message));
       if (p.frame.op === 'sub') {
@@ -254,11 +259,11 @@ class LocalRef implements DbRef {
   }
 
   async set(value: unknown): Promise<void> {
-    await this.db.request({ op: 'set', path: this.path, value: toJson(value) });
+    await this.db.request({ op: 'set', path: this.path }, jsonText(value));
   }
 
   async update(values: Record<string, unknown>): Promise<void> {
-    await this.db.request({ op: 'update', path: this.path, value: toJson(values) });
+    await this.db.request({ op: 'update', path: this.path }, jsonText(values));
   }
 
   async remove(): Promise<void> {
@@ -271,29 +276,55 @@ class LocalRef implements DbRef {
 
   async transaction(fn: (current: unknown) => unknown, start?: { current: unknown }): Promise<TransactionResult> {
     // A value the caller holds saves the read; a stale one only costs one more try.
-    let current: unknown = start && start.current !== undefined ? toJson(start.current) : await this.get();
+    let current: unknown;
+    // The server's tag of `current` when it came from the server: no need to hash it here.
+    let tag: string | undefined;
+    if (start && start.current !== undefined) current = toJson(start.current);
+    else {
+      const r = await this.db.request({ op: 'get', path: this.path, tag: true });
+      current = r.value ?? null;
+      tag = r.tag;
+    }
     for (let attempt = 0; attempt < 500; attempt++) {
       const next = fn(structuredClone(current));
       if (next === undefined) return { committed: false, value: current };
-      const body = toJson(next);
+      const body = jsonText(next);
       // The id stays with the frame if it goes out again after a lost connection: the
       // server then says whether that very attempt went in, never guessing from the value.
-      const r = await this.db.request({
-        op: 'cas',
-        path: this.path,
-        expect: valueHash(current as Json),
-        value: body,
-        cid: this.db.casId(),
-      });
+      const r = await this.db.request(
+        {
+          op: 'cas',
+          path: this.path,
+          expect: typeof tag === 'string' ? tag : valueHash(current as Json),
+          cid: this.db.casId(),
+        },
+        body,
+      );
       // A commit is answered without the value: it is what was written, as the database stores it.
-      if (r.committed) return { committed: true, value: present(normalize(body)) };
+      if (r.committed) return committedResult(body);
       // The refusal carries the value that won; the retry starts from it, no extra read.
       current = r.value ?? null;
-      // Under contention, a random pause growing with each refusal (bounded) lets one writer through at a time.
-      if (attempt > 0) await new Promise((ok) => setTimeout(ok, Math.random() * Math.min(2 ** attempt, 32)));
+      tag = r.tag;
+      // A server that keeps the turn for this writer wants the next try at once. Otherwise,
+      // under contention, a random pause growing with each refusal (bounded) lets one writer
+      // through at a time.
+      if (!r.turn && attempt > 0) {
+        await new Promise((ok) => setTimeout(ok, Math.random() * Math.min(2 ** attempt, 32)));
+      }
     }
     throw new DatabaseError('contention', `transaction on /${this.path} gave up after 500 tries`);
   }
+}
+
+/** The stored form of what a transaction wrote, made only if the caller looks at it. */
+function committedResult(body: string): TransactionResult {
+  let value: Json | undefined;
+  const result = { committed: true } as TransactionResult;
+  Object.defineProperty(result, 'value', {
+    enumerable: true,
+    get: () => (value === undefined ? (value = present(normalize(JSON.parse(body)))) : value),
+  });
+  return result;
 }
 
 function randomId(): string {
@@ -302,6 +333,11 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** JSON text of a value as the app hands it over; undefined (and what JSON leaves out) is null. */
+function jsonText(v: unknown): string {
+  return JSON.stringify(v) ?? 'null';
+}
+
 function toJson(v: unknown): Json {
-  return v === undefined ? null : (JSON.parse(JSON.stringify(v)) as Json);
+  return JSON.parse(jsonText(v)) as Json;
 }

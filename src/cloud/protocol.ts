@@ -3,21 +3,25 @@ import type { Json } from './tree';
 
 export type ClientFrame =
   | { id: number; op: 'auth'; token: string | null; operator?: string }
-  | { id: number; op: 'get'; path: string }
+  /** `tag`: the reply carries the value's tag too, for a compare-and-set to start from */
+  | { id: number; op: 'get'; path: string; tag?: boolean }
   | { id: number; op: 'set'; path: string; value: Json }
   | { id: number; op: 'update'; path: string; value: Record<string, Json> }
   | { id: number; op: 'remove'; path: string }
   /**
-   * compare-and-set: commits `value` only if the stored value hashes to `expect` (`valueHash`).
-   * `cid` names the attempt: a resend with a `cid` the server has committed is
-   * acknowledged as committed and not applied again.
+   * compare-and-set: commits `value` only if the stored value is the one `expect` names:
+   * its `valueHash`, or the tag the server sent with it (a get asking for it, or a
+   * refusal). `cid` names the attempt: a resend with a `cid` the server has committed
+   * is acknowledged as committed and not applied again. A refusal carries the current
+   * value and its tag; `turn` says the server keeps the path for this writer's next
+   * try for a moment (other refused writers wait), so it should try again at once.
    */
   | { id: number; op: 'cas'; path: string; expect: string; value: Json; cid?: string }
   | { id: number; op: 'sub'; path: string; sid: number }
   | { id: number; op: 'unsub'; sid: number };
 
 export type ServerFrame =
-  | { id: number; ok: true; value?: Json; committed?: boolean }
+  | { id: number; ok: true; value?: Json; committed?: boolean; tag?: string; turn?: boolean }
   | { id: number | null; ok: false; error: { code: string; message: string } }
   | { ev: 'value'; sid: number; value: Json }
   | { ev: 'cancel'; sid: number; error: { code: string; message: string } };

@@ -56,7 +56,10 @@ export function splitPath(path: string): string[] {
 
 /** Sets an own property, so "__proto__" and friends are keys like any other. */
 export function putKey<T>(obj: { [k: string]: T }, key: string, value: T): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  // Only "__proto__" is a setter on a plain object; every other key can be assigned.
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
 }
 
 function ownChild<T>(obj: { [k: string]: T }, key: string): T | undefined {
@@ -127,21 +130,30 @@ export function normalize(value: unknown, depth = 0, budget?: LeafBudget): Node 
 
 const INDEX = /^(0|[1-9]\d{0,8})$/;
 
+/**
+ * True when a map's keys (in enumeration order) are all indices and fill it mostly:
+ * it reads as a list. Integer keys enumerate first and ascending, so the last key
+ * being an index means every key is one, and it is the largest.
+ */
+function listLike(keys: string[]): boolean {
+  if (keys.length === 0) return false;
+  const last = keys[keys.length - 1];
+  return INDEX.test(last) && Number(last) < 2 * keys.length;
+}
+
+/** A stored map that reads as a list of at least `min` entries. */
+export function isList(node: Node, min = 1): node is { [k: string]: Node } {
+  if (node === null || typeof node !== 'object') return false;
+  const keys = Object.keys(node);
+  return keys.length >= min && listLike(keys);
+}
+
 /** Stored form to the value a reader sees: maps keyed 0..n that are mostly full become lists. */
 export function present(node: Node): Json {
   if (node === null || typeof node !== 'object') return node;
   const keys = Object.keys(node);
-  let max = -1;
-  let allIndex = keys.length > 0;
-  for (const k of keys) {
-    if (!INDEX.test(k)) {
-      allIndex = false;
-      break;
-    }
-    max = Math.max(max, Number(k));
-  }
-  if (allIndex && max < 2 * keys.length) {
-    const arr: Json[] = new Array<Json>(max + 1).fill(null);
+  if (listLike(keys)) {
+    const arr: Json[] = new Array<Json>(Number(keys[keys.length - 1]) + 1).fill(null);
     for (const k of keys) arr[Number(k)] = present(node[k]);
     return arr;
   }
@@ -152,6 +164,14 @@ export function present(node: Node): Json {
 
 /** Keys in the database's order: integers numerically first, then strings. */
 export function sortKeys(keys: string[]): string[] {
+  // Keys as an object enumerates them have the indices first and ascending already.
+  let n = 0;
+  while (n < keys.length && INDEX.test(keys[n])) n++;
+  let sortedRest = true;
+  for (let i = n + 1; i < keys.length && sortedRest; i++) sortedRest = keys[i - 1] < keys[i];
+  let indicesAscending = true;
+  for (let i = 1; i < n && indicesAscending; i++) indicesAscending = Number(keys[i - 1]) < Number(keys[i]);
+  if (indicesAscending && sortedRest && !keys.slice(n).some((k) => INDEX.test(k))) return keys;
   return keys.sort((a, b) => {
     const ia = INDEX.test(a);
     const ib = INDEX.test(b);
@@ -240,10 +260,84 @@ export function pruneEmpty(root: Node, paths: readonly (readonly string[])[]): N
 
 /** Canonical text of a stored node, for comparing values regardless of key order. */
 export function canonical(node: Json | Node): string {
+  // Mostly the keys already stand in the database's order: then the engine's own
+  // JSON is the canonical text, at a fraction of the cost of building it here.
+  if (inCanonicalOrder(node)) return JSON.stringify(node);
+  return slowCanonical(node);
+}
+
+/** The canonical text of a value whose JSON text is at hand already: often that text itself. */
+export function canonicalText(value: Json, json: string): string {
+  return inCanonicalOrder(value) ? json : slowCanonical(value);
+}
+
+function slowCanonical(node: Json | Node): string {
   if (node === null || typeof node !== 'object') return JSON.stringify(node);
-  if (Array.isArray(node)) return `[${node.map(canonical).join(',')}]`;
+  if (Array.isArray(node)) return `[${node.map(slowCanonical).join(',')}]`;
   const keys = sortKeys(Object.keys(node));
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((node as Record<string, Json>)[k])}`).join(',')}}`;
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${slowCanonical((node as Record<string, Json>)[k])}`).join(',')}}`;
+}
+
+// What the engine enumerates first, ascending: array indices up to 2^32 - 2.
+const ARRAY_INDEX = /^(0|[1-9]\d{0,9})$/;
+
+/**
+ * True when JSON.stringify would write every map's keys in the database's order:
+ * indices (up to nine digits) ascending, then the other keys sorted. Anything that
+ * is not plain JSON (undefined, functions, objects with toJSON) answers false.
+ */
+function inCanonicalOrder(node: unknown): boolean {
+  if (node === null) return true;
+  switch (typeof node) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(node);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) if (!inCanonicalOrder(node[i])) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(node) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  let prev: string | null = null;
+  for (const k in node) {
+    if (!Object.hasOwn(node, k)) return false;
+    const c = k.charCodeAt(0);
+    if (c >= 48 && c <= 57 && ARRAY_INDEX.test(k) && Number(k) < 4294967295) {
+      // Enumerated among the indices, but ten digits sort with the other keys.
+      if (!INDEX.test(k)) return false;
+    } else {
+      if (prev !== null && !(prev < k)) return false;
+      prev = k;
+    }
+    if (!inCanonicalOrder((node as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
+/** Deep equality of two JSON values (key order aside), without building their texts. */
+export function sameJson(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as Json[];
+    if (a.length !== bb.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], bb[i])) return false;
+    return true;
+  }
+  const ao = a as { [k: string]: Json };
+  const bo = b as { [k: string]: Json };
+  const keys = Object.keys(ao);
+  if (keys.length !== Object.keys(bo).length) return false;
+  for (const k of keys) if (!Object.hasOwn(bo, k) || !sameJson(ao[k], bo[k])) return false;
+  return true;
 }
 
 export function sameValue(a: unknown, b: unknown): boolean {
