@@ -6,6 +6,7 @@ import { is_in_favour, NOT_SAVED } from './history_store';
 import { get_answer_list, getImagesList } from '../ideas/answer_model';
 import { getHist } from '../ideas/dispatch';
 import { getImagesList as savedPictures, savedCards } from '../community/lists';
+import { ownQuestions } from '../ui/nav_bar';
 
 const seed = { quest: SEED_QUEST, answ: SEED_ANSW, image: 0 };
 const text = { quest: 'q1', answ: 'a1', image: 0, date: 'd1' };
@@ -109,5 +110,13 @@ describe('the readers of one record', () => {
     const likes = [picture, { ...picture, answ: '/p/gone.jpeg' }, text];
     expect(savedPictures(likes, (p) => p !== '/p/gone.jpeg')).toEqual([['/p/fox.jpeg', 'Draw a fox']]);
     expect(savedPictures('no list', () => true)).toEqual([]);
+  });
+
+  it("hides the user's own questions from the feeds, whatever the lists hold", () => {
+    // eslint-disable-next-line no-sparse-arrays
+    const record = { question: 'asked', history: [, null, { quest: 5 }, text], likes: { 0: text, 1: picture } };
+    expect(ownQuestions(record)).toEqual(['asked', 'q1']);
+    expect(ownQuestions({ question: 7, history: [text] })).toEqual([]);
+    expect(ownQuestions(null)).toEqual([]);
   });
 });
