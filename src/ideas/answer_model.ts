@@ -129,7 +129,7 @@ export function shareText(text: string, stores: { android: string; ios: string }
   return text + SHARE_SIGNATURE + stores.android + '\n' + stores.ios;
 }
 
-// The app's one easing curve, kept here under its old address for the list's code.
+// The app's one easing curve, also under its old address, where the list's tests take it.
 export { cubicBezier, fastOutSlowIn } from '../ui/easing';
 
 /**

@@ -1,0 +1,107 @@
+// The row of actions under an answer: gallery, save, ask again, share, and read
+// aloud or full screen.
+import type { CSSProperties, ReactNode } from 'react';
+import { useApp } from '../core/app_context';
+import { Icon } from '../ui/icons';
+import { isSaved, type Exchange } from './answer_model';
+
+export interface Actions {
+  like(): void;
+  askAgain(): void;
+  share(): void;
+  readAloud(): void;
+  open(): void;
+  gallery(): void;
+}
+
+function ActionButton({
+  label,
+  hint,
+  onPress,
+  children,
+  style,
+}: {
+  label: string;
+  hint: string;
+  onPress: () => void;
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
+  const { size } = useApp();
+  return (
+    <button
+      type="button"
+      className="sw-icon-button home-action"
+      aria-label={label}
+      aria-description={hint}
+      onClick={onPress}
+      style={style}
+    >
+      <span className="home-action-disc" style={{ width: 0.04 * size.height, height: 0.04 * size.height }}>
+        {children}
+      </span>
+    </button>
+  );
+}
+
+export function ActionRow({
+  ex,
+  theme,
+  askAgainGrey,
+  speaking,
+  actions,
+  iconSize,
+}: {
+  ex: Exchange;
+  theme: string;
+  askAgainGrey: boolean;
+  speaking: boolean;
+  actions: Actions;
+  iconSize: number;
+}) {
+  const fg = theme === 'light' ? '#000' : '#fff';
+  const saved = isSaved(ex.mark);
+  return (
+    <div className="home-actions">
+      {ex.picture && (
+        <ActionButton
+          label="Зберегти зображення в галерею"
+          hint="Натисніть, щоб зберегти зображення"
+          onPress={actions.gallery}
+        >
+          <Icon name="download" size={iconSize} colour={fg} />
+        </ActionButton>
+      )}
+      <ActionButton
+        label={saved ? 'Видалити зі збережених' : 'Зберегти ідею'}
+        hint={saved ? 'Натисніть, щоб прибрати ідею зі збережених' : 'Натисніть, щоб зберегти ідею'}
+        onPress={actions.like}
+      >
+        <Icon name={saved ? 'heartFilled' : 'heart'} size={iconSize} colour={fg} />
+      </ActionButton>
+      <ActionButton label="Запитати ще раз" hint="Натисніть, щоб отримати нову відповідь" onPress={actions.askAgain}>
+        <Icon name="refresh" size={iconSize} colour={askAgainGrey ? '#9E9E9E' : fg} />
+      </ActionButton>
+      <ActionButton label="Поділитися" hint="Натисніть, щоб поділитися відповіддю" onPress={actions.share}>
+        <Icon name="share" size={iconSize} colour={fg} />
+      </ActionButton>
+      {ex.picture ? (
+        <ActionButton
+          label="Відкрити на весь екран"
+          hint="Натисніть, щоб переглянути зображення на весь екран"
+          onPress={actions.open}
+        >
+          <Icon name="fullscreen" size={iconSize} colour={fg} />
+        </ActionButton>
+      ) : (
+        <ActionButton
+          label={speaking ? 'Зупинити читання' : 'Прочитати вголос'}
+          hint="Натисніть, щоб прослухати відповідь"
+          onPress={actions.readAloud}
+        >
+          <Icon name={speaking ? 'speakerOff' : 'speaker'} size={iconSize} colour={fg} />
+        </ActionButton>
+      )}
+    </div>
+  );
+}
