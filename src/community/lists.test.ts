@@ -4,6 +4,7 @@ import {
   arrayRows,
   asStringList,
   FeedRows,
+  sameList,
   FEEDS_TOP_UP,
   getImagesList,
   picturePaths,
@@ -33,6 +34,18 @@ describe('asStringList', () => {
     ['a map without indices', { x: 'y' }, []],
   ])('%s', (_, value, want) => {
     expect(asStringList(value)).toEqual(want);
+  });
+});
+
+describe('same list', () => {
+  it.each([
+    [['a', 'b'], ['a', 'b'], true],
+    [[], [], true],
+    [['a', 'b'], ['b', 'a'], false],
+    [['a'], ['a', 'a'], false],
+    [['a', 'b'], ['a', 'c'], false],
+  ])('%j and %j → %s', (a, b, want) => {
+    expect(sameList(a, b)).toBe(want);
   });
 });
 

@@ -27,6 +27,14 @@ export function asStringList(value: unknown): string[] {
   return items.filter((v): v is string => typeof v === 'string');
 }
 
+/** Whether two lists hold the same texts in the same order. */
+export function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * Whether the English list is read as well. A code that is English already
  * reads that same list, which would show every entry twice.

@@ -1,6 +1,7 @@
 // A screen's live read of one shared list.
 import { useEffect, useState } from 'react';
 import type { ListStream } from './firebase_service';
+import { sameList } from './lists';
 
 export type LiveList =
   { status: 'waiting'; list: null } | { status: 'error'; list: null } | { status: 'ready'; list: string[] };
@@ -22,7 +23,13 @@ export function useLiveList(stream: ListStream | null): LiveList {
   useEffect(() => {
     if (!stream) return;
     const stop = stream.listen(
-      (list) => setSeen({ path: stream.path, value: { status: 'ready', list } }),
+      // The same list again (a reconnect delivers it anew) keeps what is shown: no rebuild.
+      (list) =>
+        setSeen((prev) =>
+          prev?.path === stream.path && prev.value.status === 'ready' && sameList(prev.value.list, list)
+            ? prev
+            : { path: stream.path, value: { status: 'ready', list } },
+        ),
       () => setSeen({ path: stream.path, value: { status: 'error', list: null } }),
     );
     return () => {
