@@ -1,22 +1,23 @@
 // The settings screen: the account's e-mail, language, theme, the three switches,
 // the contact form, clearing the history, logging out and deleting the account.
-import { useEffect, useId, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
-import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
-import { accent, CYAN, FONT_BODY, FONT_TITLE, surface, textColour, THEME_MODES } from '../core/theme';
+import { accent, surface, textColour } from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { getToolBar } from '../ui/nav_bar';
-import { Dialog } from '../ui/dialog';
 import type { UserRecord } from '../account/record';
 import { deleteAccount } from './account_actions';
 import { CLEAR_CONFIRM_MS, TimedFlag } from './timed_flag';
-import { BinIcon, CheckIcon, ChevronIcon, SupportIcon } from './icons';
+import { BinIcon, SupportIcon } from './icons';
+import { ActionButton, Switch } from './settings_controls';
+import { ThemeDropdown } from './theme_dropdown';
+import { ClearHistoryDialog, DeleteDialog } from './settings_dialogs';
 import './user_info.css';
 import { log } from '../log';
 
@@ -24,165 +25,6 @@ import { log } from '../log';
 const LINK_BLUE = '#2196F3';
 /** The same blue, deep enough to read on the light theme's grey. */
 const LINK_BLUE_ON_LIGHT = '#0D47A1';
-
-function Switch({
-  on,
-  label,
-  hint,
-  onChange,
-}: {
-  on: boolean;
-  label: string;
-  hint: string;
-  onChange: (v: boolean) => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      aria-description={hint}
-      className="us-switch"
-      data-on={on || undefined}
-      onClick={() => onChange(!on)}
-      style={{ background: on ? CYAN : '#FFFFFF' }}
-    >
-      <span className="us-switch-thumb" style={{ background: on ? '#FFFFFF' : '#9E9E9E' }} />
-    </button>
-  );
-}
-
-function ThemeDropdown({
-  value,
-  theme,
-  fontSize,
-  onChoose,
-}: {
-  value: string;
-  theme: string;
-  fontSize: number;
-  onChoose: (mode: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const [active, setActive] = useState(0);
-  const box = useRef<HTMLDivElement>(null);
-  const listId = useId();
-  const light = theme === 'light';
-  const colour = light ? '#000' : '#fff';
-
-  useEffect(() => {
-    if (!open) return;
-    const away = (e: PointerEvent) => {
-      if (!box.current?.contains(e.target as Node)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', away, true);
-    return () => document.removeEventListener('pointerdown', away, true);
-  }, [open]);
-
-  const show = () => {
-    setActive(Math.max(0, THEME_MODES.indexOf(value as (typeof THEME_MODES)[number])));
-    setOpen(true);
-  };
-  const choose = (mode: string) => {
-    setOpen(false);
-    onChoose(mode);
-  };
-  const onKey = (e: KeyboardEvent) => {
-    if (!open) {
-      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-        e.preventDefault();
-        show();
-      }
-      return;
-    }
-    if (e.key === 'Escape') setOpen(false);
-    else if (e.key === 'ArrowDown') setActive((a) => (a + 1) % THEME_MODES.length);
-    else if (e.key === 'ArrowUp') setActive((a) => (a + THEME_MODES.length - 1) % THEME_MODES.length);
-    else if (e.key === 'Enter' || e.key === ' ') choose(THEME_MODES[active]);
-    else return;
-    e.preventDefault();
-  };
-
-  return (
-    <div className="us-dropdown" ref={box}>
-      <button
-        type="button"
-        role="combobox"
-        aria-label="Налаштування теми"
-        aria-description="Виберіть тему додатку"
-        aria-haspopup="listbox"
-        aria-expanded={open}
-        aria-controls={listId}
-        className="us-dropdown-button"
-        onClick={() => (open ? setOpen(false) : show())}
-        onKeyDown={onKey}
-        style={{ color: colour, fontSize, borderColor: light ? 'rgba(0,0,0,.25)' : 'rgba(255,255,255,.3)' }}
-      >
-        <span>{value}</span>
-        <ChevronIcon size={fontSize * 1.3} colour={colour} up={open} />
-      </button>
-      {open && (
-        <ul
-          id={listId}
-          role="listbox"
-          aria-label="Налаштування теми"
-          className="us-menu"
-          style={{ background: light ? '#FFFFFF' : '#000000' }}
-        >
-          {THEME_MODES.map((mode, i) => (
-            <li
-              key={mode}
-              role="option"
-              aria-selected={mode === value}
-              className="us-option"
-              data-active={i === active || undefined}
-              onPointerEnter={() => setActive(i)}
-              onClick={() => choose(mode)}
-              style={{ color: colour, fontSize }}
-            >
-              <span>{mode}</span>
-              {mode === value && <CheckIcon size={fontSize * 1.2} colour={colour} />}
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-}
-
-function ActionButton({
-  label,
-  hint,
-  onPress,
-  children,
-  width,
-  height,
-  background,
-  fontSize,
-}: {
-  label: string;
-  hint: string;
-  onPress: () => void;
-  children: ReactNode;
-  width: number;
-  height: number;
-  background: string;
-  fontSize: number;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-description={hint}
-      className="us-action"
-      onClick={onPress}
-      style={{ width, height, background, fontSize, fontFamily: FONT_TITLE }}
-    >
-      {children}
-    </button>
-  );
-}
 
 // Spelled so on purpose: the program's fixed name for this screen (README: deliberate names).
 export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
@@ -425,43 +267,17 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
       </div>
 
       {confirmClear && (
-        <Dialog
-          role="alertdialog"
-          label={t.text(T.clearHistoryQuestion)}
-          onClose={cancelClear}
-          className="us-confirm"
-          style={{ background: acc }}
-        >
-          <div
-            className="us-confirm-question"
-            data-light={theme === 'light' || undefined}
-            style={{ color: theme === 'light' ? '#FFFFFF' : '#000000', fontSize: H * 0.02, fontFamily: FONT_TITLE }}
-          >
-            {t.text(T.clearHistoryQuestion)}
-          </div>
-          <div className="us-confirm-buttons">
-            <button
-              type="button"
-              aria-label="Скасувати очищення історії"
-              aria-description="Натисніть, щоб скасувати дію очищення історії"
-              className="us-confirm-button"
-              onClick={cancelClear}
-              style={{ width: W * 0.25, height: H * 0.035, color: '#FFFFFF', fontSize: H * 0.018 }}
-            >
-              {t.text(T.cancel62)}
-            </button>
-            <button
-              type="button"
-              aria-label="Підтвердити очищення історії"
-              aria-description="Натисніть, щоб очистити історію"
-              className="us-confirm-button"
-              onClick={clear}
-              style={{ width: W * 0.25, height: H * 0.035, color: '#FF1744', fontSize: H * 0.018 }}
-            >
-              {t.text(T.clear)}
-            </button>
-          </div>
-        </Dialog>
+        <ClearHistoryDialog
+          question={t.text(T.clearHistoryQuestion)}
+          cancel={t.text(T.cancel62)}
+          clear={t.text(T.clear)}
+          theme={theme}
+          background={acc}
+          W={W}
+          H={H}
+          onCancel={cancelClear}
+          onClear={clear}
+        />
       )}
 
       {dialog !== 'closed' && (
@@ -478,52 +294,5 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
         />
       )}
     </Screen>
-  );
-}
-
-function DeleteDialog({
-  titleId,
-  title,
-  cancel,
-  yes,
-  busy,
-  iconSize,
-  fontSize,
-  onCancel,
-  onYes,
-}: {
-  titleId: string;
-  title: string;
-  cancel: string;
-  yes: string;
-  busy: boolean;
-  iconSize: number;
-  fontSize: number;
-  onCancel: () => void;
-  onYes: () => void;
-}) {
-  return (
-    <Dialog labelledBy={titleId} onClose={onCancel} busy={busy} backdropClassName="us-backdrop" className="us-dialog">
-      <div className="us-dialog-icon">
-        <BinIcon size={iconSize} colour="#000" />
-      </div>
-      <h2 id={titleId} className="us-dialog-title" style={{ fontSize: fontSize * 1.15, fontFamily: FONT_BODY }}>
-        {title}
-      </h2>
-      {busy ? (
-        <div className="us-dialog-busy">
-          <Spinner colour="#6A1B9A" size={32} hint="Обліковий запис видаляється" />
-        </div>
-      ) : (
-        <div className="us-dialog-buttons">
-          <button type="button" className="us-text-button" onClick={onCancel} style={{ fontSize }}>
-            {cancel}
-          </button>
-          <button type="button" className="us-text-button us-danger" onClick={onYes} style={{ fontSize }}>
-            {yes}
-          </button>
-        </div>
-      )}
-    </Dialog>
   );
 }

@@ -1,0 +1,109 @@
+// The settings screen's two confirmations: clearing the history and deleting the account.
+import { Dialog } from '../ui/dialog';
+import { Spinner } from '../ui/spinner';
+import { FONT_BODY, FONT_TITLE } from '../core/theme';
+import { BinIcon } from './icons';
+
+/** Asks before the history is cleared; the screen closes it after a few seconds unanswered. */
+export function ClearHistoryDialog({
+  question,
+  cancel,
+  clear,
+  theme,
+  background,
+  W,
+  H,
+  onCancel,
+  onClear,
+}: {
+  question: string;
+  cancel: string;
+  clear: string;
+  theme: string;
+  background: string;
+  W: number;
+  H: number;
+  onCancel: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <Dialog role="alertdialog" label={question} onClose={onCancel} className="us-confirm" style={{ background }}>
+      <div
+        className="us-confirm-question"
+        data-light={theme === 'light' || undefined}
+        style={{ color: theme === 'light' ? '#FFFFFF' : '#000000', fontSize: H * 0.02, fontFamily: FONT_TITLE }}
+      >
+        {question}
+      </div>
+      <div className="us-confirm-buttons">
+        <button
+          type="button"
+          aria-label="Скасувати очищення історії"
+          aria-description="Натисніть, щоб скасувати дію очищення історії"
+          className="us-confirm-button"
+          onClick={onCancel}
+          style={{ width: W * 0.25, height: H * 0.035, color: '#FFFFFF', fontSize: H * 0.018 }}
+        >
+          {cancel}
+        </button>
+        <button
+          type="button"
+          aria-label="Підтвердити очищення історії"
+          aria-description="Натисніть, щоб очистити історію"
+          className="us-confirm-button"
+          onClick={onClear}
+          style={{ width: W * 0.25, height: H * 0.035, color: '#FF1744', fontSize: H * 0.018 }}
+        >
+          {clear}
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
+export function DeleteDialog({
+  titleId,
+  title,
+  cancel,
+  yes,
+  busy,
+  iconSize,
+  fontSize,
+  onCancel,
+  onYes,
+}: {
+  titleId: string;
+  title: string;
+  cancel: string;
+  yes: string;
+  busy: boolean;
+  iconSize: number;
+  fontSize: number;
+  onCancel: () => void;
+  onYes: () => void;
+}) {
+  return (
+    <Dialog labelledBy={titleId} onClose={onCancel} busy={busy} backdropClassName="us-backdrop" className="us-dialog">
+      <div className="us-dialog-icon">
+        <BinIcon size={iconSize} colour="#000" />
+      </div>
+      <h2 id={titleId} className="us-dialog-title" style={{ fontSize: fontSize * 1.15, fontFamily: FONT_BODY }}>
+        {title}
+      </h2>
+      {busy ? (
+        <div className="us-dialog-busy">
+          <Spinner colour="#6A1B9A" size={32} hint="Обліковий запис видаляється" />
+        </div>
+      ) : (
+        <div className="us-dialog-buttons">
+          <button type="button" className="us-text-button" onClick={onCancel} style={{ fontSize }}>
+            {cancel}
+          </button>
+          <button type="button" className="us-text-button us-danger" onClick={onYes} style={{ fontSize }}>
+            {yes}
+          </button>
+        </div>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,103 @@
+// The theme chooser of the settings screen: a combobox with its list of modes,
+// worked by pointer and by keyboard.
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { THEME_MODES } from '../core/theme';
+import { CheckIcon, ChevronIcon } from './icons';
+
+export function ThemeDropdown({
+  value,
+  theme,
+  fontSize,
+  onChoose,
+}: {
+  value: string;
+  theme: string;
+  fontSize: number;
+  onChoose: (mode: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  const listId = useId();
+  const light = theme === 'light';
+  const colour = light ? '#000' : '#fff';
+
+  useEffect(() => {
+    if (!open) return;
+    const away = (e: PointerEvent) => {
+      if (!box.current?.contains(e.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', away, true);
+    return () => document.removeEventListener('pointerdown', away, true);
+  }, [open]);
+
+  const show = () => {
+    setActive(Math.max(0, THEME_MODES.indexOf(value as (typeof THEME_MODES)[number])));
+    setOpen(true);
+  };
+  const choose = (mode: string) => {
+    setOpen(false);
+    onChoose(mode);
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (!open) {
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        show();
+      }
+      return;
+    }
+    if (e.key === 'Escape') setOpen(false);
+    else if (e.key === 'ArrowDown') setActive((a) => (a + 1) % THEME_MODES.length);
+    else if (e.key === 'ArrowUp') setActive((a) => (a + THEME_MODES.length - 1) % THEME_MODES.length);
+    else if (e.key === 'Enter' || e.key === ' ') choose(THEME_MODES[active]);
+    else return;
+    e.preventDefault();
+  };
+
+  return (
+    <div className="us-dropdown" ref={box}>
+      <button
+        type="button"
+        role="combobox"
+        aria-label="Налаштування теми"
+        aria-description="Виберіть тему додатку"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={listId}
+        className="us-dropdown-button"
+        onClick={() => (open ? setOpen(false) : show())}
+        onKeyDown={onKey}
+        style={{ color: colour, fontSize, borderColor: light ? 'rgba(0,0,0,.25)' : 'rgba(255,255,255,.3)' }}
+      >
+        <span>{value}</span>
+        <ChevronIcon size={fontSize * 1.3} colour={colour} up={open} />
+      </button>
+      {open && (
+        <ul
+          id={listId}
+          role="listbox"
+          aria-label="Налаштування теми"
+          className="us-menu"
+          style={{ background: light ? '#FFFFFF' : '#000000' }}
+        >
+          {THEME_MODES.map((mode, i) => (
+            <li
+              key={mode}
+              role="option"
+              aria-selected={mode === value}
+              className="us-option"
+              data-active={i === active || undefined}
+              onPointerEnter={() => setActive(i)}
+              onClick={() => choose(mode)}
+              style={{ color: colour, fontSize }}
+            >
+              <span>{mode}</span>
+              {mode === value && <CheckIcon size={fontSize * 1.2} colour={colour} />}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
