@@ -66,7 +66,10 @@ const FORMATTED = [
 const checks = [
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
   { name: 'format check', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', ...FORMATTED] },
+  // Everything with both sides' types; then the app alone without Node's, the server alone without the DOM.
   { name: 'type check', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'type check: app', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.app.json'] },
+  { name: 'type check: server', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.server.json'] },
   // Type-only imports count too: a cycle through types still ties the modules together.
   {
     name: 'import cycles',

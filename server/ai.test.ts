@@ -6,7 +6,7 @@ import { installAi } from './ai';
 import { IdeaGenerator, ideaLanguage, keywordsOf, topicOf } from './ai_ideas';
 import { operatorClient, tempDir, testCloud } from './testing';
 import type { LocalDatabase } from '../src/cloud/local';
-import { eldDetector } from '../src/device/language_detector';
+import { serverDetector } from './detector';
 
 let cloud: Cloud;
 let op: LocalDatabase;
@@ -151,7 +151,7 @@ describe('the idea generator', () => {
     ['ідеї для подарунка', 'uk'],
     ['как назвать пекарню в центре', 'en'],
   ])('answers %j in %s', async (q, lang) => {
-    expect(ideaLanguage(q, await eldDetector.detect(q))).toBe(lang);
+    expect(ideaLanguage(q, await serverDetector.detect(q))).toBe(lang);
   });
 
   it('finds the topic and its phrases', () => {

@@ -23,7 +23,8 @@ import { drawOffThread, pruneFiles } from './picture_pool';
 import { requestRoute, type RequestServerOptions } from './request_server';
 import type { Answerer, ChatMessage } from './request_handler';
 import { upstreamAnswerer, upstreamFromEnv, type Upstream } from './upstream';
-import { eldDetector, type LanguageDetector } from '../src/device/language_detector';
+import type { LanguageDetector } from '../src/device/eld_engine';
+import { serverDetector } from './detector';
 import { maskApiKey } from '../src/ideas/key_mask';
 import { poolKeys } from '../src/ideas/generation_client';
 
@@ -47,7 +48,7 @@ const MAX_PICTURES = 500;
 
 export function installAi(cloud: Cloud, opts: AiOptions = {}): void {
   const upstream = opts.upstream === undefined ? upstreamFromEnv() : opts.upstream;
-  const detector = opts.detector ?? eldDetector;
+  const detector = opts.detector ?? serverDetector;
   const ideas = new IdeaGenerator(opts.random);
   const filesDir = join(cloud.dataDir, 'files');
   const delayMs = Math.min(60_000, Math.max(0, Number(process.env.AI_DELAY_MS) || 0));

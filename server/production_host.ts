@@ -5,8 +5,8 @@
 // the local cloud's token check and database in their place.
 import type { Database, DbRef, TransactionResult, Unsubscribe } from '../src/cloud/database';
 import { joinRefPath, withoutHoles } from '../src/cloud/database';
-import { eldDetector } from '../src/device/language_detector';
-import type { LanguageDetector } from '../src/device/language_detector';
+import type { LanguageDetector } from '../src/device/eld_engine';
+import { serverDetector } from './detector';
 import {
   APP_SHELL_ORIGINS,
   BodyError,
@@ -109,7 +109,7 @@ export function productionHandler(opts: ProductionHostOptions): RequestHandler {
     db: opts.db,
     answerer: opts.answerer ?? upstreamAnswerer(settings.upstream, opts.fetchFn),
     pictures,
-    detector: opts.detector ?? eldDetector,
+    detector: opts.detector ?? serverDetector,
     allowedOrigins: [...APP_SHELL_ORIGINS, ...settings.origins, ...(opts.extraOrigins ?? [])],
     timeoutMs: settings.timeoutMs,
     maxInFlight: settings.maxInFlight,

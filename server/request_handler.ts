@@ -2,7 +2,7 @@
 // a Cloud Function or a plain Node service each give it a token check, a
 // database with admin rights, an AI service and a picture store.
 import type { Database } from '../src/cloud/database';
-import type { LanguageDetector } from '../src/device/language_detector';
+import type { LanguageDetector } from '../src/device/eld_engine';
 import { TextList } from '../src/language/text_list';
 import { TEXTS } from '../src/language/all_texts';
 import { DRAW_WORDS, isItDrawRequest, removeDrawWords } from '../src/language/draw_words';

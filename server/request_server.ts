@@ -7,7 +7,7 @@ import type { Store } from './store';
 import type { Database, DbRef, TransactionResult, Unsubscribe } from '../src/cloud/database';
 import { joinRefPath } from '../src/cloud/database';
 import { checkOverlap, normalize, present, related, splitPath } from '../src/cloud/tree';
-import type { LanguageDetector } from '../src/device/language_detector';
+import type { LanguageDetector } from '../src/device/eld_engine';
 import { createRequestHandler, type Answerer, type RequestHandler } from './request_handler';
 import { handlerRequest, sendHandlerResponse } from './http_host';
 import { localPictureStore } from './picture_store';

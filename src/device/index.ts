@@ -7,7 +7,7 @@ import type { GalleryApi } from './gallery';
 import { platformPrefs, memoryPrefs, type PrefsApi } from './prefs';
 import { platformSpeech, type SpeechApi } from './speech';
 import { platformNotifications, type NotificationsApi } from './notifications';
-import type { LanguageDetector } from './language_detector';
+import type { LanguageDetector } from './eld_engine';
 import { platformRandom, type RandomApi } from './random';
 import { memoryFiles, PICTURE_DIR, type Files } from './picture_dir';
 

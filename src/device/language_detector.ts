@@ -1,20 +1,18 @@
 // Language of a short text, as a two-letter code. The detector's data is large,
 // so it runs in a worker started when the phone is idle after the first screen
 // (or on first use), never parsed on the main thread while a request is answered.
-export interface LanguageDetector {
-  detect(text: string): Promise<string>;
-}
+import type { LanguageDetector } from './eld_engine';
 
-interface Engine {
-  detect(text: string): Promise<string>;
-}
+export type { LanguageDetector };
+
+type Engine = LanguageDetector;
 
 let engine: Engine | undefined;
 
 function mainThreadEngine(): Engine {
-  const eld = import('./eld_engine').then((m) => m.loadEld());
+  const detector = import('./eld_engine').then((m) => m.inPlaceDetector(true));
   return {
-    detect: (text) => eld.then((e) => e.detect(text).language || ''),
+    detect: (text) => detector.then((d) => d.detect(text)),
   };
 }
 

@@ -76,7 +76,7 @@ export function charsetOf(headers: Record<string, string>): string {
 }
 
 export function decode(bytes: Uint8Array, charset: string): string {
-  let d: TextDecoder;
+  let d;
   try {
     d = new TextDecoder(charset);
   } catch {

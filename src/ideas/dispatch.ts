@@ -26,7 +26,7 @@
 // getHist(history): the flat list of strings the request server gets.
 import type { UserProvider } from '../account/user_provider';
 import type { LanguageProvider, TextList } from '../language/lang_provider';
-import type { LanguageDetector } from '../device/language_detector';
+import type { LanguageDetector } from '../device/eld_engine';
 import { T } from '../language/t';
 import { readEntries, SEED_ANSW, type RecordView } from '../account/record';
 import { failRequest } from '../account/history_store';

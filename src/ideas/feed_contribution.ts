@@ -2,7 +2,7 @@
 // lower-case questions without links or sensitive words, and only to a list that
 // already exists. Runs in the app (direct route) and in the request server.
 import type { DbRef } from '../cloud/database';
-import type { LanguageDetector } from '../device/language_detector';
+import type { LanguageDetector } from '../device/eld_engine';
 import { hasLink, hasStopWord, hasTitleCase } from './screening';
 
 export interface FeedDeps {
