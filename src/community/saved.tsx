@@ -10,7 +10,7 @@ import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
 import { showMessage } from '../ui/message_bar';
 import { device } from '../device';
-import { accent, bodySize, dividerColour, FONT_BODY, FONT_TITLE, mutedText, surface, textColour } from '../core/theme';
+import { accent, bodySize, dividerColour, FONT_BODY, FONT_TITLE } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';
@@ -22,6 +22,7 @@ import { CommunityTop } from './community_top';
 import { getImagesList, picturePaths, savedCards, viewerIndex, type SavedEntry, type SavedTab } from './lists';
 import { LoadingAnimation } from './loading';
 import { SwipeToRemove } from './swipe_to_remove';
+import { PictureCard, SavedTabButton, TextCard } from './saved_cards';
 import { loadingAnimation } from './community_shared';
 import './community.css';
 
@@ -44,7 +45,6 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
   const H = size.height;
   const W = size.width;
   const theme = user.theme;
-  const light = theme === 'light';
   const texts = lang.current();
   const rtl = isRtl(lang);
   const acc = accent(theme);
@@ -189,146 +189,38 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
     );
   }
 
-  const tabButton = (which: SavedTab, text: string, label: string, hint: string) => {
-    const selected = tab === which;
-    return (
-      <button
-        type="button"
-        className="sw-saved-tab"
-        aria-label={label}
-        aria-description={hint}
-        aria-pressed={selected}
-        onClick={() => {
-          tick(user);
-          setTab(which);
-        }}
-        style={{
-          width: 0.44 * W,
-          fontFamily: FONT_TITLE,
-          fontSize: 0.02 * H,
-          color: textColour(theme),
-          opacity: selected ? 1 : 0.72,
-        }}
-      >
-        {text}
-        <span
-          aria-hidden="true"
-          className="sw-saved-tab-bar"
-          style={{ background: selected ? `${acc}CC` : 'transparent' }}
-        />
-      </button>
-    );
-  };
+  const tabButton = (which: SavedTab, text: string, label: string, hint: string) => (
+    <SavedTabButton
+      selected={tab === which}
+      text={text}
+      label={label}
+      hint={hint}
+      onPress={() => {
+        tick(user);
+        setTab(which);
+      }}
+      theme={theme}
+      accent={acc}
+      W={W}
+      H={H}
+    />
+  );
 
-  const cardLook = {
-    background: surface(theme),
-    color: textColour(theme),
-  };
-  const iconColour = light ? '#000' : '#fff';
-  const titleFont = 0.02 * H;
-  const thumb = 0.25 * W;
-
-  const card = (entry: SavedEntry): ReactNode => {
-    if (entry.image === 0) {
-      return (
-        <button
-          type="button"
-          className="sw-saved-card"
-          aria-label="Копіювати відповідь та відкрити деталі"
-          aria-description="Натисніть, щоб скопіювати відповідь у буфер обміну та переглянути деталі"
-          onClick={() => copy(entry)}
-          style={cardLook}
-        >
-          <span
-            className="sw-saved-card-title"
-            dir="auto"
-            aria-label="Питання"
-            aria-description="Показує текст питання"
-            style={{ fontFamily: FONT_TITLE, fontSize: titleFont }}
-          >
-            {entry.quest}
-          </span>
-          <span
-            className="sw-saved-card-body"
-            aria-label="Дата та відповідь"
-            aria-description="Показує дату створення та відповідь"
-            style={{ fontFamily: FONT_BODY, fontSize: bodySize(H) }}
-          >
-            <bdi dir="ltr" style={{ color: mutedText(theme) }}>
-              {entry.date}
-            </bdi>
-            {'\n\n'}
-            <span dir="auto">{entry.answ}</span>
-          </span>
-        </button>
-      );
-    }
-    const url = pictures.peek(entry.answ);
-    return (
-      <div
-        role="group"
-        className="sw-saved-card sw-saved-picture"
-        aria-label="Переглянути зображення та деталі"
-        aria-description="Натисніть, щоб переглянути зображення у деталях, скопіювати його або поділитися"
-        style={cardLook}
-      >
-        <button
-          type="button"
-          className="sw-saved-thumb"
-          aria-label="Переглянути повністю зображення"
-          aria-description="Натисніть, щоб переглянути зображення у повноекранному режимі"
-          onClick={() => openViewer(entry)}
-          style={{ width: thumb, height: thumb }}
-        >
-          {typeof url === 'string' && <img src={url} alt="" aria-hidden="true" draggable={false} decoding="async" />}
-        </button>
-        <div className="sw-saved-picture-info">
-          <span
-            className="sw-saved-picture-question"
-            dir="auto"
-            aria-label="Питання для зображення"
-            aria-description="Показує текст питання до зображення"
-            style={{ fontFamily: FONT_TITLE, fontSize: titleFont, width: 0.5 * W, maxWidth: '100%' }}
-          >
-            {entry.quest}
-          </span>
-          <span
-            aria-label="Дата створення"
-            aria-description="Показує дату створення запису"
-            style={{ fontFamily: FONT_BODY, fontSize: 0.018 * H, color: mutedText(theme) }}
-          >
-            <bdi dir="ltr">{entry.date}</bdi>
-          </span>
-          <div className="sw-saved-actions">
-            <ActionButton
-              label="Зберегти зображення в галерею"
-              hint="Натисніть, щоб зберегти зображення"
-              onPress={() => void saveToGallery(entry)}
-              radius={0.02 * H}
-            >
-              <Icon name="download" size={0.026 * H} colour={iconColour} />
-            </ActionButton>
-            <ActionButton
-              label="Поділитися зображенням"
-              hint="Натисніть, щоб поділитися зображенням"
-              onPress={() => share(entry)}
-              radius={0.02 * H}
-            >
-              <Icon name="share" size={0.024 * H} colour={iconColour} />
-            </ActionButton>
-            <ActionButton
-              label="Відкрити зображення у повноекранному режимі"
-              hint="Натисніть, щоб відкрити зображення у повноекранному режимі"
-              onPress={() => openViewer(entry)}
-              radius={0.02 * H}
-            >
-              <Icon name="fullscreen" size={0.024 * H} colour={iconColour} />
-            </ActionButton>
-          </div>
-        </div>
-      </div>
+  const card = (entry: SavedEntry): ReactNode =>
+    entry.image === 0 ? (
+      <TextCard entry={entry} theme={theme} H={H} onCopy={() => copy(entry)} />
+    ) : (
+      <PictureCard
+        entry={entry}
+        url={pictures.peek(entry.answ)}
+        theme={theme}
+        W={W}
+        H={H}
+        onOpen={() => openViewer(entry)}
+        onSave={() => void saveToGallery(entry)}
+        onShare={() => share(entry)}
+      />
     );
-  };
 
   return (
     <Screen label={screenLabel} hint={screenHint} theme={theme} rtl={rtl}>
@@ -374,32 +266,5 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
         ))}
       </div>
     </Screen>
-  );
-}
-
-function ActionButton({
-  label,
-  hint,
-  onPress,
-  radius,
-  children,
-}: {
-  label: string;
-  hint: string;
-  onPress: () => void;
-  radius: number;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="sw-icon-button sw-saved-action"
-      aria-label={label}
-      aria-description={hint}
-      onClick={onPress}
-      style={{ width: Math.max(44, radius * 2), height: Math.max(44, radius * 2) }}
-    >
-      {children}
-    </button>
   );
 }
