@@ -178,6 +178,15 @@ describe('configuration values and preferences', () => {
     expect([second.theme, second.vibrateOnPress, second.askStyle]).toEqual(['light', false, true]);
   });
 
+  it('draws a stored mode it does not know as dark and leaves the stored value alone', async () => {
+    const prefs = memoryPrefs();
+    await prefs.setString('theme', 'sepia');
+    const { user } = holder(op, prefs);
+    await user.getPrefs();
+    expect(user.theme).toBe('dark');
+    expect(await prefs.getString('theme')).toBe('sepia');
+  });
+
   it('writes the exact language name, flag included', async () => {
     const u = await signIn(cloud.url, 'lang@example.com');
     const { user } = holder(u.db);

@@ -2,6 +2,7 @@
 // preferences, plus the run-time flags the screens share. Its setters do not
 // notify: screens rebuild through their own state or their database listeners.
 import { Holder } from '../core/holder';
+import { themeMode, type ThemeMode } from '../core/theme';
 import type { DbRef } from '../cloud/database';
 import { completeRecord, newRecord, parseInteger, readRecord, textForm, type UserRecord } from './record';
 import type { OwnRequest, UserServices } from './user_services';
@@ -20,7 +21,7 @@ export class UserProvider extends Holder {
   showFeeds = 1;
   addFeeds = true;
   feedsScroll = 0;
-  theme = 'base';
+  theme: ThemeMode = 'base';
   vibrateOnPress = true;
   askStyle = true;
   question = '';
@@ -113,14 +114,14 @@ export class UserProvider extends Holder {
 
   async getPrefs(): Promise<void> {
     const p = this.services.prefs;
-    this.theme = (await p.getString('theme')) ?? 'base';
+    this.theme = themeMode(await p.getString('theme'));
     this.vibrateOnPress = (await p.getBool('vibrateOnPress')) ?? true;
     this.askStyle = (await p.getBool('askStyle')) ?? true;
   }
 
   async saveTheme(mode: string): Promise<void> {
     await this.services.prefs.setString('theme', mode);
-    this.theme = mode;
+    this.theme = themeMode(mode);
   }
 
   async saveVibrate(on: boolean): Promise<void> {

@@ -1,7 +1,11 @@
 // Small pieces the Feeds, Trends and Saved ideas screens share.
+import type { ThemeMode } from '../core/theme';
 
 /** The build's looping loading animation, in the theme mode's family. */
-export function loadingAnimation(config: { loadingAnimation: { base: string; other: string } }, theme: string): string {
+export function loadingAnimation(
+  config: { loadingAnimation: { base: string; other: string } },
+  theme: ThemeMode,
+): string {
   return theme === 'base' ? config.loadingAnimation.base : config.loadingAnimation.other;
 }
 

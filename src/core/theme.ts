@@ -1,8 +1,17 @@
-// What each theme mode changes. Each element tests the mode in its own order,
-// so an unknown mode falls to a different side per element.
-export type ThemeMode = 'base' | 'light' | 'dark' | string;
-
+// What each theme mode changes.
 export const THEME_MODES = ['base', 'light', 'dark'] as const;
+
+export type ThemeMode = (typeof THEME_MODES)[number];
+
+/**
+ * The mode a stored value is drawn in: nothing stored is "base". Each element tests
+ * the modes in its own order ("light" first, or "base" first, the rest last), and the
+ * rest always gets dark's value, so a mode the app does not know is drawn as "dark".
+ */
+export function themeMode(stored: string | null | undefined): ThemeMode {
+  if (stored === null || stored === undefined) return 'base';
+  return (THEME_MODES as readonly string[]).includes(stored) ? (stored as ThemeMode) : 'dark';
+}
 
 export const PURPLE = '#BE03ED';
 export const CYAN = '#34FFE7';

@@ -2,6 +2,7 @@
 // aloud or full screen.
 import type { CSSProperties, ReactNode } from 'react';
 import { useApp } from '../core/app_context';
+import type { ThemeMode } from '../core/theme';
 import { Icon } from '../ui/icons';
 import { isSaved, type Exchange } from './answer_model';
 
@@ -53,7 +54,7 @@ export function ActionRow({
   iconSize,
 }: {
   ex: Exchange;
-  theme: string;
+  theme: ThemeMode;
   askAgainGrey: boolean;
   speaking: boolean;
   actions: Actions;

@@ -14,7 +14,7 @@ import { toggleLike } from '../account/history_store';
 import type { RecordView } from '../account/record';
 import type { TextList } from '../language/lang_provider';
 import { T } from '../language/t';
-import { accent, brushAnimation, FONT_TITLE, textColour } from '../core/theme';
+import { accent, brushAnimation, FONT_TITLE, textColour, type ThemeMode } from '../core/theme';
 import { get_answer_list, getImagesList, pictureIndex, shareText, stopRequest, type Exchange } from './answer_model';
 import { styleRequest } from './screening';
 import { plainAnswer } from './answer_markdown';
@@ -30,7 +30,7 @@ import { StyleChooser } from './style_chooser';
 export interface AnswerListProps {
   record: RecordView;
   texts: TextList;
-  theme: string;
+  theme: ThemeMode;
   /** the list's one read-aloud toggle, kept by the home screen */
   speakToggle: boolean;
   setSpeakToggle: (on: boolean) => void;

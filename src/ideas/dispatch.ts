@@ -31,7 +31,7 @@ import { T } from '../language/t';
 import { readEntries, SEED_ANSW, type RecordView } from '../account/record';
 import { failRequest } from '../account/history_store';
 import type { DbRef } from '../cloud/database';
-import { accent, FONT_BODY } from '../core/theme';
+import { accent, FONT_BODY, type ThemeMode } from '../core/theme';
 import type { AnimateProvider } from './animation_provider';
 import { GenerationClient, type HttpPost } from './generation_client';
 import { addFeed } from './feed_contribution';
@@ -147,7 +147,7 @@ export class IdeaEngine {
     history: unknown,
     texts: TextList,
     size: ScreenMetrics,
-    theme: string,
+    theme: ThemeMode,
   ): Promise<void> {
     const { user, lang } = this.deps;
     try {

@@ -2,6 +2,7 @@
 // Markdown or a picture from the device, with the actions under it.
 import { useEffect, useState } from 'react';
 import { useApp } from '../core/app_context';
+import type { ThemeMode } from '../core/theme';
 import type { TextList } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { PictureCache, PictureState } from '../ui/picture_cache';
@@ -61,7 +62,7 @@ export function ExchangeView({
   actions,
 }: {
   ex: Exchange;
-  theme: string;
+  theme: ThemeMode;
   texts: TextList;
   pictures: PictureCache;
   picturesVersion: number;
@@ -125,7 +126,7 @@ function PictureAnswer({
   actions,
 }: {
   ex: Exchange;
-  theme: string;
+  theme: ThemeMode;
   texts: TextList;
   pictures: PictureCache;
   version: number;

@@ -1,7 +1,7 @@
 // The image-style chooser of "ask again" on a picture: one button per style.
 import { useApp } from '../core/app_context';
 import { Dialog } from '../ui/dialog';
-import { accent, dividerColour } from '../core/theme';
+import { accent, dividerColour, type ThemeMode } from '../core/theme';
 
 export function StyleChooser({
   theme,
@@ -10,7 +10,7 @@ export function StyleChooser({
   onChoose,
   onClose,
 }: {
-  theme: string;
+  theme: ThemeMode;
   title: string;
   styles: readonly string[];
   onChoose: (position: number) => void;

@@ -8,13 +8,13 @@ import './screens';
 import { screenLoader } from '../ui/routes';
 import { preloadFonts, sampleText } from './fonts';
 import { tableIfLoaded } from '../language/lang_provider';
-import { background } from '../core/theme';
+import { background, type ThemeMode } from '../core/theme';
 
 export const SPLASH_MS = 2000;
 
 const started = new Set<string>();
 
-function preloadBackground(theme: string): void {
+function preloadBackground(theme: ThemeMode): void {
   const bg = background(theme);
   if (bg.kind !== 'picture' || started.has(bg.value) || typeof Image === 'undefined') return;
   started.add(bg.value);

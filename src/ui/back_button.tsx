@@ -1,4 +1,4 @@
-import { backPicture } from '../core/theme';
+import { backPicture, type ThemeMode } from '../core/theme';
 
 export function BackButton({
   theme,
@@ -7,7 +7,7 @@ export function BackButton({
   label = 'Повернутися назад',
   hint = 'Натисніть, щоб повернутися на попередній екран',
 }: {
-  theme: string;
+  theme: ThemeMode;
   size: number;
   onPress: () => void;
   label?: string;

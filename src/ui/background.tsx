@@ -1,20 +1,20 @@
 // A screen: one labelled accessibility container over the mode's background.
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { background, FONT_BODY, focusRing, LIGHT_GREY, textColour } from '../core/theme';
+import { background, FONT_BODY, focusRing, LIGHT_GREY, textColour, type ThemeMode } from '../core/theme';
 import { setSystemBars } from '../device/system_bars';
 import { useIsTopScreen } from './navigator';
 
 export interface ScreenProps {
   label: string;
   hint: string;
-  theme: string;
+  theme: ThemeMode;
   children: ReactNode;
   /** right to left while the interface language is Arabic */
   rtl?: boolean;
   style?: CSSProperties;
 }
 
-export function backgroundStyle(theme: string): CSSProperties {
+export function backgroundStyle(theme: ThemeMode): CSSProperties {
   const bg = background(theme);
   return bg.kind === 'colour'
     ? { background: bg.value }
