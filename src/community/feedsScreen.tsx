@@ -19,7 +19,7 @@ import { useLiveList } from './use_live_list';
 import { FeedRows, FEEDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type FeedRow } from './lists';
 import { LoadingAnimation } from './loading';
 import { ReverseList, type ReverseListHandle } from './reverse_list';
-import { AnswerIcon } from './community_icons';
+import { Icon } from '../ui/icons';
 import { startDrift, DRIFT_PX, DRIFT_MS } from './drift';
 import { prefersReducedMotion } from '../ui/motion';
 import { handOver, loadingAnimation } from './community_shared';
@@ -69,7 +69,7 @@ const QuestionRow = memo(function QuestionRow({
         onClick={() => onAnswer(row.text)}
       >
         <span style={{ filter: look.iconFilter, display: 'block' }}>
-          <AnswerIcon size={26} colour={look.accent} />
+          <Icon name="answer" size={26} colour={look.accent} />
         </span>
       </button>
     </div>

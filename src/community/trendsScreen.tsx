@@ -16,7 +16,7 @@ import { FirebaseService } from './firebase_service';
 import { useLiveList } from './use_live_list';
 import { arrayRows, trendRows, TRENDS_TOP_UP, wantsEnglish, ENGLISH_CODE, type TrendRow } from './lists';
 import { LoadingAnimation } from './loading';
-import { AnswerIcon } from './community_icons';
+import { Icon } from '../ui/icons';
 import { handOver, loadingAnimation } from './community_shared';
 import { ReverseList } from './reverse_list';
 import './community.css';
@@ -72,7 +72,7 @@ const TrendLine = memo(function TrendLine({
         onClick={() => onPick(row.text, true)}
       >
         <span style={{ filter: look.iconFilter, display: 'block' }}>
-          <AnswerIcon size={26} colour={look.answer} />
+          <Icon name="answer" size={26} colour={look.answer} />
         </span>
       </button>
     </div>

@@ -13,6 +13,7 @@ import { Screen } from '../ui/background';
 import { BackButton } from '../ui/back_button';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
+import { Icon } from '../ui/icons';
 import { isRtl, type LanguageProvider } from './lang_provider';
 import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
 import { T } from './t';
@@ -33,9 +34,7 @@ function applyDirection(displayName: string): void {
 function CheckMark({ size, colour }: { size: number; colour: string }) {
   return (
     <span className="sw-lang-check" aria-hidden="true" style={{ width: size, height: size, background: colour }}>
-      <svg viewBox="0 0 24 24" width={size * 0.62} height={size * 0.62}>
-        <path d="M5 12.5l4.2 4.2L19 7" fill="none" stroke="#000" strokeWidth="2.6" strokeLinecap="round" />
-      </svg>
+      <Icon name="check" size={size * 0.62} colour="#000" />
     </span>
   );
 }

@@ -12,7 +12,7 @@ import { tick } from '../ui/haptic';
 import { accent, CYAN, FONT_TITLE } from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
-import { InfoIcon } from './icons';
+import { Icon } from '../ui/icons';
 import { SEND_BLOCK_MS, TimedFlag, trySend } from './timed_flag';
 import './contact_us.css';
 import { log } from '../log';
@@ -117,7 +117,7 @@ export default function ContactUs() {
             onClick={info}
             style={{ width: Math.max(44, H * 0.05), height: Math.max(44, H * 0.05) }}
           >
-            <InfoIcon size={H * 0.034} colour={acc} />
+            <Icon name="info" size={H * 0.034} colour={acc} />
           </button>
         </div>
         <p

@@ -1,5 +1,5 @@
 // The round close button at the top of every onboarding page; it gives the tick itself.
-import { CloseIcon } from './icons';
+import { Icon } from '../ui/icons';
 import { useApp } from '../core/app_context';
 import { accent } from '../core/theme';
 import { tick } from '../ui/haptic';
@@ -19,7 +19,7 @@ export function InfoClose({ size, hint, onPress }: { size: number; hint: string;
         }}
         style={{ width: size, height: size }}
       >
-        <CloseIcon size={size * 0.5} colour={accent(user.theme)} />
+        <Icon name="closeBold" size={size * 0.5} colour={accent(user.theme)} />
       </button>
     </div>
   );

@@ -6,7 +6,7 @@ import { backgroundStyle } from '../ui/background';
 import { T } from '../language/t';
 import { infoTexts } from './info_texts';
 import { InfoClose } from './info_close';
-import { QuestionIcon } from './icons';
+import { Icon } from '../ui/icons';
 import { feedsExamples } from './onboarding';
 
 export default function InfoFeeds({ onClose }: { onClose: () => void }) {
@@ -64,7 +64,7 @@ export default function InfoFeeds({ onClose }: { onClose: () => void }) {
                 aria-label={`Інформація: ${q}`}
                 aria-description="Натисніть, щоб переглянути деталі цього питання"
               >
-                <QuestionIcon size={26} colour={acc} />
+                <Icon name="question" size={26} colour={acc} />
               </button>
               <span className="is-row-text" dir="auto">
                 {q}

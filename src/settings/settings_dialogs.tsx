@@ -2,7 +2,7 @@
 import { Dialog } from '../ui/dialog';
 import { Spinner } from '../ui/spinner';
 import { FONT_BODY, FONT_TITLE } from '../core/theme';
-import { BinIcon } from './icons';
+import { Icon } from '../ui/icons';
 
 /** Asks before the history is cleared; the screen closes it after a few seconds unanswered. */
 export function ClearHistoryDialog({
@@ -85,7 +85,7 @@ export function DeleteDialog({
   return (
     <Dialog labelledBy={titleId} onClose={onCancel} busy={busy} backdropClassName="us-backdrop" className="us-dialog">
       <div className="us-dialog-icon">
-        <BinIcon size={iconSize} colour="#000" />
+        <Icon name="bin" size={iconSize} colour="#000" />
       </div>
       <h2 id={titleId} className="us-dialog-title" style={{ fontSize: fontSize * 1.15, fontFamily: FONT_BODY }}>
         {title}

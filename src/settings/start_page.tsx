@@ -18,7 +18,7 @@ import { tick } from '../ui/haptic';
 import { accent, FONT_BODY, FONT_TITLE, textColour } from '../core/theme';
 import { T } from '../language/t';
 import { prefersReducedMotion } from '../ui/motion';
-import { ArrowBackIcon, GoogleIcon } from './icons';
+import { Icon } from '../ui/icons';
 import { isRtl } from '../language/lang_provider';
 import { headerTopMargin, isSignInMode, lastGap, REST_MS, restsRight, SLIDE_MS, stripHeight } from './welcome_layout';
 import './start_page.css';
@@ -294,7 +294,7 @@ export default function StartPage({ mode }: { mode: number }) {
                   onClick={() => void signIn()}
                   style={{ width: W * 0.7, height: H * 0.055, background: acc, ...buttonText }}
                 >
-                  <GoogleIcon size={H * 0.025} />
+                  <Icon name="google" size={H * 0.025} colour="#000" />
                   <span>{t.text(T.continueWithGoogle)}</span>
                 </button>
                 <div style={{ height: H * 0.02 }} />
@@ -312,7 +312,7 @@ export default function StartPage({ mode }: { mode: number }) {
                   style={{ width: W * 0.5, height: H * 0.055, background: acc, ...buttonText }}
                 >
                   <span className="sp-arrow">
-                    <ArrowBackIcon size={H * 0.025} />
+                    <Icon name="arrowBack" size={H * 0.025} colour="#000" />
                   </span>
                   <span>{t.text(T.back)}</span>
                 </button>

@@ -2,7 +2,7 @@
 // worked by pointer and by keyboard.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { THEME_MODES } from '../core/theme';
-import { CheckIcon, ChevronIcon } from './icons';
+import { Icon } from '../ui/icons';
 
 export function ThemeDropdown({
   value,
@@ -71,7 +71,7 @@ export function ThemeDropdown({
         style={{ color: colour, fontSize, borderColor: light ? 'rgba(0,0,0,.25)' : 'rgba(255,255,255,.3)' }}
       >
         <span>{value}</span>
-        <ChevronIcon size={fontSize * 1.3} colour={colour} up={open} />
+        <Icon name={open ? 'chevronUp' : 'chevronDown'} size={fontSize * 1.3} colour={colour} />
       </button>
       {open && (
         <ul
@@ -93,7 +93,7 @@ export function ThemeDropdown({
               style={{ color: colour, fontSize }}
             >
               <span>{mode}</span>
-              {mode === value && <CheckIcon size={fontSize * 1.2} colour={colour} />}
+              {mode === value && <Icon name="check" size={fontSize * 1.2} colour={colour} />}
             </li>
           ))}
         </ul>

@@ -14,7 +14,7 @@ import { getToolBar } from '../ui/nav_bar';
 import type { UserRecord } from '../account/record';
 import { deleteAccount } from './account_actions';
 import { CLEAR_CONFIRM_MS, TimedFlag } from './timed_flag';
-import { BinIcon, SupportIcon } from './icons';
+import { Icon } from '../ui/icons';
 import { ActionButton, Switch } from './settings_controls';
 import { ThemeDropdown } from './theme_dropdown';
 import { ClearHistoryDialog, DeleteDialog } from './settings_dialogs';
@@ -223,7 +223,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
             style={{ fontSize: caption, color: link }}
           >
             <span className="us-caption">{t.text(T.writeToUs)}</span>
-            <SupportIcon size={caption * 1.8} colour={link} />
+            <Icon name="support" size={caption * 1.8} colour={link} />
           </button>
         </div>
 
@@ -237,7 +237,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
             background={acc}
             fontSize={buttonFont}
           >
-            <BinIcon size={buttonFont * 1.3} colour="#000" />
+            <Icon name="bin" size={buttonFont * 1.3} colour="#000" />
             <span>{t.text(T.clearHistory)}</span>
           </ActionButton>
           <ActionButton

@@ -1,10 +1,11 @@
 // The row of round buttons the main screens share. Every opening is a push, so
 // Back walks back through every screen opened from it.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { useApp } from '../core/app_context';
 import { useNavigator } from './navigator';
 import { preloadWhenIdle, route } from './routes';
 import { tick } from './haptic';
+import { Icon, type IconName } from './icons';
 import { accent } from '../core/theme';
 import { readRecord, type UserRecord } from '../account/record';
 
@@ -90,49 +91,14 @@ export function ownQuestions(record: UserRecord | null | undefined): string[] {
   return out;
 }
 
-function Icon({ role, colour, size }: { role: Role; colour: string; size: number }): ReactNode {
-  const common = { width: size, height: size, viewBox: '0 0 24 24', 'aria-hidden': true as const };
-  switch (role) {
-    case 'messages':
-      return (
-        <svg {...common} fill="none" stroke={colour} strokeWidth={2} strokeLinejoin="round">
-          <path d="M4 5h16v11H9l-5 4z" />
-        </svg>
-      );
-    case 'feeds':
-      return (
-        <svg {...common} fill={colour}>
-          <path d="M12 2c1 3.5 5 6 5 11a5 5 0 0 1-10 0c0-2.4 1.2-4 2.6-5.4.2 1.6.9 2.7 2 3.4C11.4 8.3 12.3 5.2 12 2z" />
-        </svg>
-      );
-    case 'trends':
-      return (
-        <svg {...common} fill="none" stroke={colour} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
-          <path d="M3 17l6-6 4 4 8-8" />
-          <path d="M15 7h6v6" />
-        </svg>
-      );
-    case 'saved':
-      return (
-        <svg {...common} fill={colour}>
-          <path d="M12 21s-7.5-4.6-9.3-9.2C1.4 8.4 3.6 5 7 5c2 0 3.4 1.1 5 3 1.6-1.9 3-3 5-3 3.4 0 5.6 3.4 4.3 6.8C19.5 16.4 12 21 12 21z" />
-        </svg>
-      );
-    case 'settings':
-      return (
-        <svg {...common} fill="none" stroke={colour} strokeWidth={1.9} strokeLinejoin="round">
-          <path d="M21.47 10.42 L21.47 13.58 L19.18 13.78 L18.34 15.82 L19.81 17.58 L17.58 19.81 L15.82 18.34 L13.78 19.18 L13.58 21.47 L10.42 21.47 L10.22 19.18 L8.18 18.34 L6.42 19.81 L4.19 17.58 L5.66 15.82 L4.82 13.78 L2.53 13.58 L2.53 10.42 L4.82 10.22 L5.66 8.18 L4.19 6.42 L6.42 4.19 L8.18 5.66 L10.22 4.82 L10.42 2.53 L13.58 2.53 L13.78 4.82 L15.82 5.66 L17.58 4.19 L19.81 6.42 L18.34 8.18 L19.18 10.22Z" />
-          <circle cx="12" cy="12" r="3.3" />
-        </svg>
-      );
-    case 'info':
-      return (
-        <svg {...common} fill={colour}>
-          <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2zm0-8h-2V7h2z" />
-        </svg>
-      );
-  }
-}
+const NAV_ICONS: Record<Role, IconName> = {
+  messages: 'navMessages',
+  feeds: 'navFeeds',
+  trends: 'navTrends',
+  saved: 'navSaved',
+  settings: 'navSettings',
+  info: 'navInfo',
+};
 
 export interface NavBarProps {
   screen: NavScreen;
@@ -221,7 +187,7 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
             }}
           >
             <Icon
-              role={it.role}
+              name={NAV_ICONS[it.role]}
               colour={current ? (theme === 'light' ? 'rgba(0,0,0,0.7)' : '#000') : acc}
               size={radius * 1.05}
             />
