@@ -1,7 +1,7 @@
 // What Saved ideas draws of its list: the two tab buttons and the two kinds of
 // card, a text card that copies its answer and a picture card with its actions.
 import type { ReactNode } from 'react';
-import { bodySize, FONT_BODY, FONT_TITLE, mutedText, surface, textColour } from '../core/theme';
+import { bodySize, FONT_BODY, FONT_TITLE, mutedText, surface, textColour, type ThemeMode } from '../core/theme';
 import { Icon } from '../ui/icons';
 import type { PictureState } from '../ui/picture_cache';
 import type { SavedEntry } from './lists';
@@ -22,7 +22,7 @@ export function SavedTabButton({
   label: string;
   hint: string;
   onPress: () => void;
-  theme: string;
+  theme: ThemeMode;
   accent: string;
   W: number;
   H: number;
@@ -53,7 +53,7 @@ export function SavedTabButton({
   );
 }
 
-const cardStyle = (theme: string) => ({
+const cardStyle = (theme: ThemeMode) => ({
   background: surface(theme),
   color: textColour(theme),
 });
@@ -65,7 +65,7 @@ export function TextCard({
   onCopy,
 }: {
   entry: SavedEntry;
-  theme: string;
+  theme: ThemeMode;
   H: number;
   onCopy: () => void;
 }) {
@@ -117,7 +117,7 @@ export function PictureCard({
   entry: SavedEntry;
   /** the picture cache's answer for the file: its address once read, else an empty thumbnail */
   url: PictureState | undefined;
-  theme: string;
+  theme: ThemeMode;
   W: number;
   H: number;
   onOpen: () => void;
