@@ -17,6 +17,8 @@ export default defineConfig(({ mode }) => ({
     assetsDir: '_app',
     target: 'es2022',
     sourcemap: false,
+    // A browser without modulepreload still loads every module, only a little later.
+    modulePreload: { polyfill: false },
     // The language detector's data is one large chunk, loaded only when a question goes to the Feeds.
     chunkSizeWarningLimit: 1100,
   },

@@ -8,7 +8,7 @@ export const platformClipboard: ClipboardApi = {
   async write(text) {
     try {
       if (isNativePlatform()) {
-        const { Clipboard } = await import('@capacitor/clipboard');
+        const { Clipboard } = await import('./native_plugins');
         await Clipboard.write({ string: text });
       } else await navigator.clipboard.writeText(text);
       return true;

@@ -9,7 +9,7 @@ export const platformHaptics: Haptics = {
   async light() {
     try {
       if (isNativePlatform()) {
-        const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
+        const { Haptics, ImpactStyle } = await import('./native_plugins');
         await Haptics.impact({ style: ImpactStyle.Light });
       } else navigator.vibrate?.(10);
     } catch {

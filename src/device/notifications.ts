@@ -9,7 +9,7 @@ export const platformNotifications: NotificationsApi = {
   async initialize(androidIcon, onTap) {
     if (platformName() !== 'android') return false;
     try {
-      const { LocalNotifications } = await import('@capacitor/local-notifications');
+      const { LocalNotifications } = await import('./native_plugins');
       await LocalNotifications.addListener('localNotificationActionPerformed', () => onTap());
       void androidIcon; // the small icon is set in capacitor.config.json for Android
       const p = await LocalNotifications.checkPermissions();

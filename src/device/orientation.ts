@@ -4,7 +4,7 @@ import { isNativePlatform, platformName } from './platform';
 export async function lockPortrait(): Promise<void> {
   if (!isNativePlatform()) return;
   try {
-    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    const { ScreenOrientation } = await import('./native_plugins');
     await ScreenOrientation.lock({ orientation: 'portrait' });
   } catch {
     // some devices do not allow locking
@@ -16,7 +16,7 @@ export function onHardwareBack(cb: () => void): () => void {
   if (!isNativePlatform()) return () => undefined;
   let remove: (() => void) | undefined;
   let gone = false;
-  void import('@capacitor/app').then(async ({ App }) => {
+  void import('./native_plugins').then(async ({ App }) => {
     const h = await App.addListener('backButton', () => cb());
     if (gone) void h.remove();
     else remove = () => void h.remove();
@@ -34,7 +34,7 @@ export function onHardwareBack(cb: () => void): () => void {
 export async function leaveApp(): Promise<void> {
   if (!isNativePlatform() || platformName() !== 'android') return;
   try {
-    const { App } = await import('@capacitor/app');
+    const { App } = await import('./native_plugins');
     try {
       await App.minimizeApp();
     } catch {

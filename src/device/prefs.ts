@@ -33,7 +33,7 @@ const webStore: KeyValue = {
 let nativeStore: Promise<KeyValue> | undefined;
 function store(): Promise<KeyValue> {
   if (!isNativePlatform()) return Promise.resolve(webStore);
-  return (nativeStore ??= import('@capacitor/preferences').then(({ Preferences }) => ({
+  return (nativeStore ??= import('./native_plugins').then(({ Preferences }) => ({
     get: async (key: string) => (await Preferences.get({ key })).value,
     set: (key: string, value: string) => Preferences.set({ key, value }),
   })));

@@ -42,7 +42,7 @@ export const platformSpeech: SpeechApi = {
   async speak(text) {
     try {
       if (isNativePlatform()) {
-        const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+        const { TextToSpeech } = await import('./native_plugins');
         await TextToSpeech.speak({ text, lang });
         return;
       }
@@ -61,7 +61,7 @@ export const platformSpeech: SpeechApi = {
   async stop() {
     try {
       if (isNativePlatform()) {
-        const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+        const { TextToSpeech } = await import('./native_plugins');
         await TextToSpeech.stop();
       } else if ('speechSynthesis' in globalThis) speechSynthesis.cancel();
     } catch {

@@ -20,7 +20,7 @@ export async function setSystemBars(c: BarColours): Promise<void> {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', c.background);
       return;
     }
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    const { StatusBar, Style } = await import('./native_plugins');
     await StatusBar.setStyle({ style: c.lightContent ? Style.Dark : Style.Light });
     if (platformName() === 'android') await StatusBar.setBackgroundColor({ color: c.background });
   } catch {
@@ -31,7 +31,7 @@ export async function setSystemBars(c: BarColours): Promise<void> {
 export async function hideLaunchScreen(): Promise<void> {
   if (!isNativePlatform()) return;
   try {
-    const { SplashScreen } = await import('@capacitor/splash-screen');
+    const { SplashScreen } = await import('./native_plugins');
     await SplashScreen.hide({ fadeOutDuration: 200 });
   } catch {
     // already hidden
