@@ -553,9 +553,9 @@ function saveLottie(name, doc) {
 
 const only = process.argv.slice(2);
 const jobs = {
-  'glint_splash.png': () => savePNG('glint_splash.png', splash(600, 1300), true),
-  'base_back.png': () => savePNG('base_back.png', baseBack(720, 1560), true),
-  'main_back.png': () => savePNG('main_back.png', mainBack(720, 1560), true),
+  'glint_splash.png': () => savePNG('glint_splash.png', splash(450, 975), true),
+  'base_back.png': () => savePNG('base_back.png', baseBack(390, 845), true),
+  'main_back.png': () => savePNG('main_back.png', mainBack(390, 845), true),
   'base21.png': () => savePNG('base21.png', backButton('#D548FF', '#8A02C0', WHITE)),
   '21.png': () => savePNG('21.png', backButton('#7DFFF0', '#1FCFBF', DARK)),
   'antic.png': () => savePNG('antic.png', antic()),
@@ -568,6 +568,7 @@ const jobs = {
   'some4.png': () => savePNG('some4.png', some4()),
   'image_ex1.jpg': () => saveJPG('image_ex1.jpg', imageEx1(), 82),
   'image_ex2.jpg': () => saveJPG('image_ex2.jpg', imageEx2(), 82),
+  'icon-48.png': () => savePNG('icon-48.png', appIcon(48, false)),
   'icon-192.png': () => savePNG('icon-192.png', appIcon(192, false)),
   'icon-512.png': () => savePNG('icon-512.png', appIcon(512, false)),
   'icon-maskable-512.png': () => savePNG('icon-maskable-512.png', appIcon(512, true), true),
