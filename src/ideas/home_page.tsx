@@ -65,6 +65,8 @@ class Seen {
 const MAX_LINES = 4;
 const LINE_HEIGHT = 1.35;
 const GREY = '#9E9E9E';
+/** The record usually arrives sooner: only a longer wait shows the loading animation. */
+const RECORD_WAIT_ANIMATION_MS = 500;
 
 /** Height of the on-screen keyboard over the page, from the visual viewport. */
 function keyboardInset(): number {
@@ -297,6 +299,7 @@ export default function MyHomePage() {
                 src={theme === 'base' ? cloud.config.loadingAnimation.base : cloud.config.loadingAnimation.other}
                 width={0.6 * H}
                 height={0.3 * H}
+                delayMs={RECORD_WAIT_ANIMATION_MS}
               />
             </div>
           )}

@@ -107,7 +107,8 @@ async function main(): Promise<void> {
   // The table and faces of the language last used here arrive while the cloud connects.
   const remembered = rememberedLanguage();
   const table = remembered ? loadTable(remembered) : Promise.resolve(null);
-  void table.then((list) => preloadFonts(sampleText(list ?? undefined)));
+  // (Without one, the splash fetches the faces of the screen the router will show.)
+  void table.then((list) => list && preloadFonts(sampleText(list)));
   let config;
   try {
     config = appConfig();

@@ -6,7 +6,7 @@ import { Spinner } from '../ui/spinner';
 import { InfoPage } from './starter';
 import './screens';
 import { screenLoader } from '../ui/routes';
-import { preloadFonts, sampleText } from './fonts';
+import { preloadFonts, preloadLanguageScreenFonts, sampleText } from './fonts';
 import { tableIfLoaded } from '../language/lang_provider';
 import { background, type ThemeMode } from '../core/theme';
 
@@ -23,6 +23,17 @@ function preloadBackground(theme: ThemeMode): void {
   void img.decode?.().catch(() => undefined);
 }
 
+/**
+ * How long the page's own drawing of the splash (index.html) has been on screen:
+ * since the first paint, or nothing where the browser does not tell.
+ */
+export function splashShownFor(
+  perf: Pick<Performance, 'now' | 'getEntriesByName'> | undefined = globalThis.performance,
+): number {
+  const paint = perf?.getEntriesByName?.('first-contentful-paint')[0] ?? perf?.getEntriesByName?.('first-paint')[0];
+  return paint ? Math.max(0, perf!.now() - paint.startTime) : 0;
+}
+
 /** Two seconds of splash, then the router takes its place so Back cannot return here. */
 export function Splash() {
   const { user, size, lang, cloud, splashMs = SPLASH_MS } = useApp();
@@ -30,14 +41,20 @@ export function Splash() {
 
   useEffect(() => {
     let gone = false;
+    // The two seconds count from the moment the splash first showed, drawn by the page.
+    const full = splashMs === SPLASH_MS;
+    const wait = full ? Math.max(0, SPLASH_MS - splashShownFor()) : splashMs;
     const t = setTimeout(() => {
-      // A shortened splash (the browser tests') still waits for the faces being fetched,
-      // as the full two seconds always do, so the first screen is laid out in its fonts.
-      const fonts = splashMs < SPLASH_MS ? document.fonts?.ready : undefined;
-      void Promise.resolve(fonts).then(() => {
+      // A splash shorter than two seconds from here (drawn early by the page, or the
+      // browser tests') still waits for the faces being fetched, as the full two seconds
+      // always do, so the first screen is laid out in its fonts; the page's own splash
+      // waits no longer than the two seconds from here would have.
+      const fonts = wait < SPLASH_MS ? document.fonts?.ready : undefined;
+      const cap = full && fonts ? new Promise((ok) => setTimeout(ok, SPLASH_MS - wait)) : undefined;
+      void (cap ? Promise.race([fonts, cap]) : Promise.resolve(fonts)).then(() => {
         if (!gone) nav.replace(<InfoPage />);
       });
-    }, splashMs);
+    }, wait);
     return () => {
       gone = true;
       clearTimeout(t);
@@ -47,12 +64,16 @@ export function Splash() {
   // The router's two screens and the faces they use are fetched during the splash;
   // the rest waits until the first screen is up (see InfoPage).
   useEffect(() => {
-    void preloadFonts(sampleText(tableIfLoaded(lang.language)));
-    // Only the screen the router will show: the saved session tells which.
-    return cloud.auth.onAuthStateChanged(
-      (u) => void screenLoader(u ? 'home' : 'language').preload(),
-      () => void screenLoader('language').preload(),
-    );
+    // Only the screen the router will show, and its faces: the saved session tells which.
+    const language = () => {
+      void preloadLanguageScreenFonts(tableIfLoaded(lang.language));
+      void screenLoader('language').preload();
+    };
+    return cloud.auth.onAuthStateChanged((u) => {
+      if (!u) return language();
+      void preloadFonts(sampleText(tableIfLoaded(lang.language)));
+      void screenLoader('home').preload();
+    }, language);
   }, [lang, cloud]);
 
   useEffect(() => {

@@ -5,8 +5,10 @@ import { useApp } from '../core/app_context';
 import type { AuthUser } from '../cloud/auth';
 import { Spinner } from '../ui/spinner';
 import { accent } from '../core/theme';
-import { preloadWhenIdle, screenLoader } from '../ui/routes';
+import { FIRST_SCREEN_SETTLE_MS, preloadWhenIdle, screenLoader } from '../ui/routes';
 import { useHolder } from '../core/use_holder';
+import { preloadFonts, sampleText } from './fonts';
+import { tableIfLoaded } from '../language/lang_provider';
 
 type AuthState = { kind: 'none' } | { kind: 'error' } | { kind: 'out' } | { kind: 'in'; user: AuthUser };
 
@@ -25,23 +27,28 @@ export function InfoPage() {
   useHolder(lang);
   const shown = state.kind !== 'none';
 
-  // Once the first screen is up, the other screens, the detector and the service
-  // worker (which fetches the whole build) come when the phone is idle.
+  // Once the first screen is up and has drawn what it fetched, the other screens, the
+  // detector, the service worker (which fetches the whole build) and the other faces
+  // come when the phone is idle.
   useEffect(() => {
     if (!shown) return;
-    return preloadWhenIdle([
-      'info',
-      'start',
-      'feeds',
-      'trends',
-      'saved',
-      'settings',
-      'contact',
-      'fullImage',
-      { preload: async () => (await import('../device/language_detector')).preloadLanguageDetector() },
-      { preload: async () => (await import('../device/app_update')).startAppUpdates() },
-    ]);
-  }, [shown]);
+    return preloadWhenIdle(
+      [
+        'info',
+        'start',
+        'feeds',
+        'trends',
+        'saved',
+        'settings',
+        'contact',
+        'fullImage',
+        { preload: async () => (await import('../device/language_detector')).preloadLanguageDetector() },
+        { preload: async () => (await import('../device/app_update')).startAppUpdates() },
+        { preload: () => preloadFonts(sampleText(tableIfLoaded(lang.language))) },
+      ],
+      FIRST_SCREEN_SETTLE_MS,
+    );
+  }, [shown, lang]);
 
   useEffect(
     () =>

@@ -4,14 +4,32 @@ import { logWarning } from '../log';
 
 type Player = { destroy(): void };
 
-export function Lottie({ src, width, height, label }: { src: string; width: number; height: number; label?: string }) {
+/**
+ * `delayMs`: the player starts only after this long, so a wait that ends sooner
+ * (the usual case) neither flashes the animation nor fetches its player.
+ */
+export function Lottie({
+  src,
+  width,
+  height,
+  label,
+  delayMs = 0,
+}: {
+  src: string;
+  width: number;
+  height: number;
+  label?: string;
+  delayMs?: number;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let player: Player | undefined;
     let gone = false;
-    void import('lottie-web/build/player/lottie_light')
+    const later = delayMs > 0 ? new Promise((ok) => setTimeout(ok, delayMs)) : Promise.resolve();
+    void later
+      .then(() => (gone ? null : import('lottie-web/build/player/lottie_light')))
       .then((m) => {
-        if (gone || !box.current) return;
+        if (!m || gone || !box.current) return;
         const lottie = (m as unknown as { default: { loadAnimation(o: object): Player } }).default;
         player = lottie.loadAnimation({
           container: box.current,
@@ -27,7 +45,7 @@ export function Lottie({ src, width, height, label }: { src: string; width: numb
       gone = true;
       player?.destroy();
     };
-  }, [src]);
+  }, [src, delayMs]);
   return (
     <div
       ref={box}

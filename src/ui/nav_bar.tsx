@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { useApp } from '../core/app_context';
 import { useNavigator } from './navigator';
-import { preloadWhenIdle, route } from './routes';
+import { FIRST_SCREEN_SETTLE_MS, preloadWhenIdle, route } from './routes';
 import { tick } from './haptic';
 import { Icon, type IconName } from './icons';
 import { accent } from '../core/theme';
@@ -143,13 +143,15 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
     }
   };
 
-  // The screens a tap can open are fetched ahead, so opening one is instant.
+  // The screens a tap can open are fetched ahead, so opening one is instant; after
+  // the screen has drawn what it fetched itself.
   useEffect(
     () =>
       preloadWhenIdle(
         screen === 'settings'
           ? ['home', 'feeds', 'trends', 'saved', 'start']
           : ['home', 'feeds', 'trends', 'saved', 'settings'],
+        FIRST_SCREEN_SETTLE_MS,
       ),
     [screen],
   );

@@ -54,13 +54,25 @@ export function route<K extends RouteName>(name: K, ...[props]: PropsArg<K>): Re
   return createElement(Component, props);
 }
 
-/** Fetches the given screens' chunks (or anything else preloadable) when the main thread has a moment. */
-export function preloadWhenIdle(targets: readonly (RouteName | { preload(): Promise<unknown> })[]): () => void {
+/** How long after the first screen the rest of the app starts to come. */
+export const FIRST_SCREEN_SETTLE_MS = 1000;
+
+/**
+ * Fetches the given screens' chunks (or anything else preloadable) when the main
+ * thread has a moment, `afterMs` from now at the earliest.
+ */
+export function preloadWhenIdle(
+  targets: readonly (RouteName | { preload(): Promise<unknown> })[],
+  afterMs = 0,
+): () => void {
   const run = () => targets.forEach((t) => void (typeof t === 'string' ? screenLoader(t) : t).preload());
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(run, 300);
-  return () => clearTimeout(t);
+  let idle: number | undefined;
+  const t = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, afterMs);
+  return () => {
+    clearTimeout(t);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
