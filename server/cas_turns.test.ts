@@ -137,4 +137,48 @@ describe('compare-and-set turns', () => {
     expect(await b.reply(2)).toMatchObject({ ok: false, error: { code: 'permission_denied' } });
     b.ws.close();
   });
+
+  it("a transaction's read asking for the turn waits in line; a plain read and a reader's never wait", async () => {
+    const [a, b] = await writers(2);
+    cas(a, 2, 'stale', ['a']);
+    const ra = await a.reply(2);
+    b.send({ id: 2, op: 'get', path, tag: true, turn: true });
+    b.send({ id: 3, op: 'get', path, tag: true });
+    expect(await b.reply(3)).toMatchObject({ ok: true, value: ['start'] });
+    // A reader who may not write here is answered at once and takes no turn.
+    const other = await signIn(cloud.url, 'turns-reader@example.com');
+    const r = await raw(cloud.url, other.token);
+    r.send({ id: 2, op: 'get', path: 'users/00Comments', tag: true, turn: true });
+    expect(await r.reply(2)).toMatchObject({ ok: true });
+    expect(b.replies.has(2)).toBe(false);
+
+    cas(a, 3, ra.tag as string, ['start', 'a']);
+    expect(await a.reply(3)).toMatchObject({ committed: true });
+    const rb = await b.reply(2);
+    expect(rb).toEqual({ id: 2, ok: true, value: ['start', 'a'], tag: expect.any(String), turn: true });
+    cas(b, 4, rb.tag as string, ['start', 'a', 'b']);
+    expect(await b.reply(4)).toMatchObject({ committed: true });
+    [a, b, r].forEach((w) => w.ws.close());
+    other.db.close();
+  });
+
+  it('a big compare-and-set resent after it committed is acknowledged, never applied twice, even once stale', async () => {
+    const [a] = await writers(1);
+    const big = Array.from({ length: 800 }, (_, i) => `a long enough entry number ${i}`);
+    a.send({ id: 2, op: 'get', path, tag: true });
+    const got = await a.reply(2);
+    const frame = JSON.stringify({ op: 'cas', path, expect: got.tag, cid: `${path}:once`, id: 3 });
+    const text = `${frame.slice(0, -1)},"value":${JSON.stringify(big)}}`;
+    expect(text.length).toBeGreaterThan(16 * 1024);
+    a.ws.send(text);
+    expect(await a.reply(3)).toMatchObject({ committed: true });
+    await user.db.ref(path).set(['changed since']);
+    a.ws.send(text.replace('"id":3', '"id":4'));
+    expect(await a.reply(4)).toEqual({ id: 4, ok: true, committed: true });
+    expect(cloud.store.read(path)).toEqual(['changed since']);
+    // The same frame with a new id is a new attempt: stale now, refused with the value.
+    a.ws.send(text.replace('"id":3', '"id":5').replace(':once', ':twice'));
+    expect(await a.reply(5)).toMatchObject({ committed: false, value: ['changed since'] });
+    a.ws.close();
+  });
 });

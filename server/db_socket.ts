@@ -44,6 +44,8 @@ interface Waiter {
   conn: Conn;
   id: number;
   parts: string[];
+  /** a transaction's first read waits like a refusal, and is answered as a read */
+  read: boolean;
 }
 
 /**
@@ -59,6 +61,8 @@ interface Line {
 }
 
 const MAX_WAITING = 256;
+/** Compare-and-sets smaller than this are read whole: the value costs little to parse. */
+const STALE_CAS_MIN = 16 * 1024;
 
 interface Conn {
   ws: WebSocket;
@@ -188,6 +192,7 @@ export class DbSocket {
   }
 
   private handle(conn: Conn, text: string): void {
+    if (this.staleCas(conn, text)) return;
     let frame: Record<string, unknown>;
     try {
       frame = JSON.parse(text) as Record<string, unknown>;
@@ -218,8 +223,13 @@ export class DbSocket {
       case 'get': {
         const parts = path(f.path);
         this.mayRead(conn.caller, parts);
-        // A transaction asks for the tag too: it need not hash what it just read.
+        // A transaction asks for the tag too: it need not hash what it just read. Asking
+        // for a turn as well, its read waits in line while another writer holds the path,
+        // so that its first compare-and-set starts from the value it will meet.
         const view = this.store.view(parts);
+        if (f.tag === true && f.turn === true && !writeGate(conn.caller, parts)) {
+          return this.queue(conn, id, parts.join('/'), parts, view, true);
+        }
         return f.tag === true ? { view, tag: view.tag } : { view };
       }
       case 'set': {
@@ -278,7 +288,7 @@ export class DbSocket {
           return { committed: true };
         }
         const view = this.store.view(parts);
-        if (!this.store.matches(view, f.expect)) return this.refuse(conn, id, key, parts, view);
+        if (!this.store.matches(view, f.expect)) return this.queue(conn, id, key, parts, view, false);
         try {
           this.write(
             conn.caller,
@@ -314,16 +324,58 @@ export class DbSocket {
     }
   }
 
+  /**
+   * Answers a big compare-and-set that will be refused from its head alone, without
+   * reading the value it carries. Our client writes the value last; the first
+   * `,"value":` of a frame is never inside a string (a quote there would be escaped),
+   * so what stands before it is the head. Anything unusual goes the long way.
+   */
+  private staleCas(conn: Conn, text: string): boolean {
+    if (text.length < STALE_CAS_MIN || !text.startsWith('{"op":"cas",') || conn.caller === ANONYMOUS) return false;
+    const at = text.indexOf(',"value":');
+    if (at < 0) return false;
+    let head: Record<string, unknown>;
+    try {
+      head = JSON.parse(`${text.slice(0, at)}}`) as Record<string, unknown>;
+    } catch {
+      return false;
+    }
+    const { id, path: p, expect, cid } = head;
+    // Without its id in the head, a resend of a commit could not be recognised here.
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof p !== 'string' || typeof expect !== 'string')
+      return false;
+    if (typeof cid !== 'string' || cid.length === 0 || cid.length > 100) return false;
+    let parts: string[];
+    try {
+      parts = splitPath(p);
+    } catch {
+      return false;
+    }
+    if (!canRead(conn.caller, parts) || writeGate(conn.caller, parts)) return false;
+    const view = this.store.view(parts);
+    if (this.store.matches(view, expect) || this.store.casCommitted(cid, ownerOf(conn.caller))) return false;
+    const reply = this.queue(conn, id, parts.join('/'), parts, view, false);
+    if (reply !== PARKED) this.reply(conn, id, reply);
+    return true;
+  }
+
   /** A refusal with the value that won and its tag: now, or when this writer's turn comes. */
-  private refuse(conn: Conn, id: number, key: string, parts: string[], view: View): Reply | typeof PARKED {
+  private queue(
+    conn: Conn,
+    id: number,
+    key: string,
+    parts: string[],
+    view: View,
+    read: boolean,
+  ): Reply | typeof PARKED {
     let line = this.lines.get(key);
     if (!line) this.lines.set(key, (line = { holder: null, waiting: [] }));
     if (line.holder === null || line.holder === conn) {
       this.giveTurn(key, line, conn);
-      return { committed: false, view, tag: view.tag, turn: true };
+      return turnReply(view, read);
     }
-    if (line.waiting.length >= MAX_WAITING) return { committed: false, view, tag: view.tag };
-    line.waiting.push({ conn, id, parts });
+    if (line.waiting.length >= MAX_WAITING) return { ...turnReply(view, read), turn: undefined };
+    line.waiting.push({ conn, id, parts, read });
     return PARKED;
   }
 
@@ -354,7 +406,7 @@ export class DbSocket {
       }
       const view = this.store.view(w.parts);
       this.giveTurn(key, line, conn);
-      this.reply(conn, w.id, { committed: false, view, tag: view.tag, turn: true });
+      this.reply(conn, w.id, turnReply(view, w.read));
       return;
     }
     this.lines.delete(key);
@@ -426,7 +478,9 @@ export class DbSocket {
       }
       // The shared lists are checked against what they held; a user's own record is not.
       if (caller.operator || ownRecord(caller, w.parts)) continue;
-      const reason = checkWrite(caller, w.parts, this.store.read(w.parts), present(w.value));
+      // What the value looks like to readers is made once: the store keeps it for the next check.
+      w.shown = present(w.value);
+      const reason = checkWrite(caller, w.parts, this.store.shownAt(w.parts), w.shown);
       if (reason) throw new Refused('permission_denied', `/${w.parts.join('/')}: ${reason}`);
     }
     this.store.commit(writes, cas);
@@ -506,6 +560,11 @@ function digest(text: string): Buffer {
 
 function ownerOf(caller: Caller): string {
   return caller.operator ? 'operator' : (caller.uid ?? '');
+}
+
+/** The value with the turn on its path: as a read's answer, or as a refusal's. */
+function turnReply(view: View, read: boolean): Reply {
+  return read ? { view, tag: view.tag, turn: true } : { committed: false, view, tag: view.tag, turn: true };
 }
 
 function errorFrame(id: number | null, code: string, message: string): ServerFrame {

@@ -23,6 +23,8 @@ import {
 export interface Write {
   parts: string[];
   value: Node;
+  /** `present(value)`, when the writer made it already (to check the rules) */
+  shown?: Json;
 }
 
 /** The current value at a path as it goes out, made once and kept until a write touches it. */
@@ -37,6 +39,8 @@ export interface View {
   tag: string;
   /** `valueHash` of the value, made when a client sends one */
   hash?: string;
+  /** the value itself as readers see it, when a write left it at hand; never to be changed */
+  shown?: Json;
   /** `text` as UTF-8, made when first sent */
   bytes?: Buffer;
 }
@@ -145,8 +149,17 @@ export class Store {
     return expect === view.hash;
   }
 
-  private keepView(key: string, parts: string[], text: string): View {
-    const v: View = { parts, text, tag: `${this.epoch}${(this.tags++).toString(36)}` };
+  /**
+   * The value at a path as readers see it, for the rules to look at (not to be
+   * changed): the one a write left at hand when there is one.
+   */
+  shownAt(parts: string[]): Json {
+    const v = this.views.get(parts.join('/'));
+    return v?.shown !== undefined ? v.shown : this.read(parts);
+  }
+
+  private keepView(key: string, parts: string[], text: string, shown?: Json): View {
+    const v: View = { parts, text, shown, tag: `${this.epoch}${(this.tags++).toString(36)}` };
     if (this.views.size >= VIEWS_KEPT || this.viewChars + v.text.length > VIEW_CHARS_KEPT) {
       this.views.clear();
       this.viewChars = 0;
@@ -167,8 +180,10 @@ export class Store {
     // Rows change inside the transaction; the list rows it makes or drops, the tree in
     // memory and the views change only once it is in.
     const rows = new Set(this.listRows);
-    const listTexts = new Map<string, { parts: string[]; text: string }>();
-    const ctx: Ctx = { st: this.st, rows, listTexts };
+    const listTexts = new Map<string, ListText>();
+    const shown = new Map<Node, Json>();
+    for (const w of writes) if (w.shown !== undefined && w.value !== null) shown.set(w.value, w.shown);
+    const ctx: Ctx = { st: this.st, rows, listTexts, shown };
     this.db.transaction(() => {
       const tops = groupWrites(writes, (parts) => getAt(this.root, parts));
       // Writes inside a list kept as one row rewrite that row once.
@@ -224,7 +239,7 @@ export class Store {
       }
     }
     // A list written as one row already has its text: readers of that path get it as is.
-    for (const [key, t] of listTexts) if (rows.has(key)) this.keepView(key, t.parts, t.text);
+    for (const [key, t] of listTexts) if (rows.has(key)) this.keepView(key, t.parts, t.text, t.shown);
     for (const l of this.listeners) l(writes);
   }
 
@@ -279,12 +294,20 @@ export class Store {
   }
 }
 
+interface ListText {
+  parts: string[];
+  text: string;
+  shown?: Json;
+}
+
 interface Ctx {
   st: Statements;
   /** the list rows as the transaction leaves them */
   rows: Set<string>;
   /** text of every list row written, by path */
-  listTexts: Map<string, { parts: string[]; text: string }>;
+  listTexts: Map<string, ListText>;
+  /** the writes' values as readers see them, where the writer made that already */
+  shown: Map<Node, Json>;
 }
 
 interface Top {
@@ -391,10 +414,11 @@ function insertRows(ctx: Ctx, parts: string[], node: Node): void {
   if (typeof node === 'object') {
     if (parts.length > 0 && isList(node, LIST_ROW_MIN)) {
       const path = parts.join('/');
-      const text = JSON.stringify(present(node));
+      const shown = ctx.shown.get(node);
+      const text = JSON.stringify(shown ?? present(node));
       ctx.st.ins.run(path, text);
       ctx.rows.add(path);
-      ctx.listTexts.set(path, { parts, text });
+      ctx.listTexts.set(path, { parts, text, shown });
       return;
     }
     for (const [k, v] of Object.entries(node)) insertRows(ctx, [...parts, k], v);

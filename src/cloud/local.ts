@@ -281,25 +281,22 @@ class LocalRef implements DbRef {
     let tag: string | undefined;
     if (start && start.current !== undefined) current = toJson(start.current);
     else {
-      const r = await this.db.request({ op: 'get', path: this.path, tag: true });
+      // Asking for the turn: under contention the read waits until this writer's try can win.
+      const r = await this.db.request({ op: 'get', path: this.path, tag: true, turn: true });
       current = r.value ?? null;
       tag = r.tag;
     }
     for (let attempt = 0; attempt < 500; attempt++) {
-      const next = fn(structuredClone(current));
+      // Named before `fn` sees it: `fn` may change the value it is given.
+      const expect = typeof tag === 'string' ? tag : valueHash(current as Json);
+      // `current` is this attempt's own (parsed from a reply, or a copy of start.current):
+      // `fn` gets it without another copy.
+      const next = fn(current);
       if (next === undefined) return { committed: false, value: current };
       const body = jsonText(next);
       // The id stays with the frame if it goes out again after a lost connection: the
       // server then says whether that very attempt went in, never guessing from the value.
-      const r = await this.db.request(
-        {
-          op: 'cas',
-          path: this.path,
-          expect: typeof tag === 'string' ? tag : valueHash(current as Json),
-          cid: this.db.casId(),
-        },
-        body,
-      );
+      const r = await this.db.request({ op: 'cas', path: this.path, expect, cid: this.db.casId() }, body);
       // A commit is answered without the value: it is what was written, as the database stores it.
       if (r.committed) return committedResult(body);
       // The refusal carries the value that won; the retry starts from it, no extra read.

@@ -3,8 +3,12 @@ import type { Json } from './tree';
 
 export type ClientFrame =
   | { id: number; op: 'auth'; token: string | null; operator?: string }
-  /** `tag`: the reply carries the value's tag too, for a compare-and-set to start from */
-  | { id: number; op: 'get'; path: string; tag?: boolean }
+  /**
+   * `tag`: the reply carries the value's tag too, for a compare-and-set to start from.
+   * `turn` (with `tag`, for a writer of the path): the read of a transaction, answered
+   * when this writer's turn on the path comes (see `cas`).
+   */
+  | { id: number; op: 'get'; path: string; tag?: boolean; turn?: boolean }
   | { id: number; op: 'set'; path: string; value: Json }
   | { id: number; op: 'update'; path: string; value: Record<string, Json> }
   | { id: number; op: 'remove'; path: string }

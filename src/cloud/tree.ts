@@ -37,13 +37,20 @@ function utf8Length(s: string): number {
   return n;
 }
 
+// Keys that passed lately: a write repeats the same few names many times over.
+const goodKeys = new Set<string>();
+const GOOD_KEYS_KEPT = 4096;
+
 export function checkKey(key: string): void {
+  if (goodKeys.has(key)) return;
   if (typeof key !== 'string' || key.length === 0) throw new TreeError('invalid_key', 'empty key');
   if (key.length > MAX_KEY_BYTES || utf8Length(key) > MAX_KEY_BYTES) {
     throw new TreeError('invalid_key', `key longer than ${MAX_KEY_BYTES} bytes`);
   }
   if (BAD_KEY.test(key)) throw new TreeError('invalid_key', `key ${JSON.stringify(key)} holds a forbidden character`);
   if (LONE_SURROGATE.test(key)) throw new TreeError('invalid_key', 'key holds a lone surrogate');
+  if (goodKeys.size >= GOOD_KEYS_KEPT) goodKeys.clear();
+  goodKeys.add(key);
 }
 
 export function splitPath(path: string): string[] {
