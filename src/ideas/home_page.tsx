@@ -2,21 +2,10 @@
 // answer list in the middle, the input bar at the bottom. The live read of the
 // record redraws the screen, notices new answers and sends a question picked on
 // the Feeds or Trends screen.
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent,
-} from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { useApp } from '../core/app_context';
 import { useIsTopScreen } from '../ui/navigator';
 import { Screen } from '../ui/background';
-import { Spinner } from '../ui/spinner';
-import { Lottie } from '../ui/lottie';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
 import { device } from '../device';
@@ -36,61 +25,16 @@ import { ListScroller } from './list_scroller';
 import { PictureCache } from '../ui/picture_cache';
 import { HoldToTalk } from './voice_input';
 import { Icon } from '../ui/icons';
+import { Seen } from './seen_record';
+import { useKeyboardInset } from './keyboard_inset';
+import { HomeLoading } from './home_loading';
+import { InputBar } from './input_bar';
 import './home.css';
 import { log } from '../log';
 
-type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: RecordView; at: number };
-
-/** The record last received, and the text of what was last drawn of it. */
-class Seen {
-  private record: RecordView | null = null;
-  private shown = '';
-  keep(record: RecordView): void {
-    this.record = record;
-  }
-  latest(): RecordView | null {
-    return this.record;
-  }
-  /** True (and remembered) when `key` differs from what was drawn last. */
-  changed(key: string): boolean {
-    if (key === this.shown) return false;
-    this.shown = key;
-    return true;
-  }
-  forget(): void {
-    this.shown = '';
-  }
-}
-
-const MAX_LINES = 4;
-const LINE_HEIGHT = 1.35;
 const GREY = '#9E9E9E';
-/** The record usually arrives sooner: only a longer wait shows the loading animation. */
-const RECORD_WAIT_ANIMATION_MS = 500;
 
-/** Height of the on-screen keyboard over the page, from the visual viewport. */
-function keyboardInset(): number {
-  const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-  if (!vv) return 0;
-  const inset = window.innerHeight - vv.height - vv.offsetTop;
-  return inset > 40 ? Math.round(inset) : 0;
-}
-
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(keyboardInset);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(keyboardInset());
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
+type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: RecordView; at: number };
 
 export default function MyHomePage() {
   const { size, user, lang, cloud, animate } = useApp();
@@ -272,16 +216,6 @@ export default function MyHomePage() {
     }));
   useEffect(() => () => talkRef.current?.cancel(), []);
 
-  // The field grows from one to four lines, then scrolls.
-  useEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    const font = parseFloat(getComputedStyle(el).fontSize) || 14;
-    const pad = parseFloat(getComputedStyle(el).paddingTop) * 2;
-    el.style.height = `${Math.min(el.scrollHeight, Math.ceil(font * LINE_HEIGHT * MAX_LINES + pad))}px`;
-  }, [askText, view.kind, size.width]);
-
   const H = size.height;
   const W = size.width;
   const theme = user.theme;
@@ -289,22 +223,13 @@ export default function MyHomePage() {
 
   if (view.kind !== 'record') {
     return (
-      <Screen label="Головна область взаємодії" hint="" theme={theme} rtl={isRtl(lang)}>
-        <div className="home-center">
-          {view.kind === 'error' ? (
-            <Spinner colour={acc} />
-          ) : (
-            <div role="progressbar" aria-label="Індикатор завантаження" aria-busy="true">
-              <Lottie
-                src={theme === 'base' ? cloud.config.loadingAnimation.base : cloud.config.loadingAnimation.other}
-                width={0.6 * H}
-                height={0.3 * H}
-                delayMs={RECORD_WAIT_ANIMATION_MS}
-              />
-            </div>
-          )}
-        </div>
-      </Screen>
+      <HomeLoading
+        failed={view.kind === 'error'}
+        theme={theme}
+        rtl={isRtl(lang)}
+        animation={theme === 'base' ? cloud.config.loadingAnimation.base : cloud.config.loadingAnimation.other}
+        H={H}
+      />
     );
   }
 
@@ -330,13 +255,6 @@ export default function MyHomePage() {
     setAskText('');
     scroller.scrollDown();
     sendWith(text, record, record.answerText);
-  };
-
-  const micDown = (e: PointerEvent<HTMLButtonElement>) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    e.preventDefault();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    talk().press();
   };
 
   const vars = {
@@ -369,78 +287,24 @@ export default function MyHomePage() {
           picturesVersion={picturesVersion}
           builtAt={view.at}
         />
-        <div className="home-input">
-          {listening && (
-            <div className="home-listening" role="status">
-              <span className="home-listening-dot" aria-hidden="true" />
-              {texts.text(T.startSpeaking)}
-            </div>
-          )}
-          <div className="home-field">
-            {/* A label, so a tap anywhere in the field puts the cursor in it. */}
-            <label className="home-field-text">
-              <textarea
-                ref={field}
-                rows={1}
-                value={askText}
-                placeholder={texts.text(T.inputHint)}
-                autoCapitalize="none"
-                autoCorrect="off"
-                autoComplete="off"
-                spellCheck
-                enterKeyHint="send"
-                onChange={(e) => {
-                  user.updateAsk(e.target.value);
-                  setAskText(e.target.value);
-                }}
-                onFocus={() => setTyping(true)}
-                onBlur={() => setTyping(false)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-                    e.preventDefault();
-                    send();
-                  }
-                }}
-              />
-            </label>
-            {isTyping ? (
-              <button
-                type="button"
-                className="sw-icon-button home-field-button"
-                aria-label="Надіслати запит"
-                aria-description="Натисніть, щоб надіслати запит"
-                // Keeps the field focused until the press lands, so the button stays a send button.
-                onPointerDown={(e) => e.preventDefault()}
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={send}
-                style={{ background: busy ? GREY : acc }}
-              >
-                <Icon name="send" size={disc * 0.5} colour="#000" />
-              </button>
-            ) : (
-              <button
-                type="button"
-                className={'sw-icon-button home-field-button' + (listening ? ' home-recording' : '')}
-                aria-label="Голосовий запит"
-                aria-description="Натисніть і утримуйте, щоб надиктувати запит"
-                onPointerDown={micDown}
-                onPointerUp={() => void talk().release()}
-                onPointerCancel={() => talk().cancel()}
-                onContextMenu={(e) => e.preventDefault()}
-                onClick={(e) => {
-                  // Keyboard and screen-reader activation: a tap.
-                  if (e.detail === 0) {
-                    talk().press();
-                    void talk().release();
-                  }
-                }}
-                style={{ background: busy ? GREY : acc }}
-              >
-                <Icon name="mic" size={disc * 0.5} colour="#000" />
-              </button>
-            )}
-          </div>
-        </div>
+        <InputBar
+          fieldRef={field}
+          value={askText}
+          placeholder={texts.text(T.inputHint)}
+          listening={listening}
+          listeningText={texts.text(T.startSpeaking)}
+          isTyping={isTyping}
+          setTyping={setTyping}
+          onChange={(text) => {
+            user.updateAsk(text);
+            setAskText(text);
+          }}
+          onSend={send}
+          buttonColour={busy ? GREY : acc}
+          iconSize={disc * 0.5}
+          talk={talk}
+          width={size.width}
+        />
       </div>
     </Screen>
   );
