@@ -1,116 +1,22 @@
 // The welcome screen: what the app can do, four example requests sliding from side
 // to side, and the Google sign-in (mode 0) or a Back button (the help page).
-import {
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type TransitionEvent,
-} from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type TransitionEvent } from 'react';
 import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, FONT_BODY, FONT_TITLE, textColour } from '../core/theme';
+import { accent, FONT_TITLE, textColour } from '../core/theme';
 import { T } from '../language/t';
 import { prefersReducedMotion } from '../ui/motion';
 import { Icon } from '../ui/icons';
 import { isRtl } from '../language/lang_provider';
 import { headerTopMargin, isSignInMode, lastGap, REST_MS, restsRight, SLIDE_MS, stripHeight } from './welcome_layout';
+import { EXAMPLES, FEATURES } from './welcome_content';
+import { FitText } from './fit_text';
 import './start_page.css';
 import { logError } from '../log';
-
-interface Example {
-  picture: string;
-  text: number;
-  label: string;
-  pictureLabel: string;
-  pictureHint: string;
-}
-
-const EXAMPLES: Example[] = [
-  {
-    picture: 'assets/some1.png',
-    text: T.example1,
-    label: 'Перший приклад контенту',
-    pictureLabel: 'Зображення прикладу',
-    pictureHint: 'Декоративне зображення першого прикладу',
-  },
-  {
-    picture: 'assets/some2.png',
-    text: T.example2,
-    label: 'Другий приклад контенту',
-    pictureLabel: 'Ілюстрація другого прикладу',
-    pictureHint: 'Декоративне зображення другого прикладу',
-  },
-  {
-    picture: 'assets/some3.png',
-    text: T.example3,
-    label: 'Третій приклад контенту',
-    pictureLabel: 'Ілюстрація третього прикладу',
-    pictureHint: 'Декоративне зображення третього прикладу',
-  },
-  {
-    picture: 'assets/some4.png',
-    text: T.example4,
-    label: 'Четвертий приклад контенту',
-    pictureLabel: 'Ілюстрація четвертого прикладу',
-    pictureHint: 'Декоративне зображення четвертого прикладу',
-  },
-];
-
-const FEATURES = [
-  {
-    icon: 'assets/pencil_logo.png',
-    text: T.iCanComeUp,
-    label: 'Інформаційний блок з олівцем',
-    hint: 'Цей блок показує інформацію з іконкою олівця',
-    iconLabel: 'Іконка олівця',
-    iconHint: 'Декоративна іконка олівця',
-    textLabel: 'Опис функції олівця',
-    textHint: 'Текстовий опис функції, представлений іконкою олівця',
-  },
-  {
-    icon: 'assets/ok_logo.png',
-    text: T.moreDetailed,
-    label: 'Інформаційний блок з галочкою',
-    hint: 'Цей блок показує інформацію з іконкою галочки',
-    iconLabel: 'Іконка галочки',
-    iconHint: 'Декоративна іконка галочки',
-    textLabel: 'Опис функції галочки',
-    textHint: 'Текстовий опис функції, представлений іконкою галочки',
-  },
-];
-
-/**
- * An example keeps its own line breaks; a translation too long for the block is
- * drawn a little smaller rather than cut off.
- */
-function FitText({ text, fontSize }: { text: string; fontSize: number }) {
-  const el = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const span = el.current;
-    if (!span) return;
-    let size = fontSize;
-    span.style.fontSize = `${size}px`;
-    while (
-      size > fontSize * 0.6 &&
-      (span.scrollWidth > span.clientWidth + 1 || span.scrollHeight > span.clientHeight + 1)
-    ) {
-      size *= 0.94;
-      span.style.fontSize = `${size}px`;
-    }
-  }, [text, fontSize]);
-  return (
-    <span ref={el} className="sp-example-text" style={{ fontSize, fontFamily: FONT_BODY }}>
-      {text}
-    </span>
-  );
-}
 
 export default function StartPage({ mode }: { mode: number }) {
   const { size, animate, google, user, lang } = useApp();
