@@ -61,6 +61,8 @@ interface Line {
 }
 
 const MAX_WAITING = 256;
+/** Listener ids per value whose whole event is kept to share; the others get it in fragments. */
+const SHARED_EVENTS = 4;
 /** Compare-and-sets smaller than this are read whole: the value costs little to parse. */
 const STALE_CAS_MIN = 16 * 1024;
 
@@ -498,7 +500,19 @@ export class DbSocket {
     const view = this.store.view(sub.parts);
     if (view.text === sub.last) return;
     sub.last = view.text;
-    this.sendValue(conn, `{"ev":"value","sid":${sid},"value":`, view);
+    // Clients number their listeners alike (the first is 1 everywhere): the whole event
+    // is made once per id and the same buffer goes out to each, as one frame.
+    let event = view.events?.get(sid);
+    if (!event && (view.events?.size ?? 0) < SHARED_EVENTS) {
+      view.bytes ??= Buffer.from(view.text);
+      event = Buffer.concat([Buffer.from(`{"ev":"value","sid":${sid},"value":`), view.bytes, VALUE_TAIL]);
+      (view.events ??= new Map()).set(sid, event);
+    }
+    if (!event) return this.sendValue(conn, `{"ev":"value","sid":${sid},"value":`, view);
+    const ws = conn.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(event, { binary: false });
+    this.dropIfBehind(conn);
   }
 
   /**

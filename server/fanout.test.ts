@@ -44,6 +44,34 @@ describe('fan-out', () => {
     readers.forEach((r) => r.db.close());
   }, 60_000);
 
+  it('writes inside a list kept as one row, beside it and above it reach every listener as stored', async () => {
+    const path = 'users/00Feeds/fr';
+    const feed = Array.from({ length: 200 }, (_, i) => `question ${i}`);
+    await op.ref(path).set(feed);
+    const readers = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(cloud.url, `row${i}@example.com`)));
+    // One reader listens six times over: listener ids past the few whose events are
+    // shared get theirs in fragments.
+    const listeners = [...readers, ...Array.from({ length: 5 }, () => readers[0])];
+    const seen: unknown[][] = listeners.map(() => []);
+    const stops = listeners.map((r, i) => r.db.ref(path).onValue((v) => seen[i].push(v)));
+    await until(() => seen.every((s) => s.length === 1), 20_000);
+    const stored: unknown[] = [cloud.store.read(path)];
+    const writes: (() => Promise<void>)[] = [
+      () => op.ref(`${path}/3`).set('edited'),
+      () => op.ref(path).update({ 7: null, 250: 'far' }),
+      () => op.ref('users/00Feeds').update({ fr: ['short'], it: ['beside'] }),
+      () => op.ref('users/00Feeds').update({ fr: feed }),
+    ];
+    for (const w of writes) {
+      await w();
+      stored.push(cloud.store.read(path));
+    }
+    await until(() => seen.every((s) => s.length >= stored.length), 20_000);
+    for (const s of seen) expect(s).toEqual(stored);
+    stops.forEach((stop) => stop());
+    readers.forEach((r) => r.db.close());
+  }, 60_000);
+
   it('a compare-and-set commit is answered without the value; the transaction still reports it', async () => {
     const u = await signIn(cloud.url, 'cas@example.com');
     const ref = u.db.ref(`users/${u.uid}/list`);

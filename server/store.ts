@@ -43,6 +43,8 @@ export interface View {
   shown?: Json;
   /** `text` as UTF-8, made when first sent */
   bytes?: Buffer;
+  /** whole value events by listener id, for the connections whose listener has that id */
+  events?: Map<number, Buffer>;
 }
 
 const CAS_IDS_KEPT = 500;
