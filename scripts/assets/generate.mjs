@@ -553,7 +553,7 @@ function saveLottie(name, doc) {
 
 const only = process.argv.slice(2);
 const jobs = {
-  'glint_splash.png': () => savePNG('glint_splash.png', splash(450, 975), true),
+  'glint_splash.png': () => savePNG('glint_splash.png', splash(390, 845), true),
   'base_back.png': () => savePNG('base_back.png', baseBack(390, 845), true),
   'main_back.png': () => savePNG('main_back.png', mainBack(390, 845), true),
   'base21.png': () => savePNG('base21.png', backButton('#D548FF', '#8A02C0', WHITE)),

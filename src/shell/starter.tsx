@@ -43,7 +43,7 @@ export function InfoPage() {
         'contact',
         'fullImage',
         { preload: async () => (await import('../device/language_detector')).preloadLanguageDetector() },
-        { preload: async () => (await import('../device/app_update')).startAppUpdates() },
+        { preload: async () => (await import('../device/service_worker')).startAppUpdates() },
         { preload: () => preloadFonts(sampleText(tableIfLoaded(lang.language))) },
       ],
       FIRST_SCREEN_SETTLE_MS,
