@@ -146,6 +146,7 @@ export class LocalAuth implements Auth {
     // The channel is signed in before anyone hears of the new state.
     // Bounded, so an unreachable cloud does not hold the app at its loading screen.
     await Promise.race([
+      // The channel keeps the token and signs in with it when it connects again.
       this.db.setToken(session?.token ?? null).catch(() => undefined),
       new Promise((ok) => setTimeout(ok, 3000)),
     ]);

@@ -38,6 +38,7 @@ export async function leaveApp(): Promise<void> {
     try {
       await App.minimizeApp();
     } catch {
+      // No minimising on this version: leave as Android's own apps did before.
       await App.exitApp();
     }
   } catch {

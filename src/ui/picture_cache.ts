@@ -37,6 +37,7 @@ export class PictureCache {
     if (!p) {
       p = this.files
         .read(path)
+        // An unreadable file shows as a deleted picture, which is what it is to the user.
         .catch(() => null)
         .then((bytes) => {
           this.pending.delete(path);
@@ -57,6 +58,7 @@ export class PictureCache {
   async revalidate(): Promise<boolean> {
     let changed = false;
     for (const [path, url] of [...this.ready]) {
+      // A lookup that fails is no proof the file went: the picture stays.
       if (!url || (await this.files.exists(path).catch(() => true))) continue;
       if (this.ready.get(path) !== url) continue;
       this.urls.revoke(url);
