@@ -16,6 +16,7 @@ import { Icon } from '../ui/icons';
 import { PictureCache, type PictureState } from '../ui/picture_cache';
 import { closesViewer, startPage, type DragSample } from './full_image_rules';
 import './full_image.css';
+import { showActionFailed } from '../ui/action_failed';
 
 function Page({
   cache,
@@ -114,7 +115,7 @@ export default function FullImage({
     tick(user);
     if (!pair) return;
     void device.gallery.save(pair[0]).then((ok) => {
-      if (!ok) return;
+      if (!ok) return showActionFailed(texts.text(T.somethingWentWrong), accent(theme));
       showMessage(saveMessage ?? texts.text(T.imageSaved), 3, {
         background: accent(theme),
         fontFamily: FONT_BODY,
@@ -130,6 +131,7 @@ export default function FullImage({
     if (!pair) return;
     // Without a share sheet the text went to the clipboard; say so rather than nothing.
     void device.share.file(pair[0], pair[1]).then((r) => {
+      if (r === 'failed') return showActionFailed(texts.text(T.somethingWentWrong), accent(theme));
       if (r !== 'copied') return;
       showMessage(texts.text(T.answerCopied), 3, {
         background: accent(theme),

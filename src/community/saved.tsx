@@ -18,6 +18,7 @@ import { removeSavedIdea } from '../account/history_store';
 import { PictureCache } from '../ui/picture_cache';
 import { Icon } from '../ui/icons';
 import { saveToGalleryAndTell } from '../ui/picture_actions';
+import { showActionFailed } from '../ui/action_failed';
 import { CommunityTop } from './community_top';
 import { getImagesList, picturePaths, savedCards, viewerIndex, type SavedEntry, type SavedTab } from './lists';
 import { LoadingAnimation } from './loading';
@@ -121,7 +122,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
     tick(user);
     // "Copied" only for a real copy, as in the answer list.
     void device.clipboard.write(entry.answ).then((ok) => {
-      if (!ok) return;
+      if (!ok) return showActionFailed(texts.text(T.somethingWentWrong), acc);
       showMessage(texts.text(T.answerCopied), 3, {
         background: acc,
         fontFamily: FONT_TITLE,
@@ -141,13 +142,14 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
 
   const saveToGallery = (entry: SavedEntry) => {
     tick(user);
-    void saveToGalleryAndTell(entry.answ, texts.text(T.imageSaved), acc, H);
+    void saveToGalleryAndTell(entry.answ, texts.text(T.imageSaved), acc, H, texts.text(T.somethingWentWrong));
   };
 
   const share = (entry: SavedEntry) => {
     tick(user);
     // Without a share sheet the text went to the clipboard; say so rather than nothing.
     void device.share.file(entry.answ, entry.quest).then((r) => {
+      if (r === 'failed') return showActionFailed(texts.text(T.somethingWentWrong), acc);
       if (r !== 'copied') return;
       showMessage(texts.text(T.answerCopied), 3, {
         background: acc,

@@ -92,7 +92,14 @@ export interface DeviceCall {
  * round-trip; the rest answer like a device that has the capability.
  */
 export function recordingDevice(
-  opts: { files?: Files; prefs?: PrefsApi; speechMs?: number; shareResult?: ShareResult } = {},
+  opts: {
+    files?: Files;
+    prefs?: PrefsApi;
+    speechMs?: number;
+    shareResult?: ShareResult;
+    /** fakes that report failure */
+    failing?: readonly ('clipboard' | 'gallery')[];
+  } = {},
 ): {
   device: Partial<Device>;
   calls: DeviceCall[];
@@ -107,12 +114,12 @@ export function recordingDevice(
   let stopSpeaking: (() => void) | null = null;
   const fake: Partial<Device> = {
     haptics: { light: rec('haptics.light', async () => undefined) },
-    clipboard: { write: rec('clipboard.write', async (_t: string) => true) },
+    clipboard: { write: rec('clipboard.write', async (_t: string) => !opts.failing?.includes('clipboard')) },
     share: {
       text: rec('share.text', async (_t: string): Promise<ShareResult> => opts.shareResult ?? 'shared'),
       file: rec('share.file', async (_p: string, _t: string): Promise<ShareResult> => opts.shareResult ?? 'shared'),
     },
-    gallery: { save: rec('gallery.save', async (_p: string) => true) },
+    gallery: { save: rec('gallery.save', async (_p: string) => !opts.failing?.includes('gallery')) },
     speech: {
       setLanguage: rec('speech.setLanguage', async (_t: string) => undefined),
       speak: rec(

@@ -23,6 +23,7 @@ import { Icon } from '../ui/icons';
 import type { PictureCache } from '../ui/picture_cache';
 import './home.css';
 import { saveToGalleryAndTell } from '../ui/picture_actions';
+import { showActionFailed } from '../ui/action_failed';
 import type { ListScroller } from './list_scroller';
 import { ExchangeView, QuestionBubble } from './exchange_view';
 import { StyleChooser } from './style_chooser';
@@ -97,7 +98,7 @@ export function AnswerList(props: AnswerListProps) {
 
   const copied = (text: string) => {
     void device.clipboard.write(text).then((ok) => {
-      if (!ok) return;
+      if (!ok) return showActionFailed(texts.text(T.somethingWentWrong), acc);
       showMessage(texts.text(T.answerCopied), 3, {
         background: acc,
         fontFamily: FONT_TITLE,
@@ -157,7 +158,7 @@ export function AnswerList(props: AnswerListProps) {
 
   const saveToGallery = (ex: Exchange) => {
     tick(user);
-    void saveToGalleryAndTell(ex.entry.answ, texts.text(T.imageSaved), acc, H);
+    void saveToGalleryAndTell(ex.entry.answ, texts.text(T.imageSaved), acc, H, texts.text(T.somethingWentWrong));
   };
 
   const share = (ex: Exchange) => {
@@ -168,6 +169,7 @@ export function AnswerList(props: AnswerListProps) {
       : device.share.text(shareText(plainAnswer(ex.entry.answ), stores));
     // Without a share sheet the text went to the clipboard; say so rather than nothing.
     void shared.then((r) => {
+      if (r === 'failed') return showActionFailed(texts.text(T.somethingWentWrong), acc);
       if (r !== 'copied') return;
       showMessage(texts.text(T.answerCopied), 3, {
         background: acc,

@@ -11,6 +11,8 @@ export interface TestSettings {
   splashMs?: number;
   /** what the fake share answers */
   shareResult?: ShareResult;
+  /** device actions whose fake reports failure (answers false) */
+  failing?: ('clipboard' | 'gallery')[];
 }
 
 declare global {
@@ -28,6 +30,7 @@ export function installTestDevice(): TestSettings | undefined {
   const fake = recordingDevice({
     prefs: test.prefs ? memoryPrefs(test.prefs) : undefined,
     shareResult: test.shareResult,
+    failing: test.failing,
   });
   setDevice(fake.device);
   window.__deviceCalls = fake.calls;

@@ -3,10 +3,17 @@ import { device } from '../device';
 import { showMessage } from './message_bar';
 import { FONT_BODY } from '../core/theme';
 import { Icon } from './icons';
+import { showActionFailed } from './action_failed';
 
-/** Stores the picture and tells the user, but only once it is really stored. */
-export async function saveToGalleryAndTell(path: string, savedText: string, accentColour: string, H: number) {
-  if (!(await device.gallery.save(path))) return;
+/** Stores the picture and tells the user, but only once it is really stored; a failure is told too. */
+export async function saveToGalleryAndTell(
+  path: string,
+  savedText: string,
+  accentColour: string,
+  H: number,
+  failedText: string,
+) {
+  if (!(await device.gallery.save(path))) return showActionFailed(failedText, accentColour);
   showMessage(savedText, 3, {
     background: accentColour,
     fontFamily: FONT_BODY,
