@@ -179,13 +179,15 @@ describe('request parts', () => {
 describe('the store adapter’s update', () => {
   it('takes a large update in one go, without comparing every pair of paths', async () => {
     const db = storeDatabase(cloud.store);
-    const values = Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`k${i}/v`, i]));
+    // Sized so that comparing every pair (7·10⁹ pairs) takes minutes while one pass takes a
+    // second or two even on a busy machine: the bound tells the two apart, not a speed.
+    const values = Object.fromEntries(Array.from({ length: 120_000 }, (_, i) => [`k${i}/v`, i]));
     const t = performance.now();
     await db.ref('users/zz-big-update').update(values);
-    expect(performance.now() - t).toBeLessThan(2500);
-    expect(await db.ref('users/zz-big-update/k29999/v').get()).toBe(29999);
+    expect(performance.now() - t).toBeLessThan(20_000);
+    expect(await db.ref('users/zz-big-update/k119999/v').get()).toBe(119999);
     await db.ref('users/zz-big-update').remove();
-  });
+  }, 60_000);
 
   it('refuses paths that overlap, however far apart in the map, and writes none of them', async () => {
     const db = storeDatabase(cloud.store);
