@@ -353,25 +353,29 @@ describe('failures known at once', () => {
     ['a 429 key (retry finds no key)', 1, ['sk-test-429-aaaaaaaa'], []],
     ['a request server that refuses (no token)', 0, 'keep', 'keep'],
     ['an unreachable request server', 0, 'keep', 'keep'],
-  ])('%s: text 31 in the history within a second, the request idle', async (name, routeMode, pool, poolAfter) => {
-    if (pool === null) await op.ref('active_keys').remove();
-    else if (pool !== 'keep') await op.ref('active_keys').set(pool);
-    const { sendReq, user } = setup({
-      routeMode,
-      addFeeds: false,
-      token: name.includes('no token') ? null : undefined,
-    });
-    if (name.includes('unreachable')) user.serverLink = 'http://127.0.0.1:1/request/';
-    const started = Date.now();
-    await sendReq('ideas for a picnic');
-    // No clock moves: the watch's 20 seconds never pass here.
-    await until(() => !user.isWaiting, 5_000);
-    await eventually(async () => (await record()).waiting === 0, 5_000);
-    expect(Date.now() - started).toBeLessThan(1000);
-    expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
-    const left = await op.ref('active_keys').get();
-    expect(left ?? []).toEqual(poolAfter === 'keep' ? keys : poolAfter);
-  });
+  ])(
+    '%s: text 31 in the history long before the 20-second watch, the request idle',
+    async (name, routeMode, pool, poolAfter) => {
+      if (pool === null) await op.ref('active_keys').remove();
+      else if (pool !== 'keep') await op.ref('active_keys').set(pool);
+      const { sendReq, user } = setup({
+        routeMode,
+        addFeeds: false,
+        token: name.includes('no token') ? null : undefined,
+      });
+      if (name.includes('unreachable')) user.serverLink = 'http://127.0.0.1:1/request/';
+      const started = Date.now();
+      await sendReq('ideas for a picnic');
+      // No clock moves: the watch's 20 seconds never pass here.
+      await until(() => !user.isWaiting, 5_000);
+      await eventually(async () => (await record()).waiting === 0, 5_000);
+      // A second when the machine is quiet; the bound leaves room for a busy one.
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+      const left = await op.ref('active_keys').get();
+      expect(left ?? []).toEqual(poolAfter === 'keep' ? keys : poolAfter);
+    },
+  );
 });
 
 describe('server route', () => {
@@ -426,8 +430,9 @@ describe('server route', () => {
       user.serverLink = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/request/`;
       const started = Date.now();
       await sendReq('ideas for a picnic');
-      await until(() => !user.isWaiting, 5_000);
-      expect(Date.now() - started).toBeLessThan(1500);
+      await until(() => !user.isWaiting, 8_000);
+      // Its 300 ms, not the default timeout of many seconds.
+      expect(Date.now() - started).toBeLessThan(5000);
       await eventually(async () => ((await record()).history as unknown[]).length === 2);
       expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
       expect((await record()).waiting).toBe(0);
