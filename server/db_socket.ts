@@ -401,12 +401,14 @@ export class DbSocket {
     for (let w = line.waiting.shift(); w; w = line.waiting.shift()) {
       const conn = w.conn;
       if (!this.conns.has(conn) || conn.ws.readyState !== conn.ws.OPEN) continue;
-      // It may have signed in as someone else meanwhile.
+      // It may have signed in as someone else meanwhile: a reader is answered without
+      // the turn, a compare-and-set refused.
+      const view = this.store.view(w.parts);
       if (!canRead(conn.caller, w.parts) || writeGate(conn.caller, w.parts)) {
-        this.send(conn, errorFrame(w.id, 'permission_denied', `no access to /${key}`));
+        if (w.read && canRead(conn.caller, w.parts)) this.reply(conn, w.id, { view, tag: view.tag });
+        else this.send(conn, errorFrame(w.id, 'permission_denied', `no access to /${key}`));
         continue;
       }
-      const view = this.store.view(w.parts);
       this.giveTurn(key, line, conn);
       this.reply(conn, w.id, turnReply(view, w.read));
       return;
