@@ -1,8 +1,8 @@
 // What Saved ideas draws of its list: the two tab buttons and the two kinds of
 // card, a text card that copies its answer and a picture card with its actions.
-import type { ReactNode } from 'react';
 import { bodySize, FONT_BODY, FONT_TITLE, mutedText, surface, textColour, type ThemeMode } from '../core/theme';
 import { Icon } from '../ui/icons';
+import { ActionButton } from '../ui/action_button';
 import type { PictureState } from '../ui/picture_cache';
 import type { SavedEntry } from './lists';
 
@@ -125,6 +125,8 @@ export function PictureCard({
   onShare: () => void;
 }) {
   const iconColour = theme === 'light' ? '#000' : '#fff';
+  const side = Math.max(44, 0.04 * H);
+  const actionSize = { width: side, height: side };
   const titleFont = 0.02 * H;
   const thumb = 0.25 * W;
   return (
@@ -167,7 +169,8 @@ export function PictureCard({
             label="Зберегти зображення в галерею"
             hint="Натисніть, щоб зберегти зображення"
             onPress={onSave}
-            radius={0.02 * H}
+            className="sw-icon-button sw-saved-action"
+            style={actionSize}
           >
             <Icon name="download" size={0.026 * H} colour={iconColour} />
           </ActionButton>
@@ -175,7 +178,8 @@ export function PictureCard({
             label="Поділитися зображенням"
             hint="Натисніть, щоб поділитися зображенням"
             onPress={onShare}
-            radius={0.02 * H}
+            className="sw-icon-button sw-saved-action"
+            style={actionSize}
           >
             <Icon name="share" size={0.024 * H} colour={iconColour} />
           </ActionButton>
@@ -183,39 +187,13 @@ export function PictureCard({
             label="Відкрити зображення у повноекранному режимі"
             hint="Натисніть, щоб відкрити зображення у повноекранному режимі"
             onPress={onOpen}
-            radius={0.02 * H}
+            className="sw-icon-button sw-saved-action"
+            style={actionSize}
           >
             <Icon name="fullscreen" size={0.024 * H} colour={iconColour} />
           </ActionButton>
         </div>
       </div>
     </div>
-  );
-}
-
-function ActionButton({
-  label,
-  hint,
-  onPress,
-  radius,
-  children,
-}: {
-  label: string;
-  hint: string;
-  onPress: () => void;
-  radius: number;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="sw-icon-button sw-saved-action"
-      aria-label={label}
-      aria-description={hint}
-      onClick={onPress}
-      style={{ width: Math.max(44, radius * 2), height: Math.max(44, radius * 2) }}
-    >
-      {children}
-    </button>
   );
 }

@@ -1,6 +1,5 @@
-// The settings screen's switch and its wide action buttons.
-import type { ReactNode } from 'react';
-import { CYAN, FONT_TITLE } from '../core/theme';
+// The settings screen's switch.
+import { CYAN } from '../core/theme';
 
 export function Switch({
   on,
@@ -26,39 +25,6 @@ export function Switch({
       style={{ background: on ? CYAN : '#FFFFFF' }}
     >
       <span className="us-switch-thumb" style={{ background: on ? '#FFFFFF' : '#9E9E9E' }} />
-    </button>
-  );
-}
-
-export function ActionButton({
-  label,
-  hint,
-  onPress,
-  children,
-  width,
-  height,
-  background,
-  fontSize,
-}: {
-  label: string;
-  hint: string;
-  onPress: () => void;
-  children: ReactNode;
-  width: number;
-  height: number;
-  background: string;
-  fontSize: number;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-description={hint}
-      className="us-action"
-      onClick={onPress}
-      style={{ width, height, background, fontSize, fontFamily: FONT_TITLE }}
-    >
-      {children}
     </button>
   );
 }

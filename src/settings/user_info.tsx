@@ -7,7 +7,7 @@ import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, surface, textColour } from '../core/theme';
+import { accent, FONT_TITLE, surface, textColour } from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { getToolBar } from '../ui/nav_bar';
@@ -15,7 +15,8 @@ import type { UserRecord } from '../account/record';
 import { deleteAccount } from './account_actions';
 import { CLEAR_CONFIRM_MS, TimedFlag } from './timed_flag';
 import { Icon } from '../ui/icons';
-import { ActionButton, Switch } from './settings_controls';
+import { Switch } from './settings_controls';
+import { ActionButton } from '../ui/action_button';
 import { ThemeDropdown } from './theme_dropdown';
 import { ClearHistoryDialog, DeleteDialog } from './settings_dialogs';
 import './user_info.css';
@@ -53,6 +54,13 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
   const caption = H * 0.017;
   const link = theme === 'light' ? LINK_BLUE_ON_LIGHT : LINK_BLUE;
   const buttonFont = H * 0.02;
+  const actionStyle = {
+    width: W * 0.7,
+    height: H * 0.055,
+    background: acc,
+    fontSize: buttonFont,
+    fontFamily: FONT_TITLE,
+  };
 
   const switchChange = (write: (v: boolean) => void | Promise<void>) => (v: boolean) => {
     // The vibration switch ticks by the setting as it was before the change.
@@ -232,10 +240,8 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
             label="Очистити історію"
             hint="Натисніть, щоб очистити історію дій"
             onPress={askClear}
-            width={W * 0.7}
-            height={H * 0.055}
-            background={acc}
-            fontSize={buttonFont}
+            className="us-action"
+            style={actionStyle}
           >
             <Icon name="bin" size={buttonFont * 1.3} colour="#000" />
             <span>{t.text(T.clearHistory)}</span>
@@ -244,10 +250,8 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
             label="Вийти з облікового запису"
             hint="Натисніть, щоб вийти з облікового запису"
             onPress={logOut}
-            width={W * 0.7}
-            height={H * 0.055}
-            background={acc}
-            fontSize={buttonFont}
+            className="us-action"
+            style={actionStyle}
           >
             <span>{t.text(T.logOut)}</span>
           </ActionButton>
@@ -255,10 +259,8 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
             label="Видалити обліковий запис"
             hint="Натисніть, щоб видалити свій обліковий запис"
             onPress={askDelete}
-            width={W * 0.7}
-            height={H * 0.055}
-            background={acc}
-            fontSize={buttonFont}
+            className="us-action"
+            style={actionStyle}
           >
             <span>{t.text(T.deleteAccount)}</span>
           </ActionButton>
