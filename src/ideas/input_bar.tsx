@@ -1,7 +1,8 @@
 // The home screen's input bar: the field, which grows from one to four lines, and
 // beside it the send button while typing, the hold-to-talk button otherwise.
-import { useEffect, type PointerEvent, type RefObject } from 'react';
+import type { PointerEvent, RefObject } from 'react';
 import { Icon } from '../ui/icons';
+import { useAutoGrow } from '../ui/auto_grow';
 import type { HoldToTalk } from './voice_input';
 
 const MAX_LINES = 4;
@@ -40,14 +41,7 @@ export function InputBar({
   width: number;
 }) {
   // The field grows from one to four lines, then scrolls.
-  useEffect(() => {
-    const el = fieldRef.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    const font = parseFloat(getComputedStyle(el).fontSize) || 14;
-    const pad = parseFloat(getComputedStyle(el).paddingTop) * 2;
-    el.style.height = `${Math.min(el.scrollHeight, Math.ceil(font * LINE_HEIGHT * MAX_LINES + pad))}px`;
-  }, [fieldRef, value, width]);
+  useAutoGrow(fieldRef, { maxLines: MAX_LINES, lineHeight: LINE_HEIGHT }, [value, width]);
 
   const micDown = (e: PointerEvent<HTMLButtonElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;

@@ -1,7 +1,8 @@
 // The contact form: a free-text comment to the team, stored with the account and
 // the time. After a send the button rests for 20 seconds.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../core/app_context';
+import { useAutoGrow } from '../ui/auto_grow';
 import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
@@ -50,14 +51,7 @@ export default function ContactUs() {
   const pad = H * 0.02;
 
   // The field shows 7 lines at least and grows to 10, then scrolls.
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    const line = fieldFont * LINE_HEIGHT;
-    el.style.height = 'auto';
-    const wanted = Math.min(Math.max(el.scrollHeight, line * MIN_LINES + pad * 2), line * MAX_LINES + pad * 2);
-    el.style.height = `${Math.ceil(wanted) + 2}px`;
-  }, [comment, fieldFont, pad]);
+  useAutoGrow(field, { minLines: MIN_LINES, maxLines: MAX_LINES, lineHeight: LINE_HEIGHT }, [comment, fieldFont, pad]);
 
   const type = (text: string) => {
     tick(user);
