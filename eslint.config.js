@@ -183,6 +183,19 @@ export default tseslint.config(
     },
   },
   {
+    // Colours come from core/theme.ts, so a mode or a brand colour changes in one place.
+    files: ['src/{ideas,community,settings,ui,language}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+          message: 'Take the colour from core/theme.ts (add it there if it is new).',
+        },
+      ],
+    },
+  },
+  {
     files: [LOGGER],
     rules: { 'no-console': 'off' },
   },
@@ -194,6 +207,7 @@ export default tseslint.config(
       'no-console': 'off',
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': 'off',
+      'no-restricted-syntax': 'off',
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },

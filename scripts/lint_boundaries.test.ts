@@ -129,6 +129,8 @@ const refused: [string, string, string, string][] = [
     "export { UserProvider } from '../account/user_provider';",
     '@typescript-eslint/no-restricted-imports',
   ],
+  ['colours come from the theme', 'src/settings/fixture.tsx', "export const c = '#2196F3';", 'no-restricted-syntax'],
+  ['in JSX too', 'src/ui/fixture.tsx', 'export const b = () => <svg fill="#fff" />;', 'no-restricted-syntax'],
   ['no console outside the server and the logger', 'src/ideas/fixture.ts', "console.log('x');", 'no-console'],
   [
     'browser code has no Node globals',
@@ -179,6 +181,7 @@ const allowed: [string, string, string][] = [
     'src/ui/fixture.ts',
     "export { readRecord } from '../account/record';\nexport { T } from '../language/t';",
   ],
+  ['the theme holds the colours', 'src/core/theme.ts', "export const RED = '#FF0000';"],
   ['account uses the texts', 'src/account/fixture.ts', "export { T } from '../language/t';"],
   ['the language screen uses ui', 'src/language/fixture.tsx', "export { BackButton } from '../ui/back_button';"],
   [

@@ -9,7 +9,7 @@ import { Dialog } from '../ui/dialog';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
 import { device } from '../device';
-import { accent, FONT_BODY } from '../core/theme';
+import { accent, BLACK, FONT_BODY, WHITE } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import { Icon } from '../ui/icons';
@@ -121,7 +121,7 @@ export default function FullImage({
         fontFamily: FONT_BODY,
         fontSize: 0.018 * H,
         widthShare: 0.8,
-        icon: <Icon name="download" size={0.025 * H} colour="#000" />,
+        icon: <Icon name="download" size={0.025 * H} colour={BLACK} />,
       });
     });
   };
@@ -138,7 +138,7 @@ export default function FullImage({
         fontFamily: FONT_BODY,
         fontSize: 0.018 * H,
         widthShare: 0.8,
-        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+        icon: <Icon name="copy" size={0.025 * H} colour={BLACK} />,
       });
     });
   };
@@ -188,7 +188,7 @@ export default function FullImage({
         hint=""
         theme={theme}
         rtl={rtl}
-        style={{ backgroundImage: 'none', backgroundColor: '#000', color: '#fff' }}
+        style={{ backgroundImage: 'none', backgroundColor: BLACK, color: WHITE }}
       >
         <header className="fi-bar">
           <BackButton
@@ -208,7 +208,7 @@ export default function FullImage({
               onClick={save}
             >
               <span className="fi-action-disc" style={{ width: button, height: button }}>
-                <Icon name="download" size={0.026 * H} colour="#fff" />
+                <Icon name="download" size={0.026 * H} colour={WHITE} />
               </span>
             </button>
             <button
@@ -220,7 +220,7 @@ export default function FullImage({
               onClick={share}
             >
               <span className="fi-action-disc" style={{ width: button, height: button }}>
-                <Icon name="share" size={0.026 * H} colour="#fff" />
+                <Icon name="share" size={0.026 * H} colour={WHITE} />
               </span>
             </button>
           </div>

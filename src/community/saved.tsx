@@ -10,7 +10,7 @@ import { Spinner } from '../ui/spinner';
 import { tick } from '../ui/haptic';
 import { showMessage } from '../ui/message_bar';
 import { device } from '../device';
-import { accent, bodySize, dividerColour, FONT_BODY, FONT_TITLE } from '../core/theme';
+import { accent, BLACK, bodySize, dividerColour, FONT_BODY, FONT_TITLE } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import type { UserRecord } from '../account/record';
@@ -126,7 +126,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
       showMessage(texts.text(T.answerCopied), 3, {
         background: acc,
         fontFamily: FONT_TITLE,
-        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+        icon: <Icon name="copy" size={0.025 * H} colour={BLACK} />,
       });
     });
   };
@@ -154,7 +154,7 @@ export default function SavedIdeas({ record }: { record?: UserRecord }) {
       showMessage(texts.text(T.answerCopied), 3, {
         background: acc,
         fontFamily: FONT_TITLE,
-        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+        icon: <Icon name="copy" size={0.025 * H} colour={BLACK} />,
       });
     });
   };

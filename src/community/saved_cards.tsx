@@ -1,6 +1,16 @@
 // What Saved ideas draws of its list: the two tab buttons and the two kinds of
 // card, a text card that copies its answer and a picture card with its actions.
-import { bodySize, FONT_BODY, FONT_TITLE, mutedText, surface, textColour, type ThemeMode } from '../core/theme';
+import {
+  BLACK,
+  bodySize,
+  FONT_BODY,
+  FONT_TITLE,
+  mutedText,
+  surface,
+  textColour,
+  type ThemeMode,
+  WHITE,
+} from '../core/theme';
 import { Icon } from '../ui/icons';
 import { ActionButton } from '../ui/action_button';
 import type { PictureState } from '../ui/picture_cache';
@@ -124,7 +134,7 @@ export function PictureCard({
   onSave: () => void;
   onShare: () => void;
 }) {
-  const iconColour = theme === 'light' ? '#000' : '#fff';
+  const iconColour = theme === 'light' ? BLACK : WHITE;
   const side = Math.max(44, 0.04 * H);
   const actionSize = { width: side, height: side };
   const titleFont = 0.02 * H;

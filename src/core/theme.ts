@@ -16,6 +16,20 @@ export function themeMode(stored: string | null | undefined): ThemeMode {
 export const PURPLE = '#BE03ED';
 export const CYAN = '#34FFE7';
 export const LIGHT_GREY = '#D9D9D9';
+export const BLACK = '#000000';
+export const WHITE = '#FFFFFF';
+/** hints, placeholders, a switch that is off, an action that cannot run now */
+export const GREY = '#9E9E9E';
+export const MID_GREY = '#9B9B9B';
+/** links */
+export const LINK_BLUE = '#2196F3';
+/** the same blue, deep enough to read on the light theme's grey */
+export const LINK_BLUE_ON_LIGHT = '#0D47A1';
+export const DEEP_PURPLE = '#6A1B9A';
+/** the destructive choice of a confirmation */
+export const ALERT_RED = '#FF1744';
+/** behind the dark pictures while they load, and the system bars over them */
+export const NIGHT = '#120a24';
 
 export interface Background {
   kind: 'picture' | 'colour';
@@ -44,11 +58,11 @@ export function brushAnimation(mode: ThemeMode): string {
 
 /** Tests "light"; anything else gets the value of "base". */
 export function textColour(mode: ThemeMode): string {
-  return mode === 'light' ? '#000000' : '#FFFFFF';
+  return mode === 'light' ? BLACK : WHITE;
 }
 
 export function dividerColour(mode: ThemeMode): string {
-  return mode === 'light' ? '#232327' : '#9B9B9B';
+  return mode === 'light' ? '#232327' : MID_GREY;
 }
 
 /** Surfaces of cards and bubbles; not fixed by anything, kept in the mode's family. */

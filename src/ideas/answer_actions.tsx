@@ -1,5 +1,6 @@
 // The row of actions under an answer: gallery, save, ask again, share, and read
 // aloud or full screen.
+import { BLACK, GREY, WHITE } from '../core/theme';
 import { useApp } from '../core/app_context';
 import type { ThemeMode } from '../core/theme';
 import { Icon } from '../ui/icons';
@@ -32,7 +33,7 @@ export function ActionRow({
 }) {
   const { size } = useApp();
   const disc = { width: 0.04 * size.height, height: 0.04 * size.height };
-  const fg = theme === 'light' ? '#000' : '#fff';
+  const fg = theme === 'light' ? BLACK : WHITE;
   const saved = isSaved(ex.mark);
   return (
     <div className="home-actions">
@@ -65,7 +66,7 @@ export function ActionRow({
         className="sw-icon-button home-action"
       >
         <span className="home-action-disc" style={disc}>
-          <Icon name="refresh" size={iconSize} colour={askAgainGrey ? '#9E9E9E' : fg} />
+          <Icon name="refresh" size={iconSize} colour={askAgainGrey ? GREY : fg} />
         </span>
       </ActionButton>
       <ActionButton

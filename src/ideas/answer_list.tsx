@@ -14,7 +14,7 @@ import { toggleLike } from '../account/history_store';
 import type { RecordView } from '../account/record';
 import type { TextList } from '../language/lang_provider';
 import { T } from '../language/t';
-import { accent, brushAnimation, FONT_TITLE, textColour, type ThemeMode } from '../core/theme';
+import { accent, BLACK, brushAnimation, FONT_TITLE, textColour, type ThemeMode, WHITE } from '../core/theme';
 import { get_answer_list, getImagesList, pictureIndex, shareText, stopRequest, type Exchange } from './answer_model';
 import { styleRequest } from './screening';
 import { plainAnswer } from './answer_markdown';
@@ -93,7 +93,7 @@ export function AnswerList(props: AnswerListProps) {
     '--home-side': `${0.03 * W}px`,
     '--home-max': `${0.75 * W}px`,
     '--home-w': `${W}px`,
-    '--home-icon-fg': theme === 'light' ? '#000' : '#fff',
+    '--home-icon-fg': theme === 'light' ? BLACK : WHITE,
   } as CSSProperties;
 
   const copied = (text: string) => {
@@ -102,7 +102,7 @@ export function AnswerList(props: AnswerListProps) {
       showMessage(texts.text(T.answerCopied), 3, {
         background: acc,
         fontFamily: FONT_TITLE,
-        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+        icon: <Icon name="copy" size={0.025 * H} colour={BLACK} />,
       });
     });
   };
@@ -174,7 +174,7 @@ export function AnswerList(props: AnswerListProps) {
       showMessage(texts.text(T.answerCopied), 3, {
         background: acc,
         fontFamily: FONT_TITLE,
-        icon: <Icon name="copy" size={0.025 * H} colour="#000" />,
+        icon: <Icon name="copy" size={0.025 * H} colour={BLACK} />,
       });
     });
   };
@@ -249,7 +249,7 @@ export function AnswerList(props: AnswerListProps) {
                   onClick={stop}
                   style={{ width: 0.06 * H, height: 0.06 * H, background: acc }}
                 >
-                  <Icon name="close" size={0.03 * H} colour={theme === 'base' ? '#fff' : '#000'} />
+                  <Icon name="close" size={0.03 * H} colour={theme === 'base' ? WHITE : BLACK} />
                 </button>
               </div>
             </>

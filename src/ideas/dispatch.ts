@@ -31,7 +31,7 @@ import { T } from '../language/t';
 import { readEntries, SEED_ANSW, type RecordView } from '../account/record';
 import { failRequest } from '../account/history_store';
 import type { DbRef } from '../cloud/database';
-import { accent, FONT_BODY, type ThemeMode } from '../core/theme';
+import { accent, BLACK, FONT_BODY, type ThemeMode } from '../core/theme';
 import type { AnimateProvider } from './animation_provider';
 import { GenerationClient, type HttpPost } from './generation_client';
 import { addFeed } from './feed_contribution';
@@ -158,7 +158,7 @@ export class IdeaEngine {
       if (!isLessThanThousandWords(question)) {
         this.deps.showMessage(texts.text(T.tooLong), 3, {
           background: accent(theme),
-          color: '#000000',
+          color: BLACK,
           fontFamily: FONT_BODY,
           fontSize: 0.018 * size.height,
           width: 0.8 * size.width,

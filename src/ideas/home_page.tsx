@@ -12,7 +12,7 @@ import { device } from '../device';
 import { NavBar } from '../ui/nav_bar';
 import { NotificationService } from '../core/notifi_service';
 import { measureDisplay } from '../core/size_provider';
-import { accent, FONT_TITLE } from '../core/theme';
+import { accent, BLACK, FONT_TITLE, GREY, WHITE } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import { readRecord, type RecordView } from '../account/record';
@@ -31,8 +31,6 @@ import { HomeLoading } from './home_loading';
 import { InputBar } from './input_bar';
 import './home.css';
 import { log } from '../log';
-
-const GREY = '#9E9E9E';
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'record'; record: RecordView; at: number };
 
@@ -200,7 +198,7 @@ export default function MyHomePage() {
           action: {
             label: 'Закрити підказку',
             hint: 'Натисніть, щоб закрити підказку',
-            icon: <Icon name="close" size={0.03 * size.height} colour="#000" />,
+            icon: <Icon name="close" size={0.03 * size.height} colour={BLACK} />,
             onPress: () => tick(user),
           },
         });
@@ -263,8 +261,8 @@ export default function MyHomePage() {
     '--home-side': `${0.03 * W}px`,
     '--home-disc': `${disc}px`,
     '--home-input-font': `${0.017 * H}px`,
-    '--home-field-bg': theme === 'light' ? '#FFFFFF' : '#000000',
-    '--home-field-fg': theme === 'light' ? '#000000' : '#FFFFFF',
+    '--home-field-bg': theme === 'light' ? WHITE : BLACK,
+    '--home-field-fg': theme === 'light' ? BLACK : WHITE,
     '--icon-cut': busy ? GREY : acc,
   } as CSSProperties;
 

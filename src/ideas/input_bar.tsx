@@ -1,5 +1,6 @@
 // The home screen's input bar: the field, which grows from one to four lines, and
 // beside it the send button while typing, the hold-to-talk button otherwise.
+import { BLACK } from '../core/theme';
 import type { PointerEvent, RefObject } from 'react';
 import { Icon } from '../ui/icons';
 import { useAutoGrow } from '../ui/auto_grow';
@@ -94,7 +95,7 @@ export function InputBar({
             onClick={onSend}
             style={{ background: buttonColour }}
           >
-            <Icon name="send" size={iconSize} colour="#000" />
+            <Icon name="send" size={iconSize} colour={BLACK} />
           </button>
         ) : (
           <button
@@ -115,7 +116,7 @@ export function InputBar({
             }}
             style={{ background: buttonColour }}
           >
-            <Icon name="mic" size={iconSize} colour="#000" />
+            <Icon name="mic" size={iconSize} colour={BLACK} />
           </button>
         )}
       </div>

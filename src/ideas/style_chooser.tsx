@@ -1,7 +1,7 @@
 // The image-style chooser of "ask again" on a picture: one button per style.
 import { useApp } from '../core/app_context';
 import { Dialog } from '../ui/dialog';
-import { accent, dividerColour, type ThemeMode } from '../core/theme';
+import { accent, BLACK, dividerColour, type ThemeMode, WHITE } from '../core/theme';
 
 export function StyleChooser({
   theme,
@@ -17,7 +17,7 @@ export function StyleChooser({
   onClose: () => void;
 }) {
   const { size } = useApp();
-  const ink = theme === 'base' ? '#FFFFFF' : '#000000';
+  const ink = theme === 'base' ? WHITE : BLACK;
   return (
     <Dialog
       label={title}

@@ -6,7 +6,7 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
-import { accent, dividerColour, FONT_BODY, FONT_TITLE, textColour, titleSize } from '../core/theme';
+import { accent, BLACK, dividerColour, FONT_BODY, FONT_TITLE, textColour, titleSize } from '../core/theme';
 import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
@@ -34,7 +34,7 @@ function applyDirection(displayName: string): void {
 function CheckMark({ size, colour }: { size: number; colour: string }) {
   return (
     <span className="sw-lang-check" aria-hidden="true" style={{ width: size, height: size, background: colour }}>
-      <Icon name="check" size={size * 0.62} colour="#000" />
+      <Icon name="check" size={size * 0.62} colour={BLACK} />
     </span>
   );
 }

@@ -10,7 +10,7 @@ import { Screen } from '../ui/background';
 import { BackButton } from '../ui/back_button';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
-import { accent, CYAN, FONT_TITLE } from '../core/theme';
+import { accent, BLACK, CYAN, FONT_TITLE, WHITE } from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { Icon } from '../ui/icons';
@@ -137,8 +137,8 @@ export default function ContactUs() {
             spellCheck
             enterKeyHint="enter"
             style={{
-              background: light ? '#FFFFFF' : '#000000',
-              color: light ? '#000000' : '#FFFFFF',
+              background: light ? WHITE : BLACK,
+              color: light ? BLACK : WHITE,
               borderColor: acc,
               fontSize: fieldFont,
               lineHeight: LINE_HEIGHT,

@@ -1,5 +1,5 @@
 // The settings screen's switch.
-import { CYAN } from '../core/theme';
+import { CYAN, GREY, WHITE } from '../core/theme';
 
 export function Switch({
   on,
@@ -22,9 +22,9 @@ export function Switch({
       className="us-switch"
       data-on={on || undefined}
       onClick={() => onChange(!on)}
-      style={{ background: on ? CYAN : '#FFFFFF' }}
+      style={{ background: on ? CYAN : WHITE }}
     >
-      <span className="us-switch-thumb" style={{ background: on ? '#FFFFFF' : '#9E9E9E' }} />
+      <span className="us-switch-thumb" style={{ background: on ? WHITE : GREY }} />
     </button>
   );
 }

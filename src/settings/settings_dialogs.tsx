@@ -1,7 +1,7 @@
 // The settings screen's two confirmations: clearing the history and deleting the account.
 import { Dialog } from '../ui/dialog';
 import { Spinner } from '../ui/spinner';
-import { FONT_BODY, FONT_TITLE } from '../core/theme';
+import { ALERT_RED, BLACK, DEEP_PURPLE, FONT_BODY, FONT_TITLE, WHITE } from '../core/theme';
 import { Icon } from '../ui/icons';
 
 /** Asks before the history is cleared; the screen closes it after a few seconds unanswered. */
@@ -31,7 +31,7 @@ export function ClearHistoryDialog({
       <div
         className="us-confirm-question"
         data-light={theme === 'light' || undefined}
-        style={{ color: theme === 'light' ? '#FFFFFF' : '#000000', fontSize: H * 0.02, fontFamily: FONT_TITLE }}
+        style={{ color: theme === 'light' ? WHITE : BLACK, fontSize: H * 0.02, fontFamily: FONT_TITLE }}
       >
         {question}
       </div>
@@ -42,7 +42,7 @@ export function ClearHistoryDialog({
           aria-description="Натисніть, щоб скасувати дію очищення історії"
           className="us-confirm-button"
           onClick={onCancel}
-          style={{ width: W * 0.25, height: H * 0.035, color: '#FFFFFF', fontSize: H * 0.018 }}
+          style={{ width: W * 0.25, height: H * 0.035, color: WHITE, fontSize: H * 0.018 }}
         >
           {cancel}
         </button>
@@ -52,7 +52,7 @@ export function ClearHistoryDialog({
           aria-description="Натисніть, щоб очистити історію"
           className="us-confirm-button"
           onClick={onClear}
-          style={{ width: W * 0.25, height: H * 0.035, color: '#FF1744', fontSize: H * 0.018 }}
+          style={{ width: W * 0.25, height: H * 0.035, color: ALERT_RED, fontSize: H * 0.018 }}
         >
           {clear}
         </button>
@@ -85,14 +85,14 @@ export function DeleteDialog({
   return (
     <Dialog labelledBy={titleId} onClose={onCancel} busy={busy} backdropClassName="us-backdrop" className="us-dialog">
       <div className="us-dialog-icon">
-        <Icon name="bin" size={iconSize} colour="#000" />
+        <Icon name="bin" size={iconSize} colour={BLACK} />
       </div>
       <h2 id={titleId} className="us-dialog-title" style={{ fontSize: fontSize * 1.15, fontFamily: FONT_BODY }}>
         {title}
       </h2>
       {busy ? (
         <div className="us-dialog-busy">
-          <Spinner colour="#6A1B9A" size={32} hint="Обліковий запис видаляється" />
+          <Spinner colour={DEEP_PURPLE} size={32} hint="Обліковий запис видаляється" />
         </div>
       ) : (
         <div className="us-dialog-buttons">

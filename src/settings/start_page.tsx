@@ -7,7 +7,7 @@ import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, FONT_TITLE, textColour } from '../core/theme';
+import { accent, BLACK, FONT_TITLE, MID_GREY, textColour } from '../core/theme';
 import { T } from '../language/t';
 import { prefersReducedMotion } from '../ui/motion';
 import { Icon } from '../ui/icons';
@@ -79,10 +79,10 @@ export default function StartPage({ mode }: { mode: number }) {
   };
 
   const featureBg =
-    theme === 'light' ? '#9B9B9B' : 'linear-gradient(to right, rgba(33,33,33,0.7), rgba(117,117,117,0.7))';
+    theme === 'light' ? MID_GREY : 'linear-gradient(to right, rgba(33,33,33,0.7), rgba(117,117,117,0.7))';
   const strip = stripHeight(H);
   const blockW = W * 0.8;
-  const buttonText: CSSProperties = { fontFamily: FONT_TITLE, fontSize: H * 0.02, color: '#000' };
+  const buttonText: CSSProperties = { fontFamily: FONT_TITLE, fontSize: H * 0.02, color: BLACK };
 
   return (
     <Screen
@@ -200,7 +200,7 @@ export default function StartPage({ mode }: { mode: number }) {
                   onClick={() => void signIn()}
                   style={{ width: W * 0.7, height: H * 0.055, background: acc, ...buttonText }}
                 >
-                  <Icon name="google" size={H * 0.025} colour="#000" />
+                  <Icon name="google" size={H * 0.025} colour={BLACK} />
                   <span>{t.text(T.continueWithGoogle)}</span>
                 </button>
                 <div style={{ height: H * 0.02 }} />
@@ -218,7 +218,7 @@ export default function StartPage({ mode }: { mode: number }) {
                   style={{ width: W * 0.5, height: H * 0.055, background: acc, ...buttonText }}
                 >
                   <span className="sp-arrow">
-                    <Icon name="arrowBack" size={H * 0.025} colour="#000" />
+                    <Icon name="arrowBack" size={H * 0.025} colour={BLACK} />
                   </span>
                   <span>{t.text(T.back)}</span>
                 </button>

@@ -1,7 +1,7 @@
 // The theme chooser of the settings screen: a combobox with its list of modes,
 // worked by pointer and by keyboard.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { THEME_MODES } from '../core/theme';
+import { BLACK, THEME_MODES, WHITE } from '../core/theme';
 import { Icon } from '../ui/icons';
 
 export function ThemeDropdown({
@@ -20,7 +20,7 @@ export function ThemeDropdown({
   const box = useRef<HTMLDivElement>(null);
   const listId = useId();
   const light = theme === 'light';
-  const colour = light ? '#000' : '#fff';
+  const colour = light ? BLACK : WHITE;
 
   useEffect(() => {
     if (!open) return;
@@ -79,7 +79,7 @@ export function ThemeDropdown({
           role="listbox"
           aria-label="Налаштування теми"
           className="us-menu"
-          style={{ background: light ? '#FFFFFF' : '#000000' }}
+          style={{ background: light ? WHITE : BLACK }}
         >
           {THEME_MODES.map((mode, i) => (
             <li

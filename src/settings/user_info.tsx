@@ -7,7 +7,7 @@ import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, FONT_TITLE, surface, textColour } from '../core/theme';
+import { accent, BLACK, FONT_TITLE, LINK_BLUE, LINK_BLUE_ON_LIGHT, surface, textColour } from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { getToolBar } from '../ui/nav_bar';
@@ -21,11 +21,6 @@ import { ThemeDropdown } from './theme_dropdown';
 import { ClearHistoryDialog, DeleteDialog } from './settings_dialogs';
 import './user_info.css';
 import { log } from '../log';
-
-/** The blue of the contact row, the same in every mode. */
-const LINK_BLUE = '#2196F3';
-/** The same blue, deep enough to read on the light theme's grey. */
-const LINK_BLUE_ON_LIGHT = '#0D47A1';
 
 // Spelled so on purpose: the program's fixed name for this screen (README: deliberate names).
 export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
@@ -243,7 +238,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
             className="us-action"
             style={actionStyle}
           >
-            <Icon name="bin" size={buttonFont * 1.3} colour="#000" />
+            <Icon name="bin" size={buttonFont * 1.3} colour={BLACK} />
             <span>{t.text(T.clearHistory)}</span>
           </ActionButton>
           <ActionButton

@@ -1,6 +1,6 @@
 // A screen: one labelled accessibility container over the mode's background.
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { background, FONT_BODY, focusRing, LIGHT_GREY, textColour, type ThemeMode } from '../core/theme';
+import { background, focusRing, FONT_BODY, LIGHT_GREY, NIGHT, textColour, type ThemeMode } from '../core/theme';
 import { setSystemBars } from '../device/system_bars';
 import { useIsTopScreen } from './navigator';
 
@@ -19,7 +19,7 @@ export function backgroundStyle(theme: ThemeMode): CSSProperties {
   return bg.kind === 'colour'
     ? { background: bg.value }
     : {
-        backgroundColor: '#120a24',
+        backgroundColor: NIGHT,
         backgroundImage: `url(${bg.value})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
@@ -32,9 +32,7 @@ export function Screen({ label, hint, theme, children, rtl, style }: ScreenProps
     // The status bar takes the colours of the screen on top.
     if (top)
       void setSystemBars(
-        theme === 'light'
-          ? { background: LIGHT_GREY, lightContent: false }
-          : { background: '#120a24', lightContent: true },
+        theme === 'light' ? { background: LIGHT_GREY, lightContent: false } : { background: NIGHT, lightContent: true },
       );
   }, [top, theme]);
   useEffect(() => {

@@ -1,7 +1,7 @@
 // Short messages at the bottom of the screen, one at a time: black text on the
 // mode's accent colour unless a screen asks for another.
 import { useEffect, useState, type ReactNode } from 'react';
-import { FONT_TITLE } from '../core/theme';
+import { BLACK, FONT_TITLE } from '../core/theme';
 
 /** The look of a bar's action button, shared by every bar at the bottom of the screen. */
 export const BAR_ACTION_STYLE = {
@@ -11,7 +11,7 @@ export const BAR_ACTION_STYLE = {
   padding: '8px 12px',
   font: 'inherit',
   fontWeight: 700,
-  color: '#000',
+  color: BLACK,
   cursor: 'pointer',
 } as const;
 
@@ -83,7 +83,7 @@ export function MessageBarHost({ fontSize }: { fontSize: number }) {
         bottom: 'calc(16px + env(safe-area-inset-bottom))',
         zIndex: 9000,
         background: msg.background,
-        color: '#000',
+        color: BLACK,
         borderRadius: 14,
         padding: '14px 16px',
         boxShadow: '0 8px 24px rgba(0,0,0,.35)',

@@ -6,7 +6,7 @@ import { useNavigator } from './navigator';
 import { FIRST_SCREEN_SETTLE_MS, preloadWhenIdle, route } from './routes';
 import { tick } from './haptic';
 import { Icon, type IconName } from './icons';
-import { accent } from '../core/theme';
+import { accent, BLACK, GREY } from '../core/theme';
 import { readRecord, type UserRecord } from '../account/record';
 
 export type NavScreen = 'home' | 'feeds' | 'trends' | 'saved' | 'settings';
@@ -114,7 +114,7 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
   const H = size.height;
   const theme = user.theme;
   const acc = accent(theme);
-  const discColour = theme === 'light' ? 'rgba(0,0,0,0.7)' : '#000000';
+  const discColour = theme === 'light' ? 'rgba(0,0,0,0.7)' : BLACK;
   const slots = screen === 'settings' ? SIX : FIVE;
   const radius = 0.03 * H;
   const items = ITEMS[screen].filter((it) => user.showFeeds === 1 || (it.role !== 'feeds' && it.role !== 'trends'));
@@ -164,7 +164,7 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
     >
       <div
         aria-hidden="true"
-        style={{ position: 'absolute', insetInline: 0, top: '50%', height: 1, background: '#9E9E9E' }}
+        style={{ position: 'absolute', insetInline: 0, top: '50%', height: 1, background: GREY }}
       />
       {items.map((it) => {
         const current = it.role === CURRENT[screen];
@@ -190,7 +190,7 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
           >
             <Icon
               name={NAV_ICONS[it.role]}
-              colour={current ? (theme === 'light' ? 'rgba(0,0,0,0.7)' : '#000') : acc}
+              colour={current ? (theme === 'light' ? 'rgba(0,0,0,0.7)' : BLACK) : acc}
               size={radius * 1.05}
             />
           </button>

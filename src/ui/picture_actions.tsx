@@ -1,7 +1,7 @@
 // Saving a picture to the gallery, as the answer list and the saved ideas do it.
 import { device } from '../device';
 import { showMessage } from './message_bar';
-import { FONT_BODY } from '../core/theme';
+import { BLACK, FONT_BODY } from '../core/theme';
 import { Icon } from './icons';
 import { showActionFailed } from './action_failed';
 
@@ -19,6 +19,6 @@ export async function saveToGalleryAndTell(
     fontFamily: FONT_BODY,
     fontSize: 0.018 * H,
     widthShare: 0.8,
-    icon: <Icon name="download" size={0.025 * H} colour="#000" />,
+    icon: <Icon name="download" size={0.025 * H} colour={BLACK} />,
   });
 }

@@ -2,7 +2,7 @@
 // one tap reloads into it, the cross hides it until the next start.
 import { useState, useSyncExternalStore } from 'react';
 import { appUpdate } from '../device/app_update';
-import { FONT_TITLE } from '../core/theme';
+import { BLACK, FONT_TITLE } from '../core/theme';
 import { BAR_ACTION_STYLE } from './message_bar';
 
 /** By the language part of the interface's locale tag; the text table has no entry for this. */
@@ -58,7 +58,7 @@ export function UpdateBar({
         top: 'calc(8px + env(safe-area-inset-top))',
         zIndex: 9100,
         background: background(),
-        color: '#000',
+        color: BLACK,
         borderRadius: 14,
         padding: '10px 12px 10px 16px',
         boxShadow: '0 8px 24px rgba(0,0,0,.35)',
@@ -90,7 +90,7 @@ export function UpdateBar({
         aria-label="Закрити повідомлення"
         aria-description="Ховає повідомлення до наступного запуску"
         onClick={() => setHidden(true)}
-        style={{ background: 'none', border: 0, padding: '4px 6px', font: 'inherit', color: '#000', cursor: 'pointer' }}
+        style={{ background: 'none', border: 0, padding: '4px 6px', font: 'inherit', color: BLACK, cursor: 'pointer' }}
       >
         <span aria-hidden="true">✕</span>
       </button>
