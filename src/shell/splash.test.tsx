@@ -4,7 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppContext, type AppServices } from '../core/app_context';
 import { NavigatorHost } from '../ui/navigator';
-import { Splash } from './splash';
+import { Splash, splashShownFor } from './splash';
 import { ScreenSize } from '../core/size_provider';
 import { LanguageProvider } from '../language/lang_provider';
 
@@ -59,5 +59,55 @@ describe('splash', () => {
     expect(splash()).toBeNull();
     expect(el.querySelector('[aria-label="Екран інформації користувача"]')).not.toBeNull();
     expect(el.querySelector('[aria-description="Зачекайте, інформація завантажується"]')).not.toBeNull();
+  });
+});
+
+describe('splash drawn by the page first', () => {
+  it('stays only for what is left of the two seconds since the first paint', async () => {
+    vi.useFakeTimers();
+    const now = performance.now();
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+      (name: string) =>
+        (name === 'first-contentful-paint' ? [{ startTime: now - 1500 }] : []) as unknown as PerformanceEntryList,
+    );
+    try {
+      const { app } = fakeApp();
+      const el = document.createElement('div');
+      document.body.appendChild(el);
+      root = createRoot(el);
+      act(() =>
+        root!.render(
+          <AppContext.Provider value={app}>
+            <NavigatorHost initial={<Splash />} />
+          </AppContext.Provider>,
+        ),
+      );
+      const splash = () => el.querySelector('[aria-label="Екран запуску додатку"]');
+      await act(async () => void vi.advanceTimersByTime(400));
+      expect(splash()).not.toBeNull();
+      await act(async () => void vi.advanceTimersByTime(200));
+      await act(async () => void (await vi.dynamicImportSettled?.()));
+      expect(splash()).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('splashShownFor', () => {
+  const perf = (now: number, entries: Record<string, number>) => ({
+    now: () => now,
+    getEntriesByName: (name: string) =>
+      (name in entries ? [{ startTime: entries[name]! }] : []) as unknown as PerformanceEntryList,
+  });
+
+  it.each([
+    ['since the first contentful paint', perf(1300, { 'first-contentful-paint': 400, 'first-paint': 300 }), 900],
+    ['since the first paint where no contentful one is known', perf(1300, { 'first-paint': 300 }), 1000],
+    ['nothing where the browser tells no paint (the full two seconds follow)', perf(1300, {}), 0],
+    ['nothing for a paint the clock has not reached', perf(100, { 'first-contentful-paint': 400 }), 0],
+    ['nothing without a performance clock', undefined, 0],
+  ])('%s', (_name, p, expected) => {
+    expect(splashShownFor(p)).toBe(expected);
   });
 });
