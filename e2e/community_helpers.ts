@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signInAs, type CloudHandle } from './fixtures';
 import { homeScreen } from './home_helpers';
+import type { ThemeMode } from '../src/core/theme';
 
 /** The uid the local cloud gives an e-mail (stable per e-mail). */
 export async function uidFor(cloud: CloudHandle, email: string): Promise<string> {
@@ -79,7 +80,7 @@ export const feedRow = (page: Page, question: string) =>
     .getByRole('listitem')
     .filter({ has: page.getByText(question, { exact: true }) });
 
-export async function setTheme(page: Page, theme: string): Promise<void> {
+export async function setTheme(page: Page, theme: ThemeMode): Promise<void> {
   await page.evaluate((t) => window.__app!.user.saveTheme(t), theme);
 }
 

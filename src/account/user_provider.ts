@@ -119,7 +119,7 @@ export class UserProvider extends Holder {
     this.askStyle = (await p.getBool('askStyle')) ?? true;
   }
 
-  async saveTheme(mode: string): Promise<void> {
+  async saveTheme(mode: ThemeMode): Promise<void> {
     await this.services.prefs.setString('theme', mode);
     this.theme = themeMode(mode);
   }

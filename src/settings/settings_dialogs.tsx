@@ -1,7 +1,7 @@
 // The settings screen's two confirmations: clearing the history and deleting the account.
 import { Dialog } from '../ui/dialog';
 import { Spinner } from '../ui/spinner';
-import { ALERT_RED, BLACK, DEEP_PURPLE, FONT_BODY, FONT_TITLE, WHITE } from '../core/theme';
+import { ALERT_RED, BLACK, DEEP_PURPLE, FONT_BODY, FONT_TITLE, WHITE, type ThemeMode } from '../core/theme';
 import { Icon } from '../ui/icons';
 
 /** Asks before the history is cleared; the screen closes it after a few seconds unanswered. */
@@ -19,7 +19,7 @@ export function ClearHistoryDialog({
   question: string;
   cancel: string;
   clear: string;
-  theme: string;
+  theme: ThemeMode;
   background: string;
   W: number;
   H: number;

@@ -1,7 +1,7 @@
 // The theme chooser of the settings screen: a combobox with its list of modes,
 // worked by pointer and by keyboard.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { BLACK, THEME_MODES, WHITE } from '../core/theme';
+import { BLACK, THEME_MODES, WHITE, type ThemeMode } from '../core/theme';
 import { Icon } from '../ui/icons';
 
 export function ThemeDropdown({
@@ -10,10 +10,10 @@ export function ThemeDropdown({
   fontSize,
   onChoose,
 }: {
-  value: string;
-  theme: string;
+  value: ThemeMode;
+  theme: ThemeMode;
   fontSize: number;
-  onChoose: (mode: string) => void;
+  onChoose: (mode: ThemeMode) => void;
 }) {
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
@@ -32,10 +32,10 @@ export function ThemeDropdown({
   }, [open]);
 
   const show = () => {
-    setActive(Math.max(0, THEME_MODES.indexOf(value as (typeof THEME_MODES)[number])));
+    setActive(Math.max(0, THEME_MODES.indexOf(value)));
     setOpen(true);
   };
-  const choose = (mode: string) => {
+  const choose = (mode: ThemeMode) => {
     setOpen(false);
     onChoose(mode);
   };

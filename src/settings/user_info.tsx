@@ -7,7 +7,16 @@ import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
 import { tick } from '../ui/haptic';
-import { accent, BLACK, FONT_TITLE, LINK_BLUE, LINK_BLUE_ON_LIGHT, surface, textColour } from '../core/theme';
+import {
+  accent,
+  BLACK,
+  FONT_TITLE,
+  LINK_BLUE,
+  LINK_BLUE_ON_LIGHT,
+  surface,
+  textColour,
+  type ThemeMode,
+} from '../core/theme';
 import { T } from '../language/t';
 import { isRtl } from '../language/lang_provider';
 import { getToolBar } from '../ui/nav_bar';
@@ -68,7 +77,7 @@ export default function UserInfoSetiings({ record }: { record?: UserRecord }) {
     rebuild();
   };
 
-  const chooseTheme = async (mode: string) => {
+  const chooseTheme = async (mode: ThemeMode) => {
     tick(user);
     try {
       await user.saveTheme(mode);
