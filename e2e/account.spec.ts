@@ -1,4 +1,4 @@
-import { test, expect, chooseAccount, useTestWiring } from './fixtures';
+import { test, expect, chooseAccount, pauseClockSoon, useTestWiring } from './fixtures';
 import type { Page } from '@playwright/test';
 import {
   chooseFirstLanguage,
@@ -218,8 +218,7 @@ test.describe('the example blocks', () => {
     await page.goto(cloud.url);
     await chooseFirstLanguage(page);
     // Time stands still from just before the welcome screen is made.
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 500);
+    await pauseClockSoon(page);
     await page.getByRole('button', { name: 'Закрити інформаційний екран' }).click();
     await expect(page.getByRole('button', { name: WELCOME_GOOGLE })).toBeVisible();
 

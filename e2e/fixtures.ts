@@ -110,3 +110,19 @@ export async function deviceCalls(page: Page, api?: string): Promise<{ api: stri
   const calls = await page.evaluate(() => window.__deviceCalls ?? []);
   return api ? calls.filter((c) => c.api === api) : calls;
 }
+
+/**
+ * Stops the page's installed clock just ahead of now. On a busy machine the page's time
+ * can pass the chosen moment before the call lands, so the lead grows and it tries again.
+ */
+export async function pauseClockSoon(page: Page): Promise<void> {
+  for (let lead = 500; ; lead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + lead);
+      return;
+    } catch (e) {
+      if (lead > 30_000 || !/past/i.test(String(e))) throw e;
+    }
+  }
+}

@@ -1,4 +1,4 @@
-import { test, expect, signInAs, useTestWiring } from './fixtures';
+import { test, expect, pauseClockSoon, signInAs, useTestWiring } from './fixtures';
 import type { Page } from '@playwright/test';
 import { HOME, LANGUAGE_GROUP, openSettings, SETTINGS, ticks, ticksDuring } from './settings_helpers';
 import en from '../src/language/texts/en';
@@ -203,8 +203,7 @@ test.describe('the clear-history question with a controlled clock', () => {
     await expect.poll(() => cloud.get(`users/${uid}`)).not.toBeNull();
     await cloud.set(`users/${uid}/history`, HISTORY);
 
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 500);
+    await pauseClockSoon(page);
     await page.getByRole('button', { name: 'Очистити історію' }).click();
     const bar = page.getByRole('alertdialog', { name: en[T.clearHistoryQuestion] as string });
     await expect(bar).toBeVisible();
@@ -308,8 +307,7 @@ test.describe('contact with a controlled clock', () => {
     await page.getByRole('button', { name: 'Налаштування', exact: true }).click();
     await page.getByRole('button', { name: 'Контакти' }).click();
     await expect(page.getByRole('button', { name: 'Надіслати коментар' })).toBeVisible();
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 500);
+    await pauseClockSoon(page);
     return uid;
   }
 
