@@ -126,6 +126,28 @@ describe('compare-and-set turns', () => {
     [b, c].forEach((w) => w.ws.close());
   });
 
+  it('a line of writers who never try again delays a writer by a second at most, never by their turns', async () => {
+    // 20 silent writers in line would hold it up 20 × 250 ms taking turns one by one.
+    const [holder, ...silent] = await writers(21);
+    const late = await raw(cloud.url, user.token);
+    cas(holder, 2, 'stale', ['holder']);
+    await holder.reply(2);
+    silent.forEach((w) => cas(w, 2, 'stale', ['silent']));
+    // A read behind each one's compare-and-set says it is in line.
+    await Promise.all(silent.map((w) => (w.send({ id: 3, op: 'get', path }), w.reply(3))));
+    expect(silent.some((w) => w.replies.has(2))).toBe(false);
+    const asked = Date.now();
+    cas(late, 2, 'stale', ['late']);
+    const r = await late.reply(2);
+    expect(Date.now() - asked).toBeLessThan(3000);
+    // The value without the turn: it retries on its own, as before there were turns.
+    expect(r).toMatchObject({ ok: true, committed: false, value: ['start'] });
+    expect(r.turn).toBeUndefined();
+    cas(late, 3, r.tag as string, ['start', 'late']);
+    expect(await late.reply(3)).toMatchObject({ committed: true });
+    [holder, late, ...silent].forEach((w) => w.ws.close());
+  });
+
   it('a waiting writer who signs out meanwhile gets a refusal, not the value', async () => {
     const [a, b] = await writers(2);
     cas(a, 2, 'stale', ['a']);

@@ -46,6 +46,7 @@ interface Waiter {
   parts: string[];
   /** a transaction's first read waits like a refusal, and is answered as a read */
   read: boolean;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -82,6 +83,11 @@ export interface DbSocketOptions {
   maxBuffered?: number;
   /** how long a refused writer holding the turn on a path has to try again */
   turnMs?: number;
+  /**
+   * how long a writer waits in line at most: then it gets the value without the turn,
+   * so a line of writers who never try again delays the others, never stalls them
+   */
+  maxWaitMs?: number;
   /** wrong operator keys allowed per window before every try is refused for the rest of it */
   operatorTries?: number;
   operatorWindowMs?: number;
@@ -108,6 +114,7 @@ export class DbSocket {
   private readonly operatorTries: number;
   private readonly operatorWindowMs: number;
   private readonly turnMs: number;
+  private readonly maxWaitMs: number;
   private readonly now: () => number;
   private lines = new Map<string, Line>();
 
@@ -123,6 +130,7 @@ export class DbSocket {
     this.operatorTries = opts.operatorTries ?? 5;
     this.operatorWindowMs = opts.operatorWindowMs ?? 60_000;
     this.turnMs = opts.turnMs ?? 250;
+    this.maxWaitMs = opts.maxWaitMs ?? 1000;
     this.now = opts.now ?? Date.now;
     store.onCommit((writes) => this.publish(writes));
     this.wss.on('connection', (ws) => this.attach(ws));
@@ -376,8 +384,18 @@ export class DbSocket {
       this.giveTurn(key, line, conn);
       return turnReply(view, read);
     }
-    if (line.waiting.length >= MAX_WAITING) return { ...turnReply(view, read), turn: undefined };
-    line.waiting.push({ conn, id, parts, read });
+    if (line.waiting.length >= MAX_WAITING) return withoutTurn(view, read);
+    const waiter: Waiter = { conn, id, parts, read };
+    waiter.timer = setTimeout(() => {
+      const at = line.waiting.indexOf(waiter);
+      if (at < 0) return;
+      line.waiting.splice(at, 1);
+      if (this.conns.has(conn) && conn.ws.readyState === conn.ws.OPEN) {
+        this.reply(conn, id, withoutTurn(this.store.view(parts), read));
+      }
+    }, this.maxWaitMs);
+    waiter.timer.unref();
+    line.waiting.push(waiter);
     return PARKED;
   }
 
@@ -399,6 +417,7 @@ export class DbSocket {
     clearTimeout(line.timer);
     line.holder = null;
     for (let w = line.waiting.shift(); w; w = line.waiting.shift()) {
+      clearTimeout(w.timer);
       const conn = w.conn;
       if (!this.conns.has(conn) || conn.ws.readyState !== conn.ws.OPEN) continue;
       // It may have signed in as someone else meanwhile: a reader is answered without
@@ -581,6 +600,11 @@ function ownerOf(caller: Caller): string {
 /** The value with the turn on its path: as a read's answer, or as a refusal's. */
 function turnReply(view: View, read: boolean): Reply {
   return read ? { view, tag: view.tag, turn: true } : { committed: false, view, tag: view.tag, turn: true };
+}
+
+/** The value as a plain read or refusal, the writer left to retry on its own. */
+function withoutTurn(view: View, read: boolean): Reply {
+  return read ? { view, tag: view.tag } : { committed: false, view, tag: view.tag };
 }
 
 function errorFrame(id: number | null, code: string, message: string): ServerFrame {
