@@ -17,6 +17,7 @@ import { PictureCache, type PictureState } from '../ui/picture_cache';
 import { closesViewer, startPage, type DragSample } from './full_image_rules';
 import './full_image.css';
 import { showActionFailed } from '../ui/action_failed';
+import { saveToGalleryAndTell } from '../ui/picture_actions';
 
 function Page({
   cache,
@@ -114,16 +115,13 @@ export default function FullImage({
   const save = () => {
     tick(user);
     if (!pair) return;
-    void device.gallery.save(pair[0]).then((ok) => {
-      if (!ok) return showActionFailed(texts.text(T.somethingWentWrong), accent(theme));
-      showMessage(saveMessage ?? texts.text(T.imageSaved), 3, {
-        background: accent(theme),
-        fontFamily: FONT_BODY,
-        fontSize: 0.018 * H,
-        widthShare: 0.8,
-        icon: <Icon name="download" size={0.025 * H} colour={BLACK} />,
-      });
-    });
+    void saveToGalleryAndTell(
+      pair[0],
+      saveMessage ?? texts.text(T.imageSaved),
+      accent(theme),
+      H,
+      texts.text(T.somethingWentWrong),
+    );
   };
 
   const share = () => {
