@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { useApp } from '../core/app_context';
 import { useNavigator } from './navigator';
-import { FIRST_SCREEN_SETTLE_MS, preloadWhenIdle, route } from './routes';
+import { preloadWhenIdle, route } from './routes';
 import { tick } from './haptic';
 import { Icon, type IconName } from './icons';
 import { accent, BLACK, GREY } from '../core/theme';
@@ -143,15 +143,14 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
     }
   };
 
-  // The screens a tap can open are fetched ahead, so opening one is instant; after
-  // the screen has drawn what it fetched itself.
+  // The screens a tap can open are fetched at the first idle moment, so even a quick
+  // first tap opens one at once (waiting a second more made the first Feeds slow).
   useEffect(
     () =>
       preloadWhenIdle(
         screen === 'settings'
           ? ['home', 'feeds', 'trends', 'saved', 'start']
           : ['home', 'feeds', 'trends', 'saved', 'settings'],
-        FIRST_SCREEN_SETTLE_MS,
       ),
     [screen],
   );
