@@ -1,6 +1,32 @@
-import { defineConfig } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './server/precompress';
+
+/**
+ * The service worker's bundler writes a scratch folder into the system's temp dir on
+ * every build and never removes it: each build gets a folder of its own for that,
+ * removed once the build is written.
+ */
+function ownScratchDir(): Plugin {
+  let dir: string | undefined;
+  return {
+    name: 'own-scratch-dir',
+    apply: 'build',
+    config() {
+      dir = mkdtempSync(join(tmpdir(), 'sparkwell-vite-'));
+      process.env.TMPDIR = dir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (dir) rmSync(dir, { recursive: true, force: true });
+      },
+    },
+  };
+}
 
 // Paths the service worker must never answer from its cache: the local cloud's and
 // the request server's live traffic, and Firebase's sign-in helper pages.
@@ -43,6 +69,7 @@ export default defineConfig(({ mode }) => ({
     }),
     // Last, so the service worker and everything else written to dist/ is covered.
     precompress(),
+    ownScratchDir(),
   ],
   // The language detector's worker is a module, like the app.
   worker: { format: 'es' },
