@@ -4,6 +4,7 @@ import type { Database } from './database';
 import type { Auth } from './auth';
 import type { AppConfig } from './config';
 import { timedFetch } from './http';
+import { DeferredDatabase } from './deferred_database';
 import type { FocusTrap } from './local_chooser';
 
 export interface Cloud {
@@ -12,6 +13,8 @@ export interface Cloud {
   config: AppConfig;
   /** HTTP for the AI service and the request server */
   fetch: typeof fetch;
+  /** Fetches and starts what the cloud layer left for later (called when the phone is idle). */
+  warm?: () => Promise<unknown>;
 }
 
 // Every call to the AI service and the request server ends, answered or not.
@@ -27,12 +30,12 @@ export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise
     const { createFirebaseCloud } = await import('./firebase');
     return { ...createFirebaseCloud(config.firebase), config, fetch: webFetch };
   }
-  const [{ LocalDatabase }, { LocalAuth }] = await Promise.all([import('./local'), import('./local_auth')]);
+  const { LocalAuth } = await import('./local_auth');
   const wsUrl = config.cloudUrl.replace(/^http/, 'ws') + '/db';
-  const db = new LocalDatabase(wsUrl);
+  const db = new DeferredDatabase(async () => new (await import('./local')).LocalDatabase(wsUrl));
   // The account chooser is needed only when someone signs in: fetched then.
   const auth = new LocalAuth(config.cloudUrl, db, async (known) =>
     (await import('./local_chooser')).domAccountChooser(known, ui.trapFocus),
   );
-  return { db, auth, config, fetch: webFetch };
+  return { db, auth, config, fetch: webFetch, warm: () => db.connect().catch(() => undefined) };
 }

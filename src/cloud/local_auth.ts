@@ -1,6 +1,5 @@
 // Sign-in against the local cloud, with an in-app account chooser in place of Google's.
 import type { Auth, AuthUser } from './auth';
-import type { LocalDatabase } from './local';
 
 interface Session {
   uid: string;
@@ -17,6 +16,13 @@ export interface KeyValueStore {
 /** Asks the user which account to use; resolves null on cancel. */
 export type AccountChooser = (known: string[]) => Promise<string | null>;
 
+/** What sign-in needs of the realtime channel. */
+export interface AuthChannel {
+  setToken(token: string | null): Promise<void>;
+  /** starts a channel that is made on demand */
+  connect?(): Promise<unknown>;
+}
+
 const SESSION_KEY = 'sparkwell.localSession';
 
 export class LocalAuth implements Auth {
@@ -26,7 +32,7 @@ export class LocalAuth implements Auth {
 
   constructor(
     private baseUrl: string,
-    private db: LocalDatabase,
+    private db: AuthChannel,
     private chooser: AccountChooser,
     private storage: KeyValueStore | null = typeof localStorage === 'undefined' ? null : localStorage,
     private fetchImpl: typeof fetch = (...a) => fetch(...a),
@@ -122,6 +128,8 @@ export class LocalAuth implements Auth {
   private async restore(): Promise<void> {
     let saved = this.read();
     if (saved?.token) {
+      // A returning user's channel connects while the session is checked.
+      this.db.connect?.().catch(() => undefined);
       try {
         const r = await this.fetchImpl(`${this.baseUrl}/auth/me`, {
           headers: { authorization: `Bearer ${saved.token}` },

@@ -44,11 +44,12 @@ export function InfoPage() {
         'fullImage',
         { preload: async () => (await import('../device/language_detector')).preloadLanguageDetector() },
         { preload: async () => (await import('../device/service_worker')).startAppUpdates() },
+        { preload: async () => cloud.warm?.() },
         { preload: () => preloadFonts(sampleText(tableIfLoaded(lang.language))) },
       ],
       FIRST_SCREEN_SETTLE_MS,
     );
-  }, [shown, lang]);
+  }, [shown, lang, cloud]);
 
   useEffect(
     () =>
