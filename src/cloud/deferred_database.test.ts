@@ -68,7 +68,7 @@ describe('deferred channel', () => {
       expect(made.n, `${name}: before`).toBe(0);
       void start(db);
       await waitFor(() => made.n === 1);
-      await db.connect();
+      await db.start();
       expect(made.n, `${name}: once`).toBe(1);
     }
   });
@@ -83,7 +83,7 @@ describe('deferred channel', () => {
     await new Promise((ok) => setTimeout(ok, 50));
     expect(made.n).toBe(0);
     expect(read).toBe('pending');
-    await db.connect();
+    await db.start();
     await waitFor(() => read !== 'pending');
     expect(read).toBe(0);
   });

@@ -20,7 +20,7 @@ export class DeferredDatabase implements Database {
   constructor(private open: () => Promise<LocalDatabase>) {}
 
   /** Starts the channel; a failed fetch fails what waited and is tried again by the next call. */
-  connect(): Promise<void> {
+  start(): Promise<void> {
     if (this.db) return Promise.resolve();
     this.loading ??= this.open().then(
       (db) => {
@@ -59,7 +59,7 @@ export class DeferredDatabase implements Database {
         fail,
       }),
     );
-    if (opens) this.connect().catch(() => undefined);
+    if (opens) this.start().catch(() => undefined);
     return p;
   }
 

@@ -37,5 +37,5 @@ export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise
   const auth = new LocalAuth(config.cloudUrl, db, async (known) =>
     (await import('./local_chooser')).domAccountChooser(known, ui.trapFocus),
   );
-  return { db, auth, config, fetch: webFetch, warm: () => db.connect().catch(() => undefined) };
+  return { db, auth, config, fetch: webFetch, warm: () => db.start().catch(() => undefined) };
 }

@@ -20,7 +20,7 @@ export type AccountChooser = (known: string[]) => Promise<string | null>;
 export interface AuthChannel {
   setToken(token: string | null): Promise<void>;
   /** starts a channel that is made on demand */
-  connect?(): Promise<unknown>;
+  start?(): Promise<unknown>;
 }
 
 const SESSION_KEY = 'sparkwell.localSession';
@@ -129,7 +129,7 @@ export class LocalAuth implements Auth {
     let saved = this.read();
     if (saved?.token) {
       // A returning user's channel connects while the session is checked.
-      this.db.connect?.().catch(() => undefined);
+      this.db.start?.().catch(() => undefined);
       try {
         const r = await this.fetchImpl(`${this.baseUrl}/auth/me`, {
           headers: { authorization: `Bearer ${saved.token}` },
