@@ -5,6 +5,7 @@ import type { Auth } from './auth';
 import type { AppConfig } from './config';
 import { timedFetch } from './http';
 import { DeferredDatabase } from './deferred_database';
+import { hasStoredSession } from './local_session';
 import type { FocusTrap } from './local_chooser';
 
 export interface Cloud {
@@ -30,7 +31,9 @@ export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise
     const { createFirebaseCloud } = await import('./firebase');
     return { ...createFirebaseCloud(config.firebase), config, fetch: webFetch };
   }
-  const { LocalAuth } = await import('./local_auth');
+  // A returning user's realtime client comes with the sign-in code, not one round trip after it.
+  const returning = hasStoredSession(typeof localStorage === 'undefined' ? null : localStorage);
+  const [{ LocalAuth }] = await Promise.all([import('./local_auth'), returning ? import('./local') : null]);
   const wsUrl = config.cloudUrl.replace(/^http/, 'ws') + '/db';
   const db = new DeferredDatabase(async () => new (await import('./local')).LocalDatabase(wsUrl));
   // The account chooser is needed only when someone signs in: fetched then.

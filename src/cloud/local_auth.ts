@@ -1,5 +1,6 @@
 // Sign-in against the local cloud, with an in-app account chooser in place of Google's.
 import type { Auth, AuthUser } from './auth';
+import { SESSION_KEY } from './local_session';
 
 interface Session {
   uid: string;
@@ -22,8 +23,6 @@ export interface AuthChannel {
   /** starts a channel that is made on demand */
   start?(): Promise<unknown>;
 }
-
-const SESSION_KEY = 'sparkwell.localSession';
 
 export class LocalAuth implements Auth {
   private session: Session | null = null;
