@@ -12,16 +12,21 @@ import { precompress } from './server/precompress';
  */
 function ownScratchDir(): Plugin {
   let dir: string | undefined;
+  let before: string | undefined;
   return {
     name: 'own-scratch-dir',
     apply: 'build',
     config() {
+      before = process.env.TMPDIR;
       dir = mkdtempSync(join(tmpdir(), 'sparkwell-vite-'));
       process.env.TMPDIR = dir;
     },
     closeBundle: {
       order: 'post',
       handler() {
+        // A build run inside another program (a test) leaves its temp dir as it was.
+        if (before === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = before;
         if (dir) rmSync(dir, { recursive: true, force: true });
       },
     },

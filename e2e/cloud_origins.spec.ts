@@ -77,8 +77,7 @@ base.describe('the app from another origin', () => {
       ['build', '--mode', 'test', '--outDir', out, '--emptyOutDir'],
       {
         cwd: ROOT,
-        // TMPDIR: the service-worker generator leaves a scratch folder there, removed after the tests.
-        env: { ...process.env, TMPDIR: tempDir('sparkwell-build-tmp-'), VITE_CLOUD_URL: `http://127.0.0.1:${port}` },
+        env: { ...process.env, VITE_CLOUD_URL: `http://127.0.0.1:${port}` },
         stdio: 'ignore',
       },
     );

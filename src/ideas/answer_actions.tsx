@@ -3,7 +3,7 @@
 import { BLACK, GREY, WHITE } from '../core/theme';
 import { useApp } from '../core/app_context';
 import type { ThemeMode } from '../core/theme';
-import { Icon } from '../ui/icons';
+import { Icon, type IconName } from '../ui/icons';
 import { ActionButton } from '../ui/action_button';
 import { isSaved, type Exchange } from './answer_model';
 
@@ -35,73 +35,45 @@ export function ActionRow({
   const disc = { width: 0.04 * size.height, height: 0.04 * size.height };
   const fg = theme === 'light' ? BLACK : WHITE;
   const saved = isSaved(ex.mark);
+  // Every action is the same round button around one icon.
+  const action = (label: string, hint: string, onPress: () => void, icon: IconName, colour = fg) => (
+    <ActionButton label={label} hint={hint} onPress={onPress} className="sw-icon-button home-action">
+      <span className="home-action-disc" style={disc}>
+        <Icon name={icon} size={iconSize} colour={colour} />
+      </span>
+    </ActionButton>
+  );
   return (
     <div className="home-actions">
-      {ex.picture && (
-        <ActionButton
-          label="Зберегти зображення в галерею"
-          hint="Натисніть, щоб зберегти зображення"
-          onPress={actions.gallery}
-          className="sw-icon-button home-action"
-        >
-          <span className="home-action-disc" style={disc}>
-            <Icon name="download" size={iconSize} colour={fg} />
-          </span>
-        </ActionButton>
+      {ex.picture &&
+        action('Зберегти зображення в галерею', 'Натисніть, щоб зберегти зображення', actions.gallery, 'download')}
+      {action(
+        saved ? 'Видалити зі збережених' : 'Зберегти ідею',
+        saved ? 'Натисніть, щоб прибрати ідею зі збережених' : 'Натисніть, щоб зберегти ідею',
+        actions.like,
+        saved ? 'heartFilled' : 'heart',
       )}
-      <ActionButton
-        label={saved ? 'Видалити зі збережених' : 'Зберегти ідею'}
-        hint={saved ? 'Натисніть, щоб прибрати ідею зі збережених' : 'Натисніть, щоб зберегти ідею'}
-        onPress={actions.like}
-        className="sw-icon-button home-action"
-      >
-        <span className="home-action-disc" style={disc}>
-          <Icon name={saved ? 'heartFilled' : 'heart'} size={iconSize} colour={fg} />
-        </span>
-      </ActionButton>
-      <ActionButton
-        label="Запитати ще раз"
-        hint="Натисніть, щоб отримати нову відповідь"
-        onPress={actions.askAgain}
-        className="sw-icon-button home-action"
-      >
-        <span className="home-action-disc" style={disc}>
-          <Icon name="refresh" size={iconSize} colour={askAgainGrey ? GREY : fg} />
-        </span>
-      </ActionButton>
-      <ActionButton
-        label="Поділитися"
-        hint="Натисніть, щоб поділитися відповіддю"
-        onPress={actions.share}
-        className="sw-icon-button home-action"
-      >
-        <span className="home-action-disc" style={disc}>
-          <Icon name="share" size={iconSize} colour={fg} />
-        </span>
-      </ActionButton>
-      {ex.picture ? (
-        <ActionButton
-          label="Відкрити на весь екран"
-          hint="Натисніть, щоб переглянути зображення на весь екран"
-          onPress={actions.open}
-          className="sw-icon-button home-action"
-        >
-          <span className="home-action-disc" style={disc}>
-            <Icon name="fullscreen" size={iconSize} colour={fg} />
-          </span>
-        </ActionButton>
-      ) : (
-        <ActionButton
-          label={speaking ? 'Зупинити читання' : 'Прочитати вголос'}
-          hint="Натисніть, щоб прослухати відповідь"
-          onPress={actions.readAloud}
-          className="sw-icon-button home-action"
-        >
-          <span className="home-action-disc" style={disc}>
-            <Icon name={speaking ? 'speakerOff' : 'speaker'} size={iconSize} colour={fg} />
-          </span>
-        </ActionButton>
+      {action(
+        'Запитати ще раз',
+        'Натисніть, щоб отримати нову відповідь',
+        actions.askAgain,
+        'refresh',
+        askAgainGrey ? GREY : fg,
       )}
+      {action('Поділитися', 'Натисніть, щоб поділитися відповіддю', actions.share, 'share')}
+      {ex.picture
+        ? action(
+            'Відкрити на весь екран',
+            'Натисніть, щоб переглянути зображення на весь екран',
+            actions.open,
+            'fullscreen',
+          )
+        : action(
+            speaking ? 'Зупинити читання' : 'Прочитати вголос',
+            'Натисніть, щоб прослухати відповідь',
+            actions.readAloud,
+            speaking ? 'speakerOff' : 'speaker',
+          )}
     </div>
   );
 }

@@ -27,9 +27,6 @@ describe('the production build', () => {
 
   it('contains no test hook and no recording device', async () => {
     const out = tempDir('sparkwell-build-');
-    // The service-worker generator leaves a scratch folder in the temp dir: keep it in ours.
-    const tmp = process.env.TMPDIR;
-    process.env.TMPDIR = tempDir('sparkwell-build-tmp-');
     try {
       await build({ root: ROOT, mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
       const code = filesUnder(out)
@@ -40,8 +37,6 @@ describe('the production build', () => {
       const found = MARKERS.filter((m) => code.some((c) => c.includes(m) || c.includes(m.replaceAll("'", '"'))));
       expect(found).toEqual([]);
     } finally {
-      if (tmp === undefined) delete process.env.TMPDIR;
-      else process.env.TMPDIR = tmp;
       removeDir(out);
     }
   }, 120_000);
