@@ -73,7 +73,7 @@ export async function lighthouseRun(url: string, sessionToSet?: Session): Promis
 }
 
 /** A static page with a title and some text: what any page costs on this machine. */
-export function floorDist(): string {
+export async function floorDist(): Promise<string> {
   const dir = join(tempDir('sparkwell-floor-'), 'dist');
   mkdirSync(dir, { recursive: true });
   const para = 'Ideas and pictures on request. '.repeat(12);
@@ -83,6 +83,6 @@ export function floorDist(): string {
       `<title>Floor</title><style>body{font:16px system-ui;margin:24px;background:#1b1033;color:#fff}h1{font-size:28px}</style></head>` +
       `<body><h1>Sparkwell floor page</h1><p>${para}</p><p>${para}</p></body></html>`,
   );
-  precompressDir(dir);
+  await precompressDir(dir);
   return dir;
 }

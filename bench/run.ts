@@ -236,7 +236,7 @@ function fmt(n: number, unit: string): string {
 async function main(): Promise<void> {
   const unknown = ONLY.filter((g) => !GROUPS.includes(g));
   if (unknown.length) throw new Error(`BENCH_ONLY: unknown group ${unknown.join(', ')} (known: ${GROUPS.join(', ')})`);
-  const floorDir = floorDist();
+  const floorDir = await floorDist();
   // Warm the machine's caches once so the first round is not the odd one out.
   await withCloud(async (c) => {
     const u = await signIn(c.url, 'warm@bench.local');

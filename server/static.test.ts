@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { mkdirSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startCloud, type Cloud } from './cloud';
 import { precompressDir } from './precompress';
 import { acceptedEncodings } from './static';
@@ -27,7 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), sw);
   writeFileSync(join(dist, 'assets', 'icon.png'), png);
   writeFileSync(join(dist, 'assets', 'tiny.js'), 'x');
-  precompressDir(dist);
+  await precompressDir(dist);
   cloud = await startCloud({ port: 0, dataDir: tempDir(), distDir: dist, quiet: true });
 });
 
@@ -67,6 +67,16 @@ describe('static files', () => {
     expect(existsSync(join(dist, 'index.html.br'))).toBe(true);
     expect(existsSync(join(dist, 'assets', 'icon.png.gz'))).toBe(false);
     expect(existsSync(join(dist, 'assets', 'tiny.js.gz'))).toBe(false);
+  });
+
+  it("the build's gzip copies decode to the file and are smaller than zlib's best", () => {
+    for (const rel of [join('_app', 'index-4EIlv2f5.js'), 'index.html', 'sw.js']) {
+      const file = readFileSync(join(dist, rel));
+      const gz = readFileSync(join(dist, rel + '.gz'));
+      expect(gunzipSync(gz).equals(file), rel).toBe(true);
+      expect(brotliDecompressSync(readFileSync(join(dist, rel + '.br'))).equals(file), rel).toBe(true);
+      expect(gz.length, rel).toBeLessThan(gzipSync(file, { level: 9 }).length);
+    }
   });
 
   it.each([
