@@ -33,6 +33,22 @@ function ownScratchDir(): Plugin {
   };
 }
 
+/**
+ * The font packages name a WOFF file after each WOFF2 one, for browsers older than
+ * any this build runs in (es2022): the first screen's CSS goes without those names,
+ * and the build without the files.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: 'woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
 // Paths the service worker must never answer from its cache: the local cloud's and
 // the request server's live traffic, and Firebase's sign-in helper pages.
 const LIVE_PATHS = /^\/(__|db|auth|v1|request|files)(\/|$)/;
@@ -54,6 +70,7 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1100,
   },
   plugins: [
+    woff2Only(),
     VitePWA({
       // A new build waits until the user agrees to reload (the app shows a message bar).
       registerType: 'prompt',

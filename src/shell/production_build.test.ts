@@ -1,5 +1,5 @@
 // The production build carries none of the browser-test wiring.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -25,19 +25,34 @@ describe('the production build', () => {
     for (const m of MARKERS) expect(wiring).toContain(m);
   });
 
-  it('contains no test hook and no recording device', async () => {
-    const out = tempDir('sparkwell-build-');
-    try {
-      await build({ root: ROOT, mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
-      const code = filesUnder(out)
-        .filter((f) => /\.(js|html)$/.test(f))
-        .map((f) => readFileSync(f, 'utf8'));
-      expect(code.length).toBeGreaterThan(1);
-      // Minified output may quote with either mark.
-      const found = MARKERS.filter((m) => code.some((c) => c.includes(m) || c.includes(m.replaceAll("'", '"'))));
-      expect(found).toEqual([]);
-    } finally {
-      removeDir(out);
-    }
+  let out = '';
+  beforeAll(async () => {
+    out = tempDir('sparkwell-build-');
+    await build({ root: ROOT, mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
   }, 120_000);
+  afterAll(() => removeDir(out));
+
+  it('contains no test hook and no recording device', () => {
+    const code = filesUnder(out)
+      .filter((f) => /\.(js|html)$/.test(f))
+      .map((f) => readFileSync(f, 'utf8'));
+    expect(code.length).toBeGreaterThan(1);
+    // Minified output may quote with either mark.
+    const found = MARKERS.filter((m) => code.some((c) => c.includes(m) || c.includes(m.replaceAll("'", '"'))));
+    expect(found).toEqual([]);
+  });
+
+  it('names every face as a WOFF2 file that is in the build, and ships no WOFF', () => {
+    const files = filesUnder(out);
+    const css = files.filter((f) => f.endsWith('.css')).map((f) => readFileSync(f, 'utf8'));
+    const faces = css.flatMap((c) => c.match(/@font-face\{[^}]*\}/g) ?? []);
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) {
+      const urls = [...face.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1]!.replace(/^["']|["']$/g, ''));
+      expect(urls.length, face).toBe(1);
+      expect(urls[0], face).toMatch(/\.woff2$/);
+      expect(files.some((f) => f.endsWith(urls[0]!.replace(/^\.\//, '/')))).toBe(true);
+    }
+    expect(files.filter((f) => f.endsWith('.woff'))).toEqual([]);
+  });
 });
