@@ -102,6 +102,9 @@ async function round(r: number, floorDir: string): Promise<void> {
             log('lighthouse: home with 10 answers');
             const s = await seedHome(app, `home${r}@bench.local`);
             const lhHome = await lighthouseRun(app.url, s);
+            log(
+              `  home: ${lhHome.performance}, FCP ${lhHome.fcp.toFixed(0)} ms, LCP ${lhHome.lcp.toFixed(0)} ms, TBT ${lhHome.tbt.toFixed(0)} ms`,
+            );
             const lhFloor2 = await lighthouseRun(floor.url);
             const perf = figure('lh-home-perf', {
               name: 'Lighthouse home (10 answers): performance',
