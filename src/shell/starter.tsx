@@ -33,9 +33,12 @@ export function InfoPage() {
   useEffect(() => {
     if (!shown) return;
     return preloadWhenIdle(
+      // One after another, in the order the user is likely to need them.
       [
         'info',
         'start',
+        { preload: async () => cloud.warm?.() },
+        { preload: () => preloadFonts(sampleText(tableIfLoaded(lang.language))) },
         'feeds',
         'trends',
         'saved',
@@ -44,8 +47,6 @@ export function InfoPage() {
         'fullImage',
         { preload: async () => (await import('../device/language_detector')).preloadLanguageDetector() },
         { preload: async () => (await import('../device/service_worker')).startAppUpdates() },
-        { preload: async () => cloud.warm?.() },
-        { preload: () => preloadFonts(sampleText(tableIfLoaded(lang.language))) },
       ],
       FIRST_SCREEN_SETTLE_MS,
     );

@@ -57,6 +57,9 @@ export function route<K extends RouteName>(name: K, ...[props]: PropsArg<K>): Re
 /** How long after the first screen the rest of the app starts to come. */
 export const FIRST_SCREEN_SETTLE_MS = 1000;
 
+/** The longest a preload that has not settled (a stalled fetch) holds up the next one. */
+export const PRELOAD_TURN_MS = 3000;
+
 /**
  * Fetches the given screens' chunks (or anything else preloadable) when the main
  * thread has a moment, `afterMs` from now at the earliest.
@@ -65,13 +68,30 @@ export function preloadWhenIdle(
   targets: readonly (RouteName | { preload(): Promise<unknown> })[],
   afterMs = 0,
 ): () => void {
-  const run = () => targets.forEach((t) => void (typeof t === 'string' ? screenLoader(t) : t).preload());
+  // One target at a time, each at an idle moment once the one before is in (or has
+  // had PRELOAD_TURN_MS): modules that arrive together would be run in one long task,
+  // just when the screen should answer its first touch.
+  let next = 0;
   let idle: number | undefined;
-  const t = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 2000 });
-    else run();
-  }, afterMs);
+  const step = () => {
+    idle = undefined;
+    const t = targets[next++];
+    if (t === undefined) return;
+    const loading = (typeof t === 'string' ? screenLoader(t) : t).preload().catch(() => undefined);
+    let turn: ReturnType<typeof setTimeout> | undefined;
+    void Promise.race([loading, new Promise((ok) => (turn = setTimeout(ok, PRELOAD_TURN_MS)))]).then(() => {
+      clearTimeout(turn);
+      schedule();
+    });
+  };
+  const schedule = () => {
+    if (next >= targets.length) return;
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(step, { timeout: 2000 });
+    else step();
+  };
+  const t = setTimeout(schedule, afterMs);
   return () => {
+    next = targets.length;
     clearTimeout(t);
     if (idle !== undefined) cancelIdleCallback(idle);
   };
