@@ -148,9 +148,10 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
   useEffect(
     () =>
       preloadWhenIdle(
+        // Home is most often the screen already drawn, so it goes last.
         screen === 'settings'
-          ? ['home', 'feeds', 'trends', 'saved', 'start']
-          : ['home', 'feeds', 'trends', 'saved', 'settings'],
+          ? ['feeds', 'trends', 'saved', 'start', 'home']
+          : ['feeds', 'trends', 'saved', 'settings', 'home'],
       ),
     [screen],
   );
