@@ -19,6 +19,7 @@ import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS, PRE_AUTH_FRAME_BYTES, type ServerFr
 import { ANONYMOUS, canRead, checkWrite, OPERATOR, ownRecord, writeGate, type Caller } from './rules';
 import type { Store, View, Write } from './store';
 import type { Accounts } from './accounts';
+import { appendedList } from './list_append';
 
 interface Sub {
   parts: string[];
@@ -66,6 +67,15 @@ const MAX_WAITING = 256;
 const SHARED_EVENTS = 4;
 /** Compare-and-sets smaller than this are read whole: the value costs little to parse. */
 const STALE_CAS_MIN = 16 * 1024;
+
+interface CasHead {
+  id: number;
+  parts: string[];
+  expect: string;
+  cid: string;
+  /** the JSON text of the value, as it stands in the frame */
+  valueText: string;
+}
 
 interface Conn {
   ws: WebSocket;
@@ -202,7 +212,8 @@ export class DbSocket {
   }
 
   private handle(conn: Conn, text: string): void {
-    if (this.staleCas(conn, text)) return;
+    const head = this.casHead(conn, text);
+    if (head && (this.staleCas(conn, head) || this.appendCas(conn, head))) return;
     let frame: Record<string, unknown>;
     try {
       frame = JSON.parse(text) as Record<string, unknown>;
@@ -335,37 +346,81 @@ export class DbSocket {
   }
 
   /**
-   * Answers a big compare-and-set that will be refused from its head alone, without
-   * reading the value it carries. Our client writes the value last; the first
-   * `,"value":` of a frame is never inside a string (a quote there would be escaped),
-   * so what stands before it is the head. Anything unusual goes the long way.
+   * The head of a big compare-and-set, read without the value it carries. Our client
+   * writes the value last; the first `,"value":` of a frame is never inside a string (a
+   * quote there would be escaped), so what stands before it is the head. Null for
+   * anything unusual, a small frame, or a caller who may not write there: those go the
+   * long way, which gives the right answer or refusal.
    */
-  private staleCas(conn: Conn, text: string): boolean {
-    if (text.length < STALE_CAS_MIN || !text.startsWith('{"op":"cas",') || conn.caller === ANONYMOUS) return false;
+  private casHead(conn: Conn, text: string): CasHead | null {
+    if (text.length < STALE_CAS_MIN || !text.startsWith('{"op":"cas",') || conn.caller === ANONYMOUS) return null;
     const at = text.indexOf(',"value":');
-    if (at < 0) return false;
+    if (at < 0 || !text.endsWith('}')) return null;
     let head: Record<string, unknown>;
     try {
       head = JSON.parse(`${text.slice(0, at)}}`) as Record<string, unknown>;
     } catch {
-      return false;
+      return null;
     }
     const { id, path: p, expect, cid } = head;
     // Without its id in the head, a resend of a commit could not be recognised here.
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof p !== 'string' || typeof expect !== 'string')
-      return false;
-    if (typeof cid !== 'string' || cid.length === 0 || cid.length > 100) return false;
+      return null;
+    if (typeof cid !== 'string' || cid.length === 0 || cid.length > 100) return null;
     let parts: string[];
     try {
       parts = splitPath(p);
     } catch {
-      return false;
+      return null;
     }
-    if (!canRead(conn.caller, parts) || writeGate(conn.caller, parts)) return false;
+    if (!canRead(conn.caller, parts) || writeGate(conn.caller, parts)) return null;
+    if (this.store.casCommitted(cid, ownerOf(conn.caller))) return null;
+    return { id, parts, expect, cid, valueText: text.slice(at + ',"value":'.length, -1) };
+  }
+
+  /** Answers a big compare-and-set that will be refused, from its head alone. */
+  private staleCas(conn: Conn, head: CasHead): boolean {
+    const view = this.store.view(head.parts);
+    if (this.store.matches(view, head.expect)) return false;
+    const reply = this.queue(conn, head.id, head.parts.join('/'), head.parts, view, false);
+    if (reply !== PARKED) this.reply(conn, head.id, reply);
+    return true;
+  }
+
+  /**
+   * Commits a compare-and-set that appends entries to the list it expects, reading only
+   * the new entries (see list_append.ts). False, with nothing done, for any other.
+   */
+  private appendCas(conn: Conn, head: CasHead): boolean {
+    const { id, parts, expect, cid } = head;
     const view = this.store.view(parts);
-    if (this.store.matches(view, expect) || this.store.casCommitted(cid, ownerOf(conn.caller))) return false;
-    const reply = this.queue(conn, id, parts.join('/'), parts, view, false);
-    if (reply !== PARKED) this.reply(conn, id, reply);
+    if (!this.store.matches(view, expect)) return false;
+    const list = appendedList(
+      view.shown,
+      view.text,
+      this.store.readNode(parts),
+      head.valueText,
+      parts.length,
+      this.budget(conn.caller),
+    );
+    if (!list) return false;
+    try {
+      this.write(conn.caller, [{ parts, value: list.node, shown: list.shown, text: list.text }], {
+        id: cid,
+        owner: ownerOf(conn.caller),
+      });
+    } catch (e) {
+      // Refused as the long way would refuse it.
+      if (e instanceof Refused || e instanceof TreeError) this.send(conn, errorFrame(id, e.code, e.message));
+      else {
+        console.error('db operation failed', e);
+        this.send(conn, errorFrame(id, 'internal', 'internal error'));
+      }
+      return true;
+    } finally {
+      this.turnDone(conn, parts.join('/'));
+    }
+    this.reply(conn, id, { committed: true });
     return true;
   }
 
@@ -502,7 +557,7 @@ export class DbSocket {
       // The shared lists are checked against what they held; a user's own record is not.
       if (caller.operator || ownRecord(caller, w.parts)) continue;
       // What the value looks like to readers is made once: the store keeps it for the next check.
-      w.shown = present(w.value);
+      w.shown ??= present(w.value);
       const reason = checkWrite(caller, w.parts, this.store.shownAt(w.parts), w.shown);
       if (reason) throw new Refused('permission_denied', `/${w.parts.join('/')}: ${reason}`);
     }

@@ -25,6 +25,8 @@ export interface Write {
   value: Node;
   /** `present(value)`, when the writer made it already (to check the rules) */
   shown?: Json;
+  /** `JSON.stringify(shown)`, when the writer has it already */
+  text?: string;
 }
 
 /** The current value at a path as it goes out, made once and kept until a write touches it. */
@@ -184,8 +186,13 @@ export class Store {
     const rows = new Set(this.listRows);
     const listTexts = new Map<string, ListText>();
     const shown = new Map<Node, Json>();
-    for (const w of writes) if (w.shown !== undefined && w.value !== null) shown.set(w.value, w.shown);
-    const ctx: Ctx = { st: this.st, rows, listTexts, shown };
+    const texts = new Map<Node, string>();
+    for (const w of writes) {
+      if (w.value === null) continue;
+      if (w.shown !== undefined) shown.set(w.value, w.shown);
+      if (w.text !== undefined) texts.set(w.value, w.text);
+    }
+    const ctx: Ctx = { st: this.st, rows, listTexts, shown, texts };
     this.db.transaction(() => {
       const tops = groupWrites(writes, (parts) => getAt(this.root, parts));
       // Writes inside a list kept as one row rewrite that row once.
@@ -310,6 +317,8 @@ interface Ctx {
   listTexts: Map<string, ListText>;
   /** the writes' values as readers see them, where the writer made that already */
   shown: Map<Node, Json>;
+  /** and their JSON text, where the writer has that */
+  texts: Map<Node, string>;
 }
 
 interface Top {
@@ -416,8 +425,10 @@ function insertRows(ctx: Ctx, parts: string[], node: Node): void {
   if (typeof node === 'object') {
     if (parts.length > 0 && isList(node, LIST_ROW_MIN)) {
       const path = parts.join('/');
-      const shown = ctx.shown.get(node);
-      const text = JSON.stringify(shown ?? present(node));
+      // The list as readers see it stays with its text: an append that follows starts from it.
+      const given = ctx.texts.get(node);
+      const shown = ctx.shown.get(node) ?? (given === undefined ? present(node) : undefined);
+      const text = given ?? JSON.stringify(shown);
       ctx.st.ins.run(path, text);
       ctx.rows.add(path);
       ctx.listTexts.set(path, { parts, text, shown });
