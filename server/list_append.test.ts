@@ -122,11 +122,13 @@ describe('appending to a big shared list over the realtime channel', () => {
 
   it('an own comment is taken from the new entry alone, stored, and still there after a restart', async () => {
     await op.ref(path).set(seed);
-    // The first try reads the list with the turn; the compare-and-set that follows carries it back.
+    // The first append after the operator's write reads the list whole; it leaves the
+    // list as readers see it at hand, so the next is taken from its new entry.
+    expect((await append(own())).committed).toBe(true);
     commits.length = 0;
     const r = await append(own());
     expect(r.committed).toBe(true);
-    const want = present(normalize([...seed, own()]));
+    const want = present(normalize([...seed, own(), own()]));
     expect(commits.flat().some((w) => w.text !== undefined)).toBe(true);
     expect(await op.ref(path).get()).toEqual(want);
     expect(await alice.db.ref(path).get()).toEqual(want);
@@ -146,6 +148,7 @@ describe('appending to a big shared list over the realtime channel', () => {
     ['with extra keys', () => ({ ...own(), admin: 'yes' })],
   ])('a comment %s is refused on this path too, and nothing changes', async (_name, entry) => {
     await op.ref(path).set(seed);
+    expect((await append(own())).committed).toBe(true);
     const before = await op.ref(path).get();
     await expect(append(entry(alice.uid))).rejects.toThrow(/permission_denied/);
     expect(await op.ref(path).get()).toEqual(before);
@@ -157,12 +160,13 @@ describe('appending to a big shared list over the realtime channel', () => {
 
   it('a change to an old comment along with a new one is still refused', async () => {
     await op.ref(path).set(seed);
+    expect((await append(own())).committed).toBe(true);
     const r = alice.db.ref(path).transaction((l) => {
       const list = [...(l as object[])];
       list[0] = { ...(list[0] as object), comment: 'rewritten' };
       return [...list, own()];
     });
     await expect(r).rejects.toThrow(/permission_denied/);
-    expect(await op.ref(path).get()).toEqual(present(normalize(seed)));
+    expect(await op.ref(path).get()).toEqual(present(normalize([...seed, own()])));
   });
 });

@@ -425,10 +425,8 @@ function insertRows(ctx: Ctx, parts: string[], node: Node): void {
   if (typeof node === 'object') {
     if (parts.length > 0 && isList(node, LIST_ROW_MIN)) {
       const path = parts.join('/');
-      // The list as readers see it stays with its text: an append that follows starts from it.
-      const given = ctx.texts.get(node);
-      const shown = ctx.shown.get(node) ?? (given === undefined ? present(node) : undefined);
-      const text = given ?? JSON.stringify(shown);
+      const shown = ctx.shown.get(node);
+      const text = ctx.texts.get(node) ?? JSON.stringify(shown ?? present(node));
       ctx.st.ins.run(path, text);
       ctx.rows.add(path);
       ctx.listTexts.set(path, { parts, text, shown });
