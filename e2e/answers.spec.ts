@@ -2,7 +2,7 @@
 // and read aloud, and a long new answer shown from its question.
 import type { Page } from '@playwright/test';
 import { test, expect, deviceCalls, type CloudHandle } from './fixtures';
-import { ask, history, openHome, questionBubble, slowAnswers, textAnswers } from './home_helpers';
+import { ask, history, openHome, questionBubble, slowAnswers, steadyBox, textAnswers } from './home_helpers';
 
 const waitingRow = (page: Page) => page.getByRole('progressbar', { name: 'Індикатор завантаження' });
 
@@ -78,7 +78,7 @@ test('a Markdown answer is drawn as elements; copy, share and read aloud get its
   await expect.poll(async () => (await deviceCalls(app, 'speech.speak')).map((c) => c.args[0])).toEqual([PLAIN]);
   await bubble.getByRole('button', { name: 'Зупинити читання' }).click();
 
-  const box = (await bubble.locator('.md').boundingBox())!;
+  const box = await steadyBox(app, bubble.locator('.md'));
   await app.mouse.move(box.x + 20, box.y + 10);
   await app.mouse.down();
   await expect.poll(async () => (await deviceCalls(app, 'clipboard.write')).map((c) => c.args[0])).toEqual([PLAIN]);

@@ -10,6 +10,7 @@ import {
   questionBubble,
   quickSwipe,
   slowAnswers,
+  steadyBox,
   textAnswers,
 } from './home_helpers';
 import type { Page } from '@playwright/test';
@@ -390,8 +391,7 @@ test.describe('actions on an answer', () => {
     // Held until the copy happens, as a finger would be.
     const hold = async (target: ReturnType<Page['locator']>) => {
       const before = (await copies()).length;
-      await target.scrollIntoViewIfNeeded();
-      const box = (await target.boundingBox())!;
+      const box = await steadyBox(app, target);
       await app.mouse.move(box.x + 24, box.y + 16);
       await app.mouse.down();
       await expect.poll(async () => (await copies()).length).toBe(before + 1);

@@ -99,3 +99,28 @@ export async function quickSwipe(page: Page, target: ReturnType<Page['locator']>
     { x: box.x + box.width / 2, y: box.y + box.height / 2, dy },
   );
 }
+
+/**
+ * The box of `target` once it stands still on screen. The list may still be gliding to
+ * the newest answer after it arrived; a press must land where the target is, not where
+ * it was a moment ago.
+ */
+export async function steadyBox(page: Page, target: ReturnType<Page['locator']>) {
+  let last = '';
+  let box: Awaited<ReturnType<typeof target.boundingBox>> = null;
+  await expect
+    .poll(
+      async () => {
+        await target.scrollIntoViewIfNeeded();
+        box = await target.boundingBox();
+        const onScreen = box !== null && box.y >= 0 && box.y + box.height / 2 <= page.viewportSize()!.height;
+        const key = onScreen ? JSON.stringify(box) : '';
+        const still = key !== '' && key === last;
+        last = key;
+        return still;
+      },
+      { intervals: [100], timeout: 15_000 },
+    )
+    .toBe(true);
+  return box!;
+}
