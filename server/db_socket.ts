@@ -19,7 +19,7 @@ import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS, PRE_AUTH_FRAME_BYTES, type ServerFr
 import { ANONYMOUS, canRead, checkWrite, OPERATOR, ownRecord, writeGate, type Caller } from './rules';
 import type { Store, View, Write } from './store';
 import type { Accounts } from './accounts';
-import { appendedList } from './list_append';
+import { appendedList, type Appended } from './list_append';
 
 interface Sub {
   parts: string[];
@@ -213,7 +213,14 @@ export class DbSocket {
 
   private handle(conn: Conn, text: string): void {
     const head = this.casHead(conn, text);
-    if (head && (this.staleCas(conn, head) || this.appendCas(conn, head))) return;
+    if (head && this.staleCas(conn, head)) return;
+    const list = head && this.appendedFor(conn, head);
+    if (head && list) {
+      const { parts, cid } = head;
+      return this.answer(conn, head.id, () =>
+        this.commitCas(conn, parts, cid, () => ({ parts, value: list.node, shown: list.shown, text: list.text })),
+      );
+    }
     let frame: Record<string, unknown>;
     try {
       frame = JSON.parse(text) as Record<string, unknown>;
@@ -225,8 +232,13 @@ export class DbSocket {
     }
     const id = typeof frame.id === 'number' && Number.isSafeInteger(frame.id) ? frame.id : null;
     if (id === null) return this.send(conn, errorFrame(null, 'bad_frame', 'frame has no numeric id'));
+    this.answer(conn, id, () => this.run(conn, frame, id));
+  }
+
+  /** Runs one operation and answers it: its reply, its refusal, or an internal error. */
+  private answer(conn: Conn, id: number, op: () => Reply | typeof PARKED): void {
     try {
-      const reply = this.run(conn, frame, id);
+      const reply = op();
       if (reply !== PARKED) this.reply(conn, id, reply);
     } catch (e) {
       if (e instanceof Refused || e instanceof TreeError) this.send(conn, errorFrame(id, e.code, e.message));
@@ -235,6 +247,17 @@ export class DbSocket {
         this.send(conn, errorFrame(id, 'internal', 'internal error'));
       }
     }
+  }
+
+  /** Writes a compare-and-set that matched; committed or refused, the next writer gets the turn. */
+  private commitCas(conn: Conn, parts: string[], cid: string | undefined, write: () => Write): Reply {
+    try {
+      this.write(conn.caller, [write()], cid ? { id: cid, owner: ownerOf(conn.caller) } : undefined);
+    } finally {
+      this.turnDone(conn, parts.join('/'));
+    }
+    // The writer knows what it wrote: a commit is answered without the value.
+    return { committed: true };
   }
 
   private run(conn: Conn, f: Record<string, unknown>, id: number): Reply | typeof PARKED {
@@ -301,27 +324,18 @@ export class DbSocket {
           throw new Refused('bad_frame', 'cas id must be a short text');
         }
         const cid = f.cid as string | undefined;
-        const owner = ownerOf(conn.caller);
         const key = parts.join('/');
         // A resend of a compare-and-set that already went in: acknowledge, never apply twice.
-        if (cid && this.store.casCommitted(cid, owner)) {
+        if (cid && this.store.casCommitted(cid, ownerOf(conn.caller))) {
           this.turnDone(conn, key);
           return { committed: true };
         }
         const view = this.store.view(parts);
         if (!this.store.matches(view, f.expect)) return this.queue(conn, id, key, parts, view, false);
-        try {
-          this.write(
-            conn.caller,
-            [{ parts, value: normalize(f.value, parts.length, this.budget(conn.caller)) }],
-            cid ? { id: cid, owner } : undefined,
-          );
-        } finally {
-          // Committed or refused by the rules: either way the next writer's turn.
-          this.turnDone(conn, key);
-        }
-        // The writer knows what it wrote: a commit is answered without the value.
-        return { committed: true };
+        return this.commitCas(conn, parts, cid, () => ({
+          parts,
+          value: normalize(f.value, parts.length, this.budget(conn.caller)),
+        }));
       }
       case 'sub': {
         const parts = path(f.path);
@@ -388,40 +402,20 @@ export class DbSocket {
   }
 
   /**
-   * Commits a compare-and-set that appends entries to the list it expects, reading only
-   * the new entries (see list_append.ts). False, with nothing done, for any other.
+   * The list a matching compare-and-set makes by appending entries to the list it
+   * expects, read from the new entries only (see list_append.ts); null for any other.
    */
-  private appendCas(conn: Conn, head: CasHead): boolean {
-    const { id, parts, expect, cid } = head;
-    const view = this.store.view(parts);
-    if (!this.store.matches(view, expect)) return false;
-    const list = appendedList(
+  private appendedFor(conn: Conn, head: CasHead): Appended | null {
+    const view = this.store.view(head.parts);
+    if (!this.store.matches(view, head.expect)) return null;
+    return appendedList(
       view.shown,
       view.text,
-      this.store.readNode(parts),
+      this.store.readNode(head.parts),
       head.valueText,
-      parts.length,
+      head.parts.length,
       this.budget(conn.caller),
     );
-    if (!list) return false;
-    try {
-      this.write(conn.caller, [{ parts, value: list.node, shown: list.shown, text: list.text }], {
-        id: cid,
-        owner: ownerOf(conn.caller),
-      });
-    } catch (e) {
-      // Refused as the long way would refuse it.
-      if (e instanceof Refused || e instanceof TreeError) this.send(conn, errorFrame(id, e.code, e.message));
-      else {
-        console.error('db operation failed', e);
-        this.send(conn, errorFrame(id, 'internal', 'internal error'));
-      }
-      return true;
-    } finally {
-      this.turnDone(conn, parts.join('/'));
-    }
-    this.reply(conn, id, { committed: true });
-    return true;
   }
 
   /** A refusal with the value that won and its tag: now, or when this writer's turn comes. */

@@ -57,9 +57,12 @@ const ZOPFLI_ITERATIONS = 1;
 /** Writes FILE.br and FILE.gz beside every compressible file under dir; resolves with how many it compressed. */
 export async function precompressDir(dir: string): Promise<number> {
   const todo = [...files(dir)]
-    .filter((f) => COMPRESSIBLE.has(extname(f).toLowerCase()) && statSync(f).size >= MIN_BYTES)
+    .filter((f) => COMPRESSIBLE.has(extname(f).toLowerCase()))
+    .map((file) => ({ file, size: statSync(file).size }))
+    .filter((f) => f.size >= MIN_BYTES)
     // Largest first, so the longest file does not start last.
-    .sort((a, b) => statSync(b).size - statSync(a).size);
+    .sort((a, b) => b.size - a.size)
+    .map((f) => f.file);
   if (!todo.length) return 0;
   const zopfli = createRequire(import.meta.url).resolve('@gfx/zopfli');
   const count = Math.max(1, Math.min(todo.length, availableParallelism() - 1, 8));

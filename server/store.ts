@@ -185,14 +185,10 @@ export class Store {
     // memory and the views change only once it is in.
     const rows = new Set(this.listRows);
     const listTexts = new Map<string, ListText>();
-    const shown = new Map<Node, Json>();
-    const texts = new Map<Node, string>();
-    for (const w of writes) {
-      if (w.value === null) continue;
-      if (w.shown !== undefined) shown.set(w.value, w.shown);
-      if (w.text !== undefined) texts.set(w.value, w.text);
-    }
-    const ctx: Ctx = { st: this.st, rows, listTexts, shown, texts };
+    const given = new Map<Node, Write>();
+    for (const w of writes)
+      if (w.value !== null && (w.shown !== undefined || w.text !== undefined)) given.set(w.value, w);
+    const ctx: Ctx = { st: this.st, rows, listTexts, given };
     this.db.transaction(() => {
       const tops = groupWrites(writes, (parts) => getAt(this.root, parts));
       // Writes inside a list kept as one row rewrite that row once.
@@ -315,10 +311,8 @@ interface Ctx {
   rows: Set<string>;
   /** text of every list row written, by path */
   listTexts: Map<string, ListText>;
-  /** the writes' values as readers see them, where the writer made that already */
-  shown: Map<Node, Json>;
-  /** and their JSON text, where the writer has that */
-  texts: Map<Node, string>;
+  /** the writes whose value's readers' form or text the writer made already, by value */
+  given: Map<Node, Write>;
 }
 
 interface Top {
@@ -425,8 +419,9 @@ function insertRows(ctx: Ctx, parts: string[], node: Node): void {
   if (typeof node === 'object') {
     if (parts.length > 0 && isList(node, LIST_ROW_MIN)) {
       const path = parts.join('/');
-      const shown = ctx.shown.get(node);
-      const text = ctx.texts.get(node) ?? JSON.stringify(shown ?? present(node));
+      const w = ctx.given.get(node);
+      const shown = w?.shown;
+      const text = w?.text ?? JSON.stringify(shown ?? present(node));
       ctx.st.ins.run(path, text);
       ctx.rows.add(path);
       ctx.listTexts.set(path, { parts, text, shown });

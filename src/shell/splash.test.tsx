@@ -34,20 +34,26 @@ function fakeApp(): { app: AppServices; calls: string[] } {
   return { app: { user, size, lang: new LanguageProvider(), cloud: { auth } } as unknown as AppServices, calls };
 }
 
+/** The splash as the app starts with it, in a fresh root. */
+function renderSplash(app: AppServices): HTMLElement {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  root = createRoot(el);
+  act(() =>
+    root!.render(
+      <AppContext.Provider value={app}>
+        <NavigatorHost initial={<Splash />} />
+      </AppContext.Provider>,
+    ),
+  );
+  return el;
+}
+
 describe('splash', () => {
   it('reads configuration and preferences, measures, and gives way to the router after 2 s', async () => {
     vi.useFakeTimers();
     const { app, calls } = fakeApp();
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    root = createRoot(el);
-    act(() =>
-      root!.render(
-        <AppContext.Provider value={app}>
-          <NavigatorHost initial={<Splash />} />
-        </AppContext.Provider>,
-      ),
-    );
+    const el = renderSplash(app);
     expect(calls).toEqual(['updateShowFeeds', 'updateNewBack', 'getPrefs', 'setSize']);
     expect(app.size.width).toBe(window.innerWidth);
     const splash = () => el.querySelector('[aria-label="Екран запуску додатку"]');
@@ -72,16 +78,7 @@ describe('splash drawn by the page first', () => {
     );
     try {
       const { app } = fakeApp();
-      const el = document.createElement('div');
-      document.body.appendChild(el);
-      root = createRoot(el);
-      act(() =>
-        root!.render(
-          <AppContext.Provider value={app}>
-            <NavigatorHost initial={<Splash />} />
-          </AppContext.Provider>,
-        ),
-      );
+      const el = renderSplash(app);
       const splash = () => el.querySelector('[aria-label="Екран запуску додатку"]');
       await act(async () => void vi.advanceTimersByTime(400));
       expect(splash()).not.toBeNull();
