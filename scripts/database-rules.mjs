@@ -123,6 +123,8 @@ export function databaseRules() {
       ".read": false,
       ".write": false,
       active_keys: keyPool(),
+      // A streamed answer's text so far: its owner reads it; only the request server (admin) writes it.
+      drafts: { $uid: readOnly(`${signedIn} && auth.uid == $uid`) },
       users: {
         $uid: {
           ".read": `${signedIn} && auth.uid == $uid`,

@@ -42,6 +42,8 @@ export function canRead(caller: Caller, parts: readonly string[]): boolean {
   if (parts[0] === 'users' && (parts[1] === '00NewBack' || parts[1] === '00ShowFeeds')) return true;
   if (caller.uid === null) return false;
   if (ownRecord(caller, parts)) return true;
+  // A streamed answer's text so far: its owner reads it; only the request server writes it.
+  if (parts[0] === 'drafts' && parts.length >= 2 && parts[1] === caller.uid) return true;
   if (parts[0] === 'active_keys') return true;
   return parts[0] === 'users' && parts.length >= 2 && CONFIG_NODES.has(parts[1]);
 }

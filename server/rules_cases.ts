@@ -61,6 +61,21 @@ export const RULES_CASES: RulesCase[] = [
     allowed: true,
   })),
   { name: 'the owner reads the key pool', who: 'owner', op: 'read', path: 'active_keys', allowed: true },
+  // A streamed answer's draft
+  { name: 'the owner reads the own draft', who: 'owner', op: 'read', path: 'drafts/$me', allowed: true },
+  { name: "the owner reads another user's draft", who: 'owner', op: 'read', path: 'drafts/$other', allowed: false },
+  { name: 'the owner reads every draft', who: 'owner', op: 'read', path: 'drafts', allowed: false },
+  { name: 'nobody reads a draft', who: 'nobody', op: 'read', path: 'drafts/$me', allowed: false },
+  ...(['owner', 'nobody'] as const).flatMap((who) =>
+    (['set', 'update', 'remove'] as const).map((op): RulesCase => ({
+      name: `${who === 'owner' ? 'the owner' : 'nobody'} ${op}s the own draft`,
+      who,
+      op,
+      path: 'drafts/$me',
+      value: op === 'update' ? { text: 'x' } : op === 'set' ? { requestId: 'r', text: 'x' } : undefined,
+      allowed: false,
+    })),
+  ),
   { name: 'nobody reads the route switch', who: 'nobody', op: 'read', path: 'users/00NewBack', allowed: true },
   { name: 'nobody reads the show-feeds switch', who: 'nobody', op: 'read', path: 'users/00ShowFeeds', allowed: true },
   ...['users/0Link', 'users/00Feeds/en', 'users/00Comments', 'active_keys', 'users/$me'].map((p): RulesCase => ({
