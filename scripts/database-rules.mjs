@@ -123,8 +123,14 @@ export function databaseRules() {
       ".read": false,
       ".write": false,
       active_keys: keyPool(),
-      // A streamed answer's text so far: its owner reads it; only the request server (admin) writes it.
-      drafts: { $uid: readOnly(`${signedIn} && auth.uid == $uid`) },
+      // A streamed answer's text so far: its owner reads it and may only take it away
+      // (deleting the account); the request server (admin) writes it.
+      drafts: {
+        $uid: {
+          ".read": `${signedIn} && auth.uid == $uid`,
+          ".write": `${signedIn} && auth.uid == $uid && !newData.exists()`,
+        },
+      },
       users: {
         $uid: {
           ".read": `${signedIn} && auth.uid == $uid`,

@@ -59,6 +59,7 @@ export function writeGate(caller: Caller, parts: readonly string[]): string | nu
   const path = parts.join('/');
   if (path === 'users/0Count' || path === 'users/00Comments' || path === 'active_keys') return null;
   if (parts.length === 3 && parts[0] === 'users' && parts[1] === '00Feeds') return null;
+  if (parts.length === 2 && parts[0] === 'drafts' && parts[1] === caller.uid) return null;
   return 'not writable';
 }
 
@@ -74,6 +75,8 @@ export function checkWrite(caller: Caller, parts: readonly string[], before: Jso
   if (parts.length === 3 && parts[0] === 'users' && parts[1] === '00Feeds') return checkFeedPrepend(before, after);
   if (path === 'users/00Comments') return checkCommentAppend(caller, before, after);
   if (path === 'active_keys') return checkKeyRemoval(before, after);
+  // The owner may only take a draft away (deleting the account does).
+  if (parts[0] === 'drafts') return after === null ? null : 'only the request server writes drafts';
   return 'not writable';
 }
 
