@@ -13,6 +13,38 @@ describe('import graph', () => {
     expect(graph.circular()).toEqual([]);
   });
 
+  it('has no cycle between the folders of src/', async () => {
+    const graph = await madge(resolve(root, 'src'), { ...options, excludeRegExp: [/\.test\.tsx?$/] });
+    // src/<folder>/… is that folder; a file directly in src/ stands for itself.
+    const folder = (file: string) => /^src\/([^/]+)\//.exec(file)?.[1] ?? file;
+    const edges = new Map<string, Map<string, string>>();
+    for (const [from, targets] of Object.entries(graph.obj())) {
+      for (const to of targets) {
+        const [a, b] = [folder(from), folder(to)];
+        if (a === b) continue;
+        if (!edges.has(a)) edges.set(a, new Map());
+        if (!edges.get(a)!.has(b)) edges.get(a)!.set(b, `${from} → ${to}`);
+      }
+    }
+    // Depth-first: a folder met again on the current path closes a cycle.
+    const cycles: string[] = [];
+    const done = new Set<string>();
+    const walk = (node: string, path: string[]) => {
+      if (path.includes(node)) {
+        const loop = [...path.slice(path.indexOf(node)), node];
+        cycles.push(loop.map((f, i) => (i ? edges.get(loop[i - 1])!.get(f) : f)).join(' | '));
+        return;
+      }
+      if (done.has(node)) return;
+      for (const next of edges.get(node)?.keys() ?? []) walk(next, [...path, node]);
+      done.add(node);
+    };
+    for (const start of edges.keys()) walk(start, []);
+    expect(cycles).toEqual([]);
+    // the graph is read at all: screens do use the holders
+    expect(edges.get('ideas')?.has('account')).toBe(true);
+  });
+
   it('keeps the server on the pure modules of src/', async () => {
     const graph = await madge(resolve(root, 'server'), {
       ...options,

@@ -32,3 +32,10 @@ export class GoogleSignInProvider extends Holder {
     return this.auth.signOut();
   }
 }
+
+// The app context carries this holder (see core/app_context).
+declare module '../core/app_context' {
+  interface AppServices {
+    google: GoogleSignInProvider;
+  }
+}

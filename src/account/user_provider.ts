@@ -231,3 +231,10 @@ export class UserProvider extends Holder {
     p.catch((e: unknown) => this.services.log('write failed', e));
   }
 }
+
+// The app context carries this holder (see core/app_context).
+declare module '../core/app_context' {
+  interface AppServices {
+    user: UserProvider;
+  }
+}

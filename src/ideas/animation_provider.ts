@@ -68,3 +68,10 @@ export class AnimateProvider extends Holder {
     if (textForm(answer) === answerAtDispatch) await user.updateHistory(failureText, question, 0);
   }
 }
+
+// The app context carries this holder (see core/app_context).
+declare module '../core/app_context' {
+  interface AppServices {
+    animate: AnimateProvider;
+  }
+}

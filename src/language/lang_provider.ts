@@ -235,3 +235,10 @@ export class LanguageProvider extends Holder {
     return header(name) !== undefined;
   }
 }
+
+// The app context carries this holder (see core/app_context).
+declare module '../core/app_context' {
+  interface AppServices {
+    lang: LanguageProvider;
+  }
+}

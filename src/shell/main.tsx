@@ -24,7 +24,7 @@ import { NavigatorHost, type Navigator } from '../ui/navigator';
 import { InfoPage } from './starter';
 import { MessageBarHost } from '../ui/message_bar';
 import { appUpdate } from '../device/app_update';
-import { accent } from '../core/theme';
+import { accent, WHITE } from '../core/theme';
 import { Splash } from './splash';
 import { log } from '../log';
 
@@ -81,7 +81,7 @@ function showStartFailure(message: string, problems: string[] = []): void {
   root.innerHTML = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'color:#fff;font:16px system-ui;padding:24px;line-height:1.5';
+  box.style.cssText = `color:${WHITE};font:16px system-ui;padding:24px;line-height:1.5`;
   const h = document.createElement('h1');
   h.textContent = 'Sparkwell AI cannot start';
   h.style.fontSize = '20px';

@@ -35,7 +35,7 @@ function loader<P = any>(load: () => Promise<{ default: ComponentType<P> }>): Sc
 }
 
 export const homeScreen = loader(() => import('../ideas/home_page'));
-export const languageScreen = loader(() => import('../language/lanhguage'));
+export const languageScreen = loader(() => import('../settings/lanhguage'));
 export const feedsScreen = loader(() => import('../community/feedsScreen'));
 export const trendsScreen = loader(() => import('../community/trendsScreen'));
 export const savedScreen = loader(() => import('../community/saved'));

@@ -8,7 +8,7 @@ import './screens';
 import { screenLoader } from '../ui/routes';
 import { preloadFonts, preloadLanguageScreenFonts, sampleText } from './fonts';
 import { tableIfLoaded } from '../language/lang_provider';
-import { background, type ThemeMode } from '../core/theme';
+import { background, CYAN, type ThemeMode } from '../core/theme';
 
 export const SPLASH_MS = 2000;
 
@@ -104,7 +104,7 @@ export function Splash() {
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       <div style={{ position: 'relative' }}>
-        <Spinner hint="Цей індикатор повідомляє, що додаток завантажується" colour="#34FFE7" />
+        <Spinner hint="Цей індикатор повідомляє, що додаток завантажується" colour={CYAN} />
       </div>
     </section>
   );

@@ -1,6 +1,7 @@
 // Every icon of the app, one table and one component: drawn in currentColor (or
 // `colour`) on a 24-unit grid. Always decorative: the control around one carries the label.
 import type { ReactNode } from 'react';
+import { WHITE } from '../core/theme';
 
 export type IconName =
   | 'send'
@@ -42,7 +43,7 @@ const PATHS: Record<IconName, ReactNode> = {
   send: (
     <>
       <path d="M4.5 12 3 4.5 21 12 3 19.5z" fill="currentColor" stroke="currentColor" strokeLinejoin="round" />
-      <path d="M4.5 12H12" stroke="var(--icon-cut, #fff)" strokeWidth={1.6} strokeLinecap="round" />
+      <path d="M4.5 12H12" stroke={`var(--icon-cut, ${WHITE})`} strokeWidth={1.6} strokeLinecap="round" />
     </>
   ),
   mic: (

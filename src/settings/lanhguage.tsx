@@ -14,9 +14,9 @@ import { BackButton } from '../ui/back_button';
 import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
 import { Icon } from '../ui/icons';
-import { isRtl, type LanguageProvider } from './lang_provider';
-import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
-import { T } from './t';
+import { isRtl, type LanguageProvider } from '../language/lang_provider';
+import { LANGUAGE_ROWS, type LanguageRow } from '../language/language_rows';
+import { T } from '../language/t';
 import './lanhguage.css';
 
 /** Makes the row's language current; the holder's setters do not notify. */
