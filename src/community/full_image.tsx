@@ -1,6 +1,6 @@
 // Pictures full screen on black, one page per picture, swiped sideways; the one on
 // show can be saved to the gallery or shared. Back or a vertical swipe closes it.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useApp } from '../core/app_context';
 import { useNavigator } from '../ui/navigator';
 import { BackButton } from '../ui/back_button';
@@ -14,7 +14,8 @@ import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import { Icon } from '../ui/icons';
 import { PictureCache, type PictureState } from '../ui/picture_cache';
-import { closesViewer, startPage, type DragSample } from './full_image_rules';
+import { startPage } from './full_image_rules';
+import { useDragToClose, usePager } from './full_image_gestures';
 import './full_image.css';
 import { showActionFailed } from '../ui/action_failed';
 import { saveToGalleryAndTell } from '../ui/picture_actions';
@@ -52,65 +53,12 @@ function Page({
   );
 }
 
-/** pictures: pairs of [local file path, question] */
-export default function FullImage({
-  pictures,
-  index,
-  saveMessage,
-}: {
-  pictures: [string, string][];
-  index: number;
-  /** shown after a picture was saved to the gallery; the current language's text by default */
-  saveMessage?: string;
-}) {
+/** Save and share of the picture on show, each telling the user how it went. */
+function usePictureActions(pair: [string, string] | undefined, saveMessage: string | undefined) {
   const { size, user, lang } = useApp();
-  const nav = useNavigator();
   const H = size.height;
-  const W = size.width;
-  const theme = user.theme;
-  const rtl = isRtl(lang);
   const texts = lang.current();
-  const first = startPage(index, pictures.length);
-  const [current, setCurrent] = useState(first);
-  const pager = useRef<HTMLDivElement>(null);
-  const body = useRef<HTMLDivElement>(null);
-  const drag = useRef<DragSample[] | null>(null);
-  const cache = useMemo(() => new PictureCache(device.files), []);
-
-  useEffect(() => {
-    cache.open();
-    return () => cache.dispose();
-  }, [cache]);
-
-  // The pager starts on the start page, before the first paint.
-  useLayoutEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = (rtl ? -1 : 1) * first * el.clientWidth;
-    // only when the viewer opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onScroll = () => {
-    const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
-    const page = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
-    const clamped = Math.max(0, Math.min(pictures.length - 1, page));
-    if (clamped !== current) setCurrent(clamped);
-  };
-
-  const goTo = (page: number) => {
-    const el = pager.current;
-    if (!el || page < 0 || page >= pictures.length) return;
-    el.scrollTo({ left: (rtl ? -1 : 1) * page * el.clientWidth, behavior: 'smooth' });
-  };
-
-  const pair = pictures[current] as [string, string] | undefined;
-
-  const back = () => {
-    tick(user);
-    nav.pop();
-    (document.activeElement as HTMLElement | null)?.blur?.();
-  };
+  const theme = user.theme;
 
   const save = () => {
     tick(user);
@@ -141,42 +89,95 @@ export default function FullImage({
     });
   };
 
-  // A vertical drag follows the finger and closes the viewer if it is still moving on release.
-  const setShift = (dy: number, animate: boolean) => {
-    const el = body.current;
-    if (!el) return;
-    el.style.transition = animate ? 'transform 0.22s ease-out, opacity 0.22s ease-out' : 'none';
-    el.style.transform = dy ? `translateY(${dy}px)` : '';
-    el.style.opacity = dy ? String(Math.max(0.4, 1 - Math.abs(dy) / (H * 0.6))) : '';
-  };
-  const onDown = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    drag.current = [{ x: e.clientX, y: e.clientY, t: e.timeStamp }];
-  };
-  const onMove = (e: PointerEvent) => {
-    const s = drag.current;
-    if (!s) return;
-    s.push({ x: e.clientX, y: e.clientY, t: e.timeStamp });
-    if (s.length > 40) s.splice(1, s.length - 40);
-    const dx = e.clientX - s[0].x;
-    const dy = e.clientY - s[0].y;
-    if (Math.abs(dy) > Math.abs(dx)) setShift(dy, false);
-  };
-  const onUp = (e: PointerEvent) => {
-    const s = drag.current;
-    drag.current = null;
-    if (!s) return;
-    s.push({ x: e.clientX, y: e.clientY, t: e.timeStamp });
-    if (closesViewer(s)) nav.pop();
-    else setShift(0, true);
-  };
-  const onCancel = () => {
-    drag.current = null;
-    setShift(0, true);
+  return { save, share };
+}
+
+function ViewerBar({
+  height,
+  enabled,
+  onBack,
+  onSave,
+  onShare,
+}: {
+  height: number;
+  enabled: boolean;
+  onBack: () => void;
+  onSave: () => void;
+  onShare: () => void;
+}) {
+  const { user } = useApp();
+  const button = 0.04 * height;
+  const action = (label: string, hint: string, icon: 'download' | 'share', onClick: () => void) => (
+    <button
+      type="button"
+      className="sw-icon-button fi-action"
+      aria-label={label}
+      aria-description={hint}
+      disabled={!enabled}
+      onClick={onClick}
+    >
+      <span className="fi-action-disc" style={{ width: button, height: button }}>
+        <Icon name={icon} size={0.026 * height} colour={WHITE} />
+      </span>
+    </button>
+  );
+  return (
+    <header className="fi-bar">
+      <BackButton
+        theme={user.theme}
+        size={0.05 * height}
+        onPress={onBack}
+        label="Повернутися назад"
+        hint="Натисніть, щоб повернутися до попереднього екрану"
+      />
+      <div className="fi-bar-actions">
+        {action('Завантажити зображення', 'Натисніть, щоб зберегти зображення в галереї', 'download', onSave)}
+        {action(
+          'Поділитися зображенням',
+          'Натисніть, щоб поділитися зображенням через доступні сервіси',
+          'share',
+          onShare,
+        )}
+      </div>
+    </header>
+  );
+}
+
+/** pictures: pairs of [local file path, question] */
+export default function FullImage({
+  pictures,
+  index,
+  saveMessage,
+}: {
+  pictures: [string, string][];
+  index: number;
+  /** shown after a picture was saved to the gallery; the current language's text by default */
+  saveMessage?: string;
+}) {
+  const { size, user, lang } = useApp();
+  const nav = useNavigator();
+  const H = size.height;
+  const W = size.width;
+  const rtl = isRtl(lang);
+  const texts = lang.current();
+  const { pager, current, onScroll, onKeyDown } = usePager(pictures.length, startPage(index, pictures.length), rtl);
+  const drag = useDragToClose(H, () => nav.pop());
+  const cache = useMemo(() => new PictureCache(device.files), []);
+  const pair = pictures[current] as [string, string] | undefined;
+  const { save, share } = usePictureActions(pair, saveMessage);
+
+  useEffect(() => {
+    cache.open();
+    return () => cache.dispose();
+  }, [cache]);
+
+  const back = () => {
+    tick(user);
+    nav.pop();
+    (document.activeElement as HTMLElement | null)?.blur?.();
   };
 
   const pageHeight = H > W ? W : 0.8 * H;
-  const button = 0.04 * H;
 
   return (
     // A dialog over the screen that opened it: Escape closes it, Tab stays in it.
@@ -184,53 +185,12 @@ export default function FullImage({
       <Screen
         label="Перегляд зображень"
         hint=""
-        theme={theme}
+        theme={user.theme}
         rtl={rtl}
         style={{ backgroundImage: 'none', backgroundColor: BLACK, color: WHITE }}
       >
-        <header className="fi-bar">
-          <BackButton
-            theme={theme}
-            size={0.05 * H}
-            onPress={back}
-            label="Повернутися назад"
-            hint="Натисніть, щоб повернутися до попереднього екрану"
-          />
-          <div className="fi-bar-actions">
-            <button
-              type="button"
-              className="sw-icon-button fi-action"
-              aria-label="Завантажити зображення"
-              aria-description="Натисніть, щоб зберегти зображення в галереї"
-              disabled={!pair}
-              onClick={save}
-            >
-              <span className="fi-action-disc" style={{ width: button, height: button }}>
-                <Icon name="download" size={0.026 * H} colour={WHITE} />
-              </span>
-            </button>
-            <button
-              type="button"
-              className="sw-icon-button fi-action"
-              aria-label="Поділитися зображенням"
-              aria-description="Натисніть, щоб поділитися зображенням через доступні сервіси"
-              disabled={!pair}
-              onClick={share}
-            >
-              <span className="fi-action-disc" style={{ width: button, height: button }}>
-                <Icon name="share" size={0.026 * H} colour={WHITE} />
-              </span>
-            </button>
-          </div>
-        </header>
-        <div
-          className="fi-body"
-          ref={body}
-          onPointerDown={onDown}
-          onPointerMove={onMove}
-          onPointerUp={onUp}
-          onPointerCancel={onCancel}
-        >
+        <ViewerBar height={H} enabled={!!pair} onBack={back} onSave={save} onShare={share} />
+        <div className="fi-body" {...drag}>
           <div
             ref={pager}
             role="group"
@@ -239,12 +199,7 @@ export default function FullImage({
             className="fi-pager"
             style={{ height: pageHeight, width: W }}
             onScroll={onScroll}
-            onKeyDown={(e) => {
-              const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
-              const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
-              if (e.key === forward) goTo(current + 1);
-              else if (e.key === backward) goTo(current - 1);
-            }}
+            onKeyDown={onKeyDown}
           >
             {pictures.map(([path, question], i) => (
               <Page key={i} cache={cache} path={path} question={question} missing={texts.text(T.imageDeleted)} />
