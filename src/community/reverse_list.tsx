@@ -13,8 +13,10 @@ import {
   useState,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import type { RowSource } from './lists';
+import { RowLayout, rowAt } from './row_layout';
 
 export interface ReverseListHandle {
   /** the scroller, while the list is on screen */
@@ -43,65 +45,100 @@ export interface ReverseListProps<T> {
   fromTop?: boolean;
 }
 
-/** Index of the row holding distance `d` from the bottom, given the row starts. */
-function rowAt(starts: Float64Array, count: number, d: number): number {
-  let lo = 0;
-  let hi = count - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid] <= d) lo = mid;
-    else hi = mid - 1;
-  }
-  return Math.max(0, lo);
+/** What part of the list is in view, read once a frame while it scrolls. */
+function useViewport(scroller: RefObject<HTMLDivElement | null>, sign: number, initialOffset: number) {
+  const [view, setView] = useState({ offset: Math.max(0, initialOffset), height: 0 });
+  const frame = useRef(0);
+
+  const readView = useCallback(() => {
+    const el = scroller.current;
+    // A covered screen is not displayed: it has no size to go by.
+    if (!el || el.clientHeight === 0) return;
+    const offset = Math.max(0, sign * el.scrollTop);
+    const height = el.clientHeight;
+    setView((v) => (Math.abs(v.offset - offset) < 0.5 && v.height === height ? v : { offset, height }));
+  }, [scroller, sign]);
+
+  const onScroll = useCallback(() => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      readView();
+    });
+  }, [readView]);
+
+  useLayoutEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    },
+    [],
+  );
+
+  return { view, readView, onScroll };
 }
 
-/**
- * Row heights and where each row starts, by index. Measured heights are kept by
- * key, so a row keeps its height when rows come or go around it; a measurement
- * updates the starts from its row on, without looking anything up. A new list
- * costs the rows measured so far, not the length of the list.
- */
-class RowLayout {
-  private measured = new Map<string, number>();
-  private sizes = new Float64Array(0);
-  private prefix = new Float64Array(1);
-  private dirtyFrom = 0;
-
-  setRows(rows: RowSource<unknown>, estimate: number): void {
-    const sizes = new Float64Array(rows.length).fill(estimate);
-    if (this.measured.size) {
-      const kept = new Map<string, number>();
-      for (const [key, h] of this.measured) {
-        const i = rows.indexOf(key);
-        if (i >= 0 && i < sizes.length) {
-          sizes[i] = h;
-          kept.set(key, h);
+/** A row whose height changes after it was drawn (fonts, width) comes through the observer. */
+function useRowObserver<T>(
+  scroller: RefObject<HTMLDivElement | null>,
+  layout: RowLayout,
+  rowsRef: RefObject<RowSource<T> | null>,
+  remeasured: () => void,
+) {
+  const observer = useRef<ResizeObserver | null>(null);
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      // Rows of a covered (hidden) screen report no height; they keep the one they had.
+      if (!scroller.current || scroller.current.clientHeight === 0) return;
+      let changed = false;
+      for (const e of entries) {
+        const el = e.target as HTMLElement;
+        const key = el.dataset.rowKey;
+        const index = Number(el.dataset.rowIndex);
+        // A row drawn for an older list may still report; only the current one counts.
+        const current = rowsRef.current;
+        if (key !== undefined && el.isConnected && current && index < current.length && current.key(index) === key) {
+          changed = layout.measure(index, key, el.getBoundingClientRect().height) || changed;
         }
       }
-      // Rows that left the list are forgotten.
-      this.measured = kept;
-    }
-    this.sizes = sizes;
-    this.prefix = new Float64Array(rows.length + 1);
-    this.dirtyFrom = 0;
-  }
+      if (changed) remeasured();
+    });
+    observer.current = ro;
+    return () => {
+      ro.disconnect();
+      observer.current = null;
+    };
+  }, [layout, rowsRef, scroller, remeasured]);
+  return observer;
+}
 
-  /** Records a drawn row's height; true when it differs from what was known. */
-  measure(index: number, key: string, h: number): boolean {
-    if (index >= this.sizes.length || Math.abs(this.sizes[index] - h) <= 0.5) return false;
-    this.sizes[index] = h;
-    this.measured.set(key, h);
-    this.dirtyFrom = Math.min(this.dirtyFrom, index);
-    return true;
-  }
-
-  /** starts[i]: distance of row i's bottom edge from the list's bottom end. */
-  starts(): Float64Array {
-    const p = this.prefix;
-    for (let i = this.dirtyFrom; i < this.sizes.length; i++) p[i + 1] = p[i] + this.sizes[i];
-    this.dirtyFrom = this.sizes.length;
-    return p;
-  }
+function useListHandle(
+  handle: Ref<ReverseListHandle> | undefined,
+  scroller: RefObject<HTMLDivElement | null>,
+  sign: number,
+  readView: () => void,
+) {
+  useImperativeHandle(
+    handle,
+    () => ({
+      get element() {
+        return scroller.current;
+      },
+      offset: () => Math.max(0, sign * (scroller.current?.scrollTop ?? 0)),
+      jumpTo(offset: number) {
+        const el = scroller.current;
+        if (!el) return;
+        el.scrollTop = sign * Math.max(0, offset);
+        readView();
+      },
+      maxOffset: () => {
+        const el = scroller.current;
+        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+      },
+    }),
+    [readView, sign, scroller],
+  );
 }
 
 export function ReverseList<T>({
@@ -121,10 +158,11 @@ export function ReverseList<T>({
   const scroller = useRef<HTMLDivElement | null>(null);
   const [layout] = useState(() => new RowLayout());
   const [heightsVersion, setHeightsVersion] = useState(0);
-  const [view, setView] = useState({ offset: Math.max(0, initialOffset), height: 0 });
-  const frame = useRef(0);
-  const observer = useRef<ResizeObserver | null>(null);
   const rowsRef = useRef<RowSource<T> | null>(null);
+  const { view, readView, onScroll } = useViewport(scroller, sign, initialOffset);
+  const remeasured = useCallback(() => setHeightsVersion((v) => v + 1), []);
+  const observer = useRowObserver(scroller, layout, rowsRef, remeasured);
+  useListHandle(handle, scroller, sign, readView);
 
   const laidOut = useMemo(() => {
     layout.setRows(rows, estimate);
@@ -140,72 +178,6 @@ export function ReverseList<T>({
   useLayoutEffect(() => {
     rowsRef.current = laidOut;
   }, [laidOut]);
-
-  const readView = useCallback(() => {
-    const el = scroller.current;
-    // A covered screen is not displayed: it has no size to go by.
-    if (!el || el.clientHeight === 0) return;
-    const offset = Math.max(0, sign * el.scrollTop);
-    const height = el.clientHeight;
-    setView((v) => (Math.abs(v.offset - offset) < 0.5 && v.height === height ? v : { offset, height }));
-  }, [sign]);
-
-  const onScroll = useCallback(() => {
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      readView();
-    });
-  }, [readView]);
-
-  useImperativeHandle(
-    handle,
-    () => ({
-      get element() {
-        return scroller.current;
-      },
-      offset: () => Math.max(0, sign * (scroller.current?.scrollTop ?? 0)),
-      jumpTo(offset: number) {
-        const el = scroller.current;
-        if (!el) return;
-        el.scrollTop = sign * Math.max(0, offset);
-        readView();
-      },
-      maxOffset: () => {
-        const el = scroller.current;
-        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
-      },
-    }),
-    [readView, sign],
-  );
-
-  // A row whose height changes after it was drawn (fonts, width) comes through the observer.
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      // Rows of a covered (hidden) screen report no height; they keep the one they had.
-      if (!scroller.current || scroller.current.clientHeight === 0) return;
-      let changed = false;
-      for (const e of entries) {
-        const el = e.target as HTMLElement;
-        const key = el.dataset.rowKey;
-        const index = Number(el.dataset.rowIndex);
-        // A row drawn for an older list may still report; only the current one counts.
-        const current = rowsRef.current;
-        if (key !== undefined && el.isConnected && current && index < current.length && current.key(index) === key) {
-          changed = layout.measure(index, key, el.getBoundingClientRect().height) || changed;
-        }
-      }
-      if (changed) setHeightsVersion((v) => v + 1);
-    });
-    observer.current = ro;
-    return () => {
-      ro.disconnect();
-      observer.current = null;
-      cancelAnimationFrame(frame.current);
-      frame.current = 0;
-    };
-  }, [layout]);
 
   // The first drawing already stands at the initial offset, so nothing flashes at the bottom first.
   const startAt = useRef(initialOffset);
@@ -231,9 +203,9 @@ export function ReverseList<T>({
       observer.current?.observe(child);
       changed = layout.measure(Number(child.dataset.rowIndex), key, child.getBoundingClientRect().height) || changed;
     }
-    if (changed) setHeightsVersion((v) => v + 1);
+    if (changed) remeasured();
     if (el.clientHeight !== view.height) readView();
-  }, [first, last, laidOut, layout, heightsVersion, view.height, readView]);
+  }, [first, last, laidOut, layout, heightsVersion, view.height, readView, observer, remeasured]);
 
   const drawn: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
