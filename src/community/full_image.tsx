@@ -6,10 +6,9 @@ import { useNavigator } from '../ui/navigator';
 import { BackButton } from '../ui/back_button';
 import { Screen } from '../ui/background';
 import { Dialog } from '../ui/dialog';
-import { showMessage } from '../ui/message_bar';
 import { tick } from '../ui/haptic';
 import { device } from '../device';
-import { accent, BLACK, FONT_BODY, WHITE } from '../core/theme';
+import { accent, BLACK, WHITE } from '../core/theme';
 import { isRtl } from '../language/lang_provider';
 import { T } from '../language/t';
 import { Icon } from '../ui/icons';
@@ -17,7 +16,7 @@ import { PictureCache, type PictureState } from '../ui/picture_cache';
 import { startPage } from './full_image_rules';
 import { useDragToClose, usePager } from './full_image_gestures';
 import './full_image.css';
-import { showActionFailed } from '../ui/action_failed';
+import { tellShared } from '../ui/copy_feedback';
 import { saveToGalleryAndTell } from '../ui/picture_actions';
 
 function Page({
@@ -75,18 +74,8 @@ function usePictureActions(pair: [string, string] | undefined, saveMessage: stri
   const share = () => {
     tick(user);
     if (!pair) return;
-    // Without a share sheet the text went to the clipboard; say so rather than nothing.
-    void device.share.file(pair[0], pair[1]).then((r) => {
-      if (r === 'failed') return showActionFailed(texts.text(T.somethingWentWrong), accent(theme));
-      if (r !== 'copied') return;
-      showMessage(texts.text(T.answerCopied), 3, {
-        background: accent(theme),
-        fontFamily: FONT_BODY,
-        fontSize: 0.018 * H,
-        widthShare: 0.8,
-        icon: <Icon name="copy" size={0.025 * H} colour={BLACK} />,
-      });
-    });
+    const feedback = { copied: texts.text(T.answerCopied), failed: texts.text(T.somethingWentWrong), body: true };
+    void tellShared(device.share.file(pair[0], pair[1]), { ...feedback, accent: accent(theme), H });
   };
 
   return { save, share };
