@@ -1,6 +1,6 @@
 // The onboarding pager: pictures, Feeds, Trends, and a second Trends page whose
 // arrival ends the tour. Every way out leads to the welcome screen in sign-in mode.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
@@ -10,7 +10,8 @@ import { accent, FONT_TITLE } from '../core/theme';
 import { T } from '../language/t';
 import { infoTexts } from './info_texts';
 import { isRtl } from '../language/lang_provider';
-import { currentPage, dragPosition, LAST_PAGE, PAGE_COUNT, settlePage, showsFinish, stepOf } from './onboarding';
+import { currentPage, showsFinish, stepOf } from './onboarding';
+import { useSwipePager } from './swipe_pager';
 import InfoImages from './info_images';
 import InfoFeeds from './info_feeds';
 import InfoTrends from './info_trends';
@@ -18,119 +19,14 @@ import InfoTrends from './info_trends';
 import StartPage from './start_page';
 import './info_screens.css';
 
-const SETTLE_MS = 320;
-/** Movement before a touch counts as a swipe rather than a tap or a scroll. */
-const SLOP = 10;
-
-interface Drag {
-  id: number;
-  x: number;
-  y: number;
-  from: number;
-  swiping: boolean;
-  samples: { t: number; p: number }[];
-}
-
 export default function InfoScreens() {
   const { size, user, lang } = useApp();
   useHolder(user);
   const nav = useNavigator();
-  const [position, setPosition] = useState(0);
-  const pos = useRef(0);
-  const track = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  const frame = useRef(0);
-  const left = useRef(false);
-  const swallowClick = useRef(false);
   const rtl = isRtl(lang);
   const dir = rtl ? -1 : 1;
-
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
-
-  const leave = useCallback(() => {
-    if (left.current) return;
-    left.current = true;
-    cancelAnimationFrame(frame.current);
-    nav.replace(<StartPage mode={0} />);
-  }, [nav]);
-
-  const moveTo = useCallback(
-    (p: number) => {
-      if (left.current) return;
-      pos.current = p;
-      setPosition(p);
-      if (currentPage(p) === LAST_PAGE) leave();
-    },
-    [leave],
-  );
-
-  const animateTo = useCallback(
-    (target: number) => {
-      cancelAnimationFrame(frame.current);
-      const from = pos.current;
-      if (from === target) return;
-      const start = performance.now();
-      const step = (now: number) => {
-        const k = Math.min(1, (now - start) / SETTLE_MS);
-        const eased = 1 - Math.pow(1 - k, 3);
-        moveTo(k === 1 ? target : from + (target - from) * eased);
-        if (k < 1 && !left.current) frame.current = requestAnimationFrame(step);
-      };
-      frame.current = requestAnimationFrame(step);
-    },
-    [moveTo],
-  );
-
-  const width = () => track.current?.parentElement?.clientWidth || size.width;
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    cancelAnimationFrame(frame.current);
-    swallowClick.current = false;
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: pos.current, swiping: false, samples: [] };
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dx = e.clientX - d.x;
-    const dy = e.clientY - d.y;
-    if (!d.swiping) {
-      if (Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy)) {
-        d.swiping = true;
-        e.currentTarget.setPointerCapture(e.pointerId);
-      } else if (Math.abs(dy) > SLOP) {
-        // A vertical scroll of the page's list, not a swipe.
-        drag.current = null;
-        return;
-      } else return;
-    }
-    const p = dragPosition(d.from, (-dx * dir) / width());
-    d.samples.push({ t: e.timeStamp, p });
-    if (d.samples.length > 6) d.samples.shift();
-    moveTo(p);
-  };
-
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    if (!d.swiping) return;
-    swallowClick.current = true;
-    const s = d.samples;
-    const first = s[0];
-    const last = s[s.length - 1];
-    const velocity = first && last && last.t > first.t ? ((last.p - first.p) / (last.t - first.t)) * 1000 : 0;
-    animateTo(settlePage(pos.current, velocity, Math.round(d.from)));
-  };
-
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const next = e.key === 'ArrowRight' ? dir : e.key === 'ArrowLeft' ? -dir : 0;
-    if (!next) return;
-    const target = Math.min(PAGE_COUNT - 1, Math.max(0, Math.round(pos.current) + next));
-    e.preventDefault();
-    animateTo(target);
-  };
+  const toWelcome = useCallback(() => nav.replace(<StartPage mode={0} />), [nav]);
+  const { position, track, handlers, leave } = useSwipePager(dir, size.width, toWelcome);
 
   const finish = () => {
     tick(user);
@@ -153,7 +49,7 @@ export default function InfoScreens() {
     if (!slots || !(active === document.body || active?.closest('[inert]')?.parentElement === track.current)) return;
     const page = slots[shown] as HTMLElement | undefined;
     page?.querySelector<HTMLElement>('.is-close')?.focus({ preventScroll: true });
-  }, [shown]);
+  }, [shown, track]);
 
   // The pages themselves do not change while they slide.
   const pages = useMemo(
@@ -168,22 +64,7 @@ export default function InfoScreens() {
       theme={theme}
       rtl={rtl}
     >
-      <div
-        className="is-viewport"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClickCapture={(e) => {
-          // The click that ends a swipe is not a press of what lay under it.
-          if (swallowClick.current) {
-            swallowClick.current = false;
-            e.preventDefault();
-            e.stopPropagation();
-          }
-        }}
-        onKeyDown={onKeyDown}
-      >
+      <div className="is-viewport" {...handlers}>
         <div
           ref={track}
           className="is-track"
