@@ -19,7 +19,7 @@ import './start_page.css';
 import { logError } from '../log';
 
 export default function StartPage({ mode }: { mode: number }) {
-  const { size, animate, google, user, lang } = useApp();
+  const { animate, google, user, lang } = useApp();
   useHolder(user);
   useHolder(animate);
   const nav = useNavigator();
@@ -35,12 +35,7 @@ export default function StartPage({ mode }: { mode: number }) {
     return () => clearTimeout(rest.current);
   }, [animate]);
 
-  const H = size.height;
-  const W = size.width;
   const theme = user.theme;
-  const t = lang.current();
-  const colour = textColour(theme);
-  const acc = accent(theme);
   const signInMode = isSignInMode(mode);
 
   const onSlideEnd = (e: TransitionEvent) => {
@@ -78,12 +73,6 @@ export default function StartPage({ mode }: { mode: number }) {
     nav.pop();
   };
 
-  const featureBg =
-    theme === 'light' ? MID_GREY : 'linear-gradient(to right, rgba(33,33,33,0.7), rgba(117,117,117,0.7))';
-  const strip = stripHeight(H);
-  const blockW = W * 0.8;
-  const buttonText: CSSProperties = { fontFamily: FONT_TITLE, fontSize: H * 0.02, color: BLACK };
-
   return (
     <Screen
       label="Головний екран додатку"
@@ -93,141 +82,189 @@ export default function StartPage({ mode }: { mode: number }) {
     >
       <div className="sp-scroll sw-scroll">
         <div className="sp-column">
-          <div className="sp-group">
-            <button
-              type="button"
-              className="sp-header"
-              aria-label="Перейти до головного екрану додатку"
-              aria-description="Натисніть, щоб оновити або перезавантажити головний екран"
-              onClick={openFresh}
-              style={{ marginTop: headerTopMargin(H), color: colour }}
-            >
-              <span
-                className="sp-logo"
-                role="img"
-                aria-label="Логотип додатку"
-                aria-description="Декоративний логотип додатку"
-              >
-                <img src="assets/antic.png" alt="" draggable={false} />
-              </span>
-              <span
-                className="sp-title"
-                aria-label="Назва додатку"
-                aria-description="Текст, що відображає назву додатку"
-                style={{ fontSize: H * 0.025 }}
-              >
-                {t.text(T.whatICan)}
-              </span>
-            </button>
-            {FEATURES.map((f) => (
-              <div
-                key={f.icon}
-                role="group"
-                aria-label={f.label}
-                aria-description={f.hint}
-                className="sp-feature"
-                style={{ borderRadius: H * 0.03, background: featureBg, padding: `${H * 0.014}px ${W * 0.04}px` }}
-              >
-                <span className="sp-feature-icon" role="img" aria-label={f.iconLabel} aria-description={f.iconHint}>
-                  <img src={f.icon} alt="" draggable={false} />
-                </span>
-                <div
-                  role="group"
-                  aria-label={f.textLabel}
-                  aria-description={f.textHint}
-                  className="sp-feature-text"
-                  style={{ fontSize: H * 0.015, color: colour }}
-                >
-                  {t.text(f.text)}
-                </div>
-              </div>
-            ))}
-          </div>
-
-          <div className="sp-group">
-            <div
-              role="group"
-              aria-label="Заголовок секції переключення режимів"
-              aria-description="Цей заголовок описує секцію анімованих блоків"
-              className="sp-examples-title"
-              style={{ fontSize: H * 0.02, color: colour, paddingInline: W * 0.05 }}
-            >
-              {t.text(T.requestExamples)}
-            </div>
-            {EXAMPLES.map((ex, i) => {
-              const right = restsRight(i, animate.flag);
-              return (
-                <div key={ex.picture} className="sp-strip" style={{ height: strip }}>
-                  <div
-                    role="group"
-                    aria-label={ex.label}
-                    aria-description="Анімований блок із зображенням та текстовим прикладом"
-                    className="sp-example"
-                    data-side={right ? 'right' : 'left'}
-                    onTransitionEnd={i === 0 ? onSlideEnd : undefined}
-                    style={{
-                      width: blockW,
-                      height: H * 0.082,
-                      borderRadius: H * 0.05,
-                      transform: `translateX(${right ? W - blockW : 0}px)`,
-                      transitionDuration: `${SLIDE_MS}ms`,
-                    }}
-                  >
-                    <img
-                      src={ex.picture}
-                      alt={ex.pictureLabel}
-                      aria-description={ex.pictureHint}
-                      className="sp-example-picture"
-                      style={{ width: H * 0.066, height: H * 0.066 }}
-                      draggable={false}
-                    />
-                    <FitText text={t.text(ex.text)} fontSize={H * 0.015} />
-                  </div>
-                </div>
-              );
-            })}
-          </div>
-
-          <div className="sp-group sp-bottom">
-            {signInMode ? (
-              <>
-                <button
-                  type="button"
-                  className="sp-button sp-google"
-                  aria-label="Кнопка входу через Google"
-                  aria-description="Натисніть для входу через обліковий запис Google"
-                  aria-busy={signingIn || undefined}
-                  onClick={() => void signIn()}
-                  style={{ width: W * 0.7, height: H * 0.055, background: acc, ...buttonText }}
-                >
-                  <Icon name="google" size={H * 0.025} colour={BLACK} />
-                  <span>{t.text(T.continueWithGoogle)}</span>
-                </button>
-                <div style={{ height: H * 0.02 }} />
-                <div style={{ height: H * 0.05 }} />
-              </>
-            ) : (
-              <>
-                <div style={{ height: H * 0.02 }} />
-                <button
-                  type="button"
-                  className="sp-button"
-                  aria-label="Кнопка повернення назад"
-                  aria-description="Натисніть, щоб повернутися на попередній екран"
-                  onClick={back}
-                  style={{ width: W * 0.5, height: H * 0.055, background: acc, ...buttonText }}
-                >
-                  <span className="sp-arrow">
-                    <Icon name="arrowBack" size={H * 0.025} colour={BLACK} />
-                  </span>
-                  <span>{t.text(T.back)}</span>
-                </button>
-              </>
-            )}
-            <div style={{ height: lastGap(H) }} />
-          </div>
+          <WelcomeHeader onPress={openFresh} />
+          <ExampleStrips onSlideEnd={onSlideEnd} />
+          <WelcomeActions signInMode={signInMode} signingIn={signingIn} onSignIn={() => void signIn()} onBack={back} />
         </div>
       </div>
     </Screen>
+  );
+}
+
+function WelcomeHeader({ onPress }: { onPress: () => void }) {
+  const { size, user, lang } = useApp();
+  const H = size.height;
+  const W = size.width;
+  const theme = user.theme;
+  const t = lang.current();
+  const colour = textColour(theme);
+  const featureBg =
+    theme === 'light' ? MID_GREY : 'linear-gradient(to right, rgba(33,33,33,0.7), rgba(117,117,117,0.7))';
+  return (
+    <div className="sp-group">
+      <button
+        type="button"
+        className="sp-header"
+        aria-label="Перейти до головного екрану додатку"
+        aria-description="Натисніть, щоб оновити або перезавантажити головний екран"
+        onClick={onPress}
+        style={{ marginTop: headerTopMargin(H), color: colour }}
+      >
+        <span
+          className="sp-logo"
+          role="img"
+          aria-label="Логотип додатку"
+          aria-description="Декоративний логотип додатку"
+        >
+          <img src="assets/antic.png" alt="" draggable={false} />
+        </span>
+        <span
+          className="sp-title"
+          aria-label="Назва додатку"
+          aria-description="Текст, що відображає назву додатку"
+          style={{ fontSize: H * 0.025 }}
+        >
+          {t.text(T.whatICan)}
+        </span>
+      </button>
+      {FEATURES.map((f) => (
+        <div
+          key={f.icon}
+          role="group"
+          aria-label={f.label}
+          aria-description={f.hint}
+          className="sp-feature"
+          style={{ borderRadius: H * 0.03, background: featureBg, padding: `${H * 0.014}px ${W * 0.04}px` }}
+        >
+          <span className="sp-feature-icon" role="img" aria-label={f.iconLabel} aria-description={f.iconHint}>
+            <img src={f.icon} alt="" draggable={false} />
+          </span>
+          <div
+            role="group"
+            aria-label={f.textLabel}
+            aria-description={f.textHint}
+            className="sp-feature-text"
+            style={{ fontSize: H * 0.015, color: colour }}
+          >
+            {t.text(f.text)}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The four examples, sliding between the sides as the shared flag flips. */
+function ExampleStrips({ onSlideEnd }: { onSlideEnd: (e: TransitionEvent) => void }) {
+  const { size, user, lang, animate } = useApp();
+  const H = size.height;
+  const W = size.width;
+  const t = lang.current();
+  const colour = textColour(user.theme);
+  const strip = stripHeight(H);
+  const blockW = W * 0.8;
+  return (
+    <div className="sp-group">
+      <div
+        role="group"
+        aria-label="Заголовок секції переключення режимів"
+        aria-description="Цей заголовок описує секцію анімованих блоків"
+        className="sp-examples-title"
+        style={{ fontSize: H * 0.02, color: colour, paddingInline: W * 0.05 }}
+      >
+        {t.text(T.requestExamples)}
+      </div>
+      {EXAMPLES.map((ex, i) => {
+        const right = restsRight(i, animate.flag);
+        return (
+          <div key={ex.picture} className="sp-strip" style={{ height: strip }}>
+            <div
+              role="group"
+              aria-label={ex.label}
+              aria-description="Анімований блок із зображенням та текстовим прикладом"
+              className="sp-example"
+              data-side={right ? 'right' : 'left'}
+              onTransitionEnd={i === 0 ? onSlideEnd : undefined}
+              style={{
+                width: blockW,
+                height: H * 0.082,
+                borderRadius: H * 0.05,
+                transform: `translateX(${right ? W - blockW : 0}px)`,
+                transitionDuration: `${SLIDE_MS}ms`,
+              }}
+            >
+              <img
+                src={ex.picture}
+                alt={ex.pictureLabel}
+                aria-description={ex.pictureHint}
+                className="sp-example-picture"
+                style={{ width: H * 0.066, height: H * 0.066 }}
+                draggable={false}
+              />
+              <FitText text={t.text(ex.text)} fontSize={H * 0.015} />
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function WelcomeActions({
+  signInMode,
+  signingIn,
+  onSignIn,
+  onBack,
+}: {
+  signInMode: boolean;
+  signingIn: boolean;
+  onSignIn: () => void;
+  onBack: () => void;
+}) {
+  const { size, user, lang } = useApp();
+  const H = size.height;
+  const W = size.width;
+  const t = lang.current();
+  const acc = accent(user.theme);
+  const buttonText: CSSProperties = { fontFamily: FONT_TITLE, fontSize: H * 0.02, color: BLACK };
+  return (
+    <div className="sp-group sp-bottom">
+      {signInMode ? (
+        <>
+          <button
+            type="button"
+            className="sp-button sp-google"
+            aria-label="Кнопка входу через Google"
+            aria-description="Натисніть для входу через обліковий запис Google"
+            aria-busy={signingIn || undefined}
+            onClick={onSignIn}
+            style={{ width: W * 0.7, height: H * 0.055, background: acc, ...buttonText }}
+          >
+            <Icon name="google" size={H * 0.025} colour={BLACK} />
+            <span>{t.text(T.continueWithGoogle)}</span>
+          </button>
+          <div style={{ height: H * 0.02 }} />
+          <div style={{ height: H * 0.05 }} />
+        </>
+      ) : (
+        <>
+          <div style={{ height: H * 0.02 }} />
+          <button
+            type="button"
+            className="sp-button"
+            aria-label="Кнопка повернення назад"
+            aria-description="Натисніть, щоб повернутися на попередній екран"
+            onClick={onBack}
+            style={{ width: W * 0.5, height: H * 0.055, background: acc, ...buttonText }}
+          >
+            <span className="sp-arrow">
+              <Icon name="arrowBack" size={H * 0.025} colour={BLACK} />
+            </span>
+            <span>{t.text(T.back)}</span>
+          </button>
+        </>
+      )}
+      <div style={{ height: lastGap(H) }} />
+    </div>
   );
 }
