@@ -33,14 +33,29 @@ function holder(db: LocalDatabase, prefs = memoryPrefs()) {
   return { user, lang };
 }
 
-/** Counts the writes that reach a record, by listening to it. */
+/**
+ * The writes that reach a record while `run` runs, by listening to it. The listener
+ * hears changes in commit order, so once a later marker write arrives every write of
+ * `run` (awaited, so committed) has arrived before it.
+ */
 async function writesDuring(path: string, run: () => Promise<void>): Promise<unknown[]> {
   const seen: unknown[] = [];
-  const off = op.ref(path).onValue((v) => seen.push(v));
-  await new Promise((r) => setTimeout(r, 50));
+  const marker = `${path}/zzMarker`;
+  let heard!: () => void;
+  const first = new Promise<void>((r) => (heard = r));
+  let passed!: () => void;
+  const marked = new Promise<void>((r) => (passed = r));
+  const off = op.ref(path).onValue((v) => {
+    if (v !== null && typeof v === 'object' && 'zzMarker' in v) return passed();
+    seen.push(v);
+    heard();
+  });
+  await first;
   await run();
-  await new Promise((r) => setTimeout(r, 150));
+  await op.ref(marker).set(true);
+  await marked;
   off();
+  await op.ref(marker).remove();
   return seen.slice(1);
 }
 
