@@ -54,12 +54,9 @@ const systemResolver: Resolver = async (host) =>
  * IPv6 forms, which would reach an IPv4 address behind the IPv6 check.
  */
 export function refusedAddress(address: string): string | null {
-  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
-  try {
-    parsed = ipaddr.parse(address);
-  } catch {
-    return 'not an address';
-  }
+  // Only the plain forms: the parser would also read "127.1" or "2130706433" as loopback.
+  if (!isIP(address)) return 'not an address';
+  const parsed = ipaddr.parse(address);
   const range = parsed.range();
   if (range === 'unicast') return null;
   if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
@@ -69,7 +66,9 @@ export function refusedAddress(address: string): string | null {
   return range;
 }
 
-class PictureRefused extends Error {}
+class PictureRefused extends Error {
+  name = 'PictureRefused';
+}
 
 interface Hop {
   url: URL;

@@ -219,6 +219,11 @@ interface Hostile {
 const HOSTILE: Hostile[] = [
   { name: 'an endless body', address: () => `${source.url}/endless` },
   {
+    name: 'a plain http address',
+    address: () => `http://127.0.0.1:${target.port}/pic.png`,
+    never: () => `127.0.0.1:${target.port}`,
+  },
+  {
     name: 'a redirect to loopback',
     address: () => to(`http://127.0.0.1:${target.port}/pic.png`),
     never: () => `127.0.0.1:${target.port}`,
@@ -405,6 +410,8 @@ describe('the picture download', () => {
     ['64:ff9b::a01:203', 'rfc6052'],
     ['2002:7f00:1::', '6to4'],
     ['not-an-address', 'not an address'],
+    ['2130706433', 'not an address'],
+    ['127.1', 'not an address'],
   ])('refuses the address %s (%s)', (address, why) => {
     expect(refusedAddress(address)).toBe(why);
   });
