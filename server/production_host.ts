@@ -94,7 +94,7 @@ export interface ProductionHostOptions {
 
 export function productionHandler(opts: ProductionHostOptions): RequestHandler {
   const { settings } = opts;
-  const pictures = opts.pictures ?? (opts.bucket ? storagePictureStore(opts.bucket, opts.fetchFn) : null);
+  const pictures = opts.pictures ?? (opts.bucket ? storagePictureStore(opts.bucket) : null);
   if (!pictures) throw new Error('the request server needs a Storage bucket for pictures');
   return createRequestHandler({
     verifyToken: async (token) => {

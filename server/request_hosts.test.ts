@@ -9,11 +9,11 @@ import type { AddressInfo } from 'node:net';
 import { NATIVE_ORIGINS, startCloud, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { operatorClient, signIn, tempDir, until, type TestUser } from './testing';
-import { storeDatabase } from './request_server';
+import { storeDatabase, type RequestServerOptions } from './request_server';
 import { failureAnswer, type RequestHandler } from './request_handler';
 import { nodeListener } from './http_host';
 import { functionListener, productionHandler, type AdminAuthLike, type ProductionSettings } from './production_host';
-import type { BucketLike } from './picture_store';
+import { storagePictureStore, type BucketLike } from './picture_store';
 import type { LocalDatabase } from '../src/cloud/local';
 import { newRecord } from '../src/account/record';
 
@@ -127,7 +127,8 @@ function productionOn(cloud: Cloud, upstream: ScriptedUpstream, limits: Limits, 
     auth: localAdminAuth(cloud),
     db: storeDatabase(cloud.store),
     settings,
-    bucket,
+    // The scripted upstream serves its picture over http on loopback, which only a test may trust.
+    pictures: storagePictureStore(bucket, { trustedOrigins: [upstream.url] }),
     log: () => undefined,
   });
 }
@@ -148,10 +149,12 @@ const HOSTS: [string, HostFactory][] = [
   [
     'the local cloud',
     async (cloud, upstream, limits) => {
+      // The scripted upstream's picture is on loopback over http: trusted for this test only.
+      const request: Partial<RequestServerOptions> = { ...limits, pictureOrigins: [upstream.url] };
       installAi(cloud, {
         upstream: { url: upstream.url, key: 'sk-upstream-secret' },
         // ALLOWED reaches the request server through the cloud's own list
-        request: limits,
+        request,
       });
       return {
         link: `${cloud.url}/request/`,

@@ -19,6 +19,8 @@ export interface RequestServerOptions {
   detector: LanguageDetector;
   /** further origins allowed to post, besides those the cloud itself allows */
   origins?: readonly string[];
+  /** exact origins pictures may also come from over http or loopback (a test's own upstream) */
+  pictureOrigins?: readonly string[];
   timeoutMs?: number;
   maxInFlight?: number;
   perMinute?: number;
@@ -44,7 +46,10 @@ export function requestRoute(opts: RequestServerOptions): Route {
       },
       db: storeDatabase(cloud.store),
       answerer: opts.answerer,
-      pictures: localPictureStore(join(cloud.dataDir, 'files'), () => cloud.url),
+      pictures: localPictureStore(join(cloud.dataDir, 'files'), {
+        ownOrigin: () => cloud.url,
+        trustedOrigins: opts.pictureOrigins,
+      }),
       detector: opts.detector,
       // the same callers as sign-in and the channel (REQUEST_ORIGINS is among them)
       allowedOrigins: [...cloud.allowedOrigins, ...(opts.origins ?? [])],
