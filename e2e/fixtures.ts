@@ -1,7 +1,7 @@
 // Every test gets its own local cloud (fresh data dir, free port) serving the
 // built app, and a page whose device layer records calls instead of acting.
 import { test as base, expect, type Page } from '@playwright/test';
-import { removeDir, ROOT, spawnCloud, tempDir, type CloudProcess } from '../server/testing';
+import { operatorClient, removeDir, ROOT, spawnCloud, tempDir, type CloudProcess } from '../server/testing';
 import type { TestSettings } from '../src/shell/test_hooks';
 import WebSocket from 'ws';
 import { readFileSync } from 'node:fs';
@@ -85,6 +85,33 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/**
+ * Every value a path takes, in commit order, from now on. To show that an action wrote
+ * nothing, do a later action that must write and wait for its value: whatever the first
+ * action wrote would have come before it.
+ */
+export async function watchValues(cloud: CloudProcess, path: string) {
+  const op = await operatorClient(cloud);
+  const values: unknown[] = [];
+  let heard!: () => void;
+  const first = new Promise<void>((r) => (heard = r));
+  const off = op.ref(path).onValue((v) => {
+    values.push(v);
+    heard();
+  });
+  await first;
+  return {
+    values,
+    /** waits until the path has taken `value` */
+    reached: (value: unknown) =>
+      expect.poll(() => values.some((v) => JSON.stringify(v) === JSON.stringify(value))).toBe(true),
+    stop() {
+      off();
+      op.close();
+    },
+  };
+}
 
 /** Signs in through the local account chooser. */
 export async function chooseAccount(page: Page, email: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { test, expect, deviceCalls } from './fixtures';
+import { test, expect, deviceCalls, watchValues } from './fixtures';
 import {
   ask,
   history,
@@ -79,6 +79,10 @@ test.describe('asking', () => {
   }) => {
     const uid = await openHome(app, 'busy@example.com');
     const send = app.getByRole('button', { name: 'Надіслати запит' });
+    // Everything the record's question and waiting mark go through; checked once the
+    // first real request has landed, which comes after whatever the refused ones wrote.
+    const questions = await watchValues(cloud, `users/${uid}/question`);
+    const waiting = await watchValues(cloud, `users/${uid}/waiting`);
 
     // Empty field: the tick and nothing else.
     await inputField(app).click();
@@ -131,6 +135,11 @@ test.describe('asking', () => {
       'rgb(190, 3, 237)',
     );
     expect((await history(cloud, uid)).map((h) => h.quest)).toEqual(['first question', 'quest_example']);
+    // Neither the empty sends, nor the long request, nor the refused second one wrote anything.
+    expect(questions.values).toEqual(['any_question', 'first question']);
+    await expect.poll(() => waiting.values).toEqual([0, 1, 0]);
+    questions.stop();
+    waiting.stop();
   });
 
   test('the stop button ends the waiting and the late answer misses the history', async ({ app, cloud }) => {

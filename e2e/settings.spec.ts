@@ -1,4 +1,4 @@
-import { test, expect, pauseClockSoon, signInAs, useTestWiring } from './fixtures';
+import { test, expect, pauseClockSoon, signInAs, useTestWiring, watchValues } from './fixtures';
 import type { Page } from '@playwright/test';
 import { HOME, LANGUAGE_GROUP, openSettings, SETTINGS, ticks, ticksDuring } from './settings_helpers';
 import en from '../src/language/texts/en';
@@ -167,7 +167,8 @@ test.describe('settings', () => {
   test('delete account: Cancel changes nothing, and the dialog buttons never tick', async ({ app, cloud }) => {
     const uid = await openSettings(app, 'staying@example.com');
     await expect.poll(() => cloud.get(`users/${uid}`)).not.toBeNull();
-    const record = await cloud.get(`users/${uid}`);
+    const record = (await cloud.get(`users/${uid}`)) as Record<string, unknown>;
+    const records = await watchValues(cloud, `users/${uid}`);
     const dialog = app.getByRole('dialog', { name: en[T.deleteAccountQuestion] as string });
 
     expect(await ticksDuring(app, () => app.getByRole('button', { name: 'Видалити обліковий запис' }).click())).toBe(1);
@@ -182,7 +183,14 @@ test.describe('settings', () => {
     await app.getByRole('button', { name: 'Видалити обліковий запис' }).click();
     await app.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
-    expect(await cloud.get(`users/${uid}`)).toEqual(record);
+    // A later write that must land after anything Cancel or Escape did: the record went
+    // from as it was straight to the switched setting, never through a deletion.
+    await app.getByRole('switch', { name: 'Перемикач додавання у стрічку' }).click();
+    const switched = { ...record, addFeeds: !record.addFeeds };
+    await records.reached(switched);
+    expect(records.values).toEqual([record, switched]);
+    expect(await app.evaluate(() => window.__app!.cloud.auth.currentUser?.uid)).toBe(uid);
+    records.stop();
   });
 
   test('log out leads to the language screen in its first-run mode', async ({ app }) => {
@@ -245,10 +253,10 @@ test.describe('contact', () => {
     await expect(field).toHaveAttribute('placeholder', en[T.writeSomething] as string);
     await expect(app.getByRole('heading', { name: `Назва сторінки: ${en[T.writeToUs]}` })).toBeVisible();
 
-    const before = await cloud.get('users/00Comments');
+    const before = (await cloud.get('users/00Comments')) as unknown[];
+    const lists = await watchValues(cloud, 'users/00Comments');
     expect(await ticksDuring(app, () => send.click())).toBe(0);
     await expect(app.getByRole('status')).toHaveCount(0);
-    expect(await cloud.get('users/00Comments')).toEqual(before);
 
     const text = '  Please add\na dark icon  ';
     const typed = await ticksDuring(app, async () => {
@@ -272,8 +280,10 @@ test.describe('contact', () => {
     expect((c as unknown as { dateTime: string }).dateTime).toMatch(
       /^\d{2}-\d{2}-\d{4} – (0[1-9]|1\d|2[0-4]):[0-5]\d$/,
     );
-    // What was there before keeps its place.
-    expect(((await cloud.get('users/00Comments')) as unknown[]).slice(0, (before as unknown[]).length)).toEqual(before);
+    // What was there before keeps its place, and the list went straight from it to it with
+    // the one comment: the empty send, which came before, added nothing.
+    expect(lists.values).toEqual([before, [...before, c]]);
+    lists.stop();
   });
 
   test('back leads to a new home screen; the information button to the help page and back', async ({ app }) => {
