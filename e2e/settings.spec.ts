@@ -286,6 +286,21 @@ test.describe('contact', () => {
     lists.stop();
   });
 
+  test('the field stops at 2,000 characters and a comment of that length is stored', async ({ app, cloud }) => {
+    const uid = await openContact(app, 'long@example.com');
+    const field = app.getByRole('textbox', { name: 'Поле для введення коментаря' });
+    await expect(field).toHaveAttribute('maxlength', '2000');
+    await field.fill('x'.repeat(1999));
+    await field.press('End');
+    await field.pressSequentially('yz');
+    const text = 'x'.repeat(1999) + 'y';
+    await expect(field).toHaveValue(text);
+    await app.getByRole('button', { name: 'Надіслати коментар' }).click();
+    await expect(app.getByRole('status')).toHaveText(en[T.contactThanks] as string);
+    await expect.poll(() => comments(cloud, uid)).toHaveLength(1);
+    expect(((await comments(cloud, uid))[0] as unknown as { comment: string }).comment).toBe(text);
+  });
+
   test('back leads to a new home screen; the information button to the help page and back', async ({ app }) => {
     await openContact(app, 'nav@example.com');
     await app.getByRole('button', { name: 'Додаткова інформація' }).click();

@@ -114,13 +114,65 @@ interface AdminRef {
   remove(): Promise<void>;
 }
 
+/**
+ * Why `url` is not a Realtime Database address, or null: https, a host under
+ * firebaseio.com or firebasedatabase.app, nothing after it but a slash.
+ */
+export function databaseUrlProblem(url: string): string | null {
+  const wanted =
+    'FIREBASE_DATABASE_URL must be the database address, https://<name>.firebaseio.com or https://<name>.<region>.firebasedatabase.app';
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return wanted;
+  }
+  const host = /^[a-z0-9][a-z0-9-]*(\.[a-z0-9][a-z0-9-]*)?\.(firebaseio\.com|firebasedatabase\.app)$/;
+  const bare = u.pathname === '/' && !u.search && !u.hash && !u.username && !u.password && !u.port;
+  const region = u.hostname.endsWith('.firebasedatabase.app') === (u.hostname.split('.').length === 4);
+  return u.protocol === 'https:' && host.test(u.hostname) && bare && region ? null : wanted;
+}
+
+/**
+ * Why the key file at `file` cannot sign the console in, or null: it must be there,
+ * be JSON and be a service-account key (a user's or another kind of credential is
+ * not). Checked here because the admin SDK only finds out on its first call, after
+ * retrying for a long while.
+ */
+export function keyFileProblem(file: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return code === 'ENOENT'
+      ? `the key file ${file} (GOOGLE_APPLICATION_CREDENTIALS) does not exist`
+      : `cannot read the key file ${file} (GOOGLE_APPLICATION_CREDENTIALS)`;
+  }
+  let key: unknown;
+  try {
+    key = JSON.parse(text);
+  } catch {
+    return `the key file ${file} is not JSON: download a service-account key (Project settings → Service accounts)`;
+  }
+  const k = (key ?? {}) as Record<string, unknown>;
+  const filled = (f: string) => typeof k[f] === 'string' && (k[f] as string).trim() !== '';
+  if (k.type !== 'service_account' || !['project_id', 'client_email', 'private_key'].every(filled)) {
+    return `the key file ${file} is not a service-account key (type "service_account" with project_id, client_email and private_key)`;
+  }
+  return null;
+}
+
 async function runFirebase({ op, path, value }: Command, io: ConsoleIo): Promise<void> {
   const databaseURL = io.env.FIREBASE_DATABASE_URL?.trim();
   if (!databaseURL)
     fail('set FIREBASE_DATABASE_URL to the database address (https://….firebaseio.com or ….firebasedatabase.app)');
-  if (!io.env.GOOGLE_APPLICATION_CREDENTIALS) {
+  const keyFile = io.env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
+  if (!keyFile) {
     fail('set GOOGLE_APPLICATION_CREDENTIALS to the service-account key file of the project');
   }
+  const problem = databaseUrlProblem(databaseURL) ?? keyFileProblem(resolve(keyFile));
+  if (problem) fail(problem);
   if (op !== 'seed') {
     try {
       splitPath(path);
@@ -144,10 +196,13 @@ async function runFirebase({ op, path, value }: Command, io: ConsoleIo): Promise
   } catch {
     fail('firebase-admin is not installed: run npm --prefix functions ci');
   }
-  const app = admin.app.initializeApp(
-    { credential: admin.app.applicationDefault(), databaseURL },
-    `console-${Date.now()}`,
-  );
+  let app: unknown;
+  try {
+    app = admin.app.initializeApp({ credential: admin.app.applicationDefault(), databaseURL }, `console-${Date.now()}`);
+  } catch (e) {
+    // The SDK's own checks of the settings, as one line like every other refusal.
+    fail(String((e as Error)?.message ?? e).split('\n')[0]);
+  }
   const db = admin.database.getDatabase(app);
   const ref = (p: string) => db.ref(p || undefined);
   let timer: NodeJS.Timeout | undefined;

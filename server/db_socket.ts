@@ -16,7 +16,16 @@ import {
   type Json,
 } from '../src/cloud/tree';
 import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS, PRE_AUTH_FRAME_BYTES, type ServerFrame } from '../src/cloud/protocol';
-import { ANONYMOUS, canRead, checkWrite, OPERATOR, ownRecord, writeGate, type Caller } from './rules';
+import {
+  ANONYMOUS,
+  canRead,
+  checkWrite,
+  OPERATOR,
+  ownRecord,
+  recordTextProblem,
+  writeGate,
+  type Caller,
+} from './rules';
 import type { Store, View, Write } from './store';
 import type { Accounts } from './accounts';
 import { appendedList, type Appended } from './list_append';
@@ -548,8 +557,13 @@ export class DbSocket {
       if (w.parts.length === 0 && w.value !== null && typeof w.value !== 'object') {
         throw new Refused('invalid_value', 'the root holds a map');
       }
-      // The shared lists are checked against what they held; a user's own record is not.
-      if (caller.operator || ownRecord(caller, w.parts)) continue;
+      if (caller.operator) continue;
+      // The shared lists are checked against what they held; a user's own record only for its texts' bounds.
+      if (ownRecord(caller, w.parts)) {
+        const problem = recordTextProblem(w.parts.slice(2), w.value);
+        if (problem) throw new Refused('permission_denied', `/${w.parts.join('/')}: ${problem}`);
+        continue;
+      }
       // What the value looks like to readers is made once: the store keeps it for the next check.
       w.shown ??= present(w.value);
       const reason = checkWrite(caller, w.parts, this.store.shownAt(w.parts), w.shown);

@@ -4,7 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonical, normalize, splitPath, related, type Json } from '../src/cloud/tree';
 import { databaseContract } from '../src/cloud/database_contract';
-import { adminDatabase, productionSettings, type AdminDatabaseLike, type AdminRefLike } from './production_host';
+import {
+  adminDatabase,
+  productionHandler,
+  productionSettings,
+  serviceOrigins,
+  type AdminDatabaseLike,
+  type AdminRefLike,
+} from './production_host';
+import { storeDatabase } from './request_server';
 import { testCloud } from './testing';
 import type { Cloud } from './cloud';
 import type { Store } from './store';
@@ -117,6 +125,94 @@ describe('production settings', () => {
       timeoutMs: 18_000,
       maxInFlight: 5,
       perMinute: 30,
+    });
+  });
+});
+
+describe("the plain service's origins", () => {
+  const KEY = '/keys/sa.json';
+  const files: Record<string, string> = {
+    [KEY]: JSON.stringify({ type: 'service_account', project_id: 'sparkwell-prod', client_email: 'x@y' }),
+    '/keys/other.json': JSON.stringify({ type: 'authorized_user' }),
+    '/keys/broken.json': '{ not json',
+  };
+  const read = (path: string) => {
+    if (!(path in files)) throw new Error(`ENOENT: ${path}`);
+    return files[path]!;
+  };
+  const hosting = (id: string) => [`https://${id}.web.app`, `https://${id}.firebaseapp.com`];
+
+  it.each([
+    ['GOOGLE_CLOUD_PROJECT', { GOOGLE_CLOUD_PROJECT: ' my-proj-1 ' }, [], hosting('my-proj-1')],
+    ["the key file's project_id", { GOOGLE_APPLICATION_CREDENTIALS: KEY }, [], hosting('sparkwell-prod')],
+    [
+      'GOOGLE_CLOUD_PROJECT before the key file',
+      { GOOGLE_CLOUD_PROJECT: 'named-one', GOOGLE_APPLICATION_CREDENTIALS: KEY },
+      [],
+      hosting('named-one'),
+    ],
+    ['REQUEST_ORIGINS alone', {}, ['https://app.example.com'], []],
+    [
+      'a key file without project_id, with origins',
+      { GOOGLE_APPLICATION_CREDENTIALS: '/keys/other.json' },
+      ['https://a.b'],
+      [],
+    ],
+  ])('takes the project from %s', (_n, env, origins, want) => {
+    expect(serviceOrigins(env, { origins }, read)).toEqual(want);
+  });
+
+  it.each([
+    ['nothing at all', {}],
+    ['a key file without project_id', { GOOGLE_APPLICATION_CREDENTIALS: '/keys/other.json' }],
+    ['a key file that is not JSON', { GOOGLE_APPLICATION_CREDENTIALS: '/keys/broken.json' }],
+    ['a missing key file', { GOOGLE_APPLICATION_CREDENTIALS: '/keys/gone.json' }],
+    ['a blank project variable', { GOOGLE_CLOUD_PROJECT: '  ' }],
+  ])('refuses to start with %s and no REQUEST_ORIGINS, in one message', (_n, env) => {
+    expect(() => serviceOrigins(env, { origins: [] }, read)).toThrow(
+      /^the request server is not configured:\n- no web app origin: set GOOGLE_CLOUD_PROJECT .* or REQUEST_ORIGINS [^\n]*$/,
+    );
+  });
+
+  it.each(['Bad.Project', 'x', 'evil.example.com/path', 'proj id'])('refuses %j as a project id', (id) => {
+    expect(() => serviceOrigins({ GOOGLE_CLOUD_PROJECT: id }, { origins: ['https://a.b'] }, read)).toThrow(
+      /is not a Firebase project id/,
+    );
+  });
+
+  describe('on the handler', () => {
+    let cloud: Cloud;
+    beforeAll(async () => {
+      cloud = await testCloud();
+    });
+    afterAll(() => cloud.close());
+
+    it.each([
+      ['https://sparkwell-prod.web.app', 204],
+      ['https://sparkwell-prod.firebaseapp.com', 204],
+      ['https://other-proj.web.app', 403],
+    ])('answers a preflight from %s with %i when only the key file names the project', async (origin, status) => {
+      const env = { GOOGLE_APPLICATION_CREDENTIALS: KEY, AI_UPSTREAM_KEY: 'sk-test' };
+      const settings = productionSettings(env);
+      const handler = productionHandler({
+        auth: { verifyIdToken: () => Promise.reject(new Error('no tokens here')) },
+        db: storeDatabase(cloud.store),
+        settings,
+        pictures: { keep: () => Promise.reject(new Error('no pictures here')) },
+        extraOrigins: serviceOrigins(env, settings, read),
+        log: () => undefined,
+      });
+      const r = await handler({
+        method: 'OPTIONS',
+        path: '/request/uid-1',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+        body: async () => null,
+      });
+      expect(r.status).toBe(status);
     });
   });
 });

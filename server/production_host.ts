@@ -76,6 +76,55 @@ export function hostingOrigins(projectId: string | undefined): string[] {
   return projectId ? [`https://${projectId}.web.app`, `https://${projectId}.firebaseapp.com`] : [];
 }
 
+// Firebase project ids: 6 to 30 lower-case letters, digits and hyphens, starting with a letter.
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+/**
+ * The project the plain Node service runs for: GOOGLE_CLOUD_PROJECT, else the
+ * `project_id` of the key file in GOOGLE_APPLICATION_CREDENTIALS ('' when neither
+ * names one). firebase-admin leaves its own project id empty with
+ * `applicationDefault()`, so it cannot be asked.
+ */
+export function serviceProjectId(
+  env: Record<string, string | undefined>,
+  readKeyFile: (path: string) => string,
+): string {
+  const named = env.GOOGLE_CLOUD_PROJECT?.trim();
+  if (named) return named;
+  const keyFile = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
+  if (!keyFile) return '';
+  try {
+    const key = JSON.parse(readKeyFile(keyFile)) as { project_id?: unknown } | null;
+    return typeof key?.project_id === 'string' ? key.project_id.trim() : '';
+  } catch {
+    // An unreadable key file is firebase-admin's to report; here it just names no project.
+    return '';
+  }
+}
+
+/**
+ * The Hosting origins the plain service allows besides REQUEST_ORIGINS. Throws
+ * when it knows neither its project nor any origin: every browser caller would
+ * get a 403 without a word as to why.
+ */
+export function serviceOrigins(
+  env: Record<string, string | undefined>,
+  settings: Pick<ProductionSettings, 'origins'>,
+  readKeyFile: (path: string) => string,
+): string[] {
+  const id = serviceProjectId(env, readKeyFile);
+  if (id && !PROJECT_ID.test(id)) {
+    throw new Error(`the request server is not configured:\n- ${JSON.stringify(id)} is not a Firebase project id`);
+  }
+  if (!id && settings.origins.length === 0) {
+    throw new Error(
+      'the request server is not configured:\n- no web app origin: set GOOGLE_CLOUD_PROJECT to the Firebase project id ' +
+        '(its Hosting addresses are then allowed) or REQUEST_ORIGINS to the origins the app is served from',
+    );
+  }
+  return hostingOrigins(id);
+}
+
 export interface ProductionHostOptions {
   auth: AdminAuthLike;
   db: Database;

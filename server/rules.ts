@@ -27,6 +27,27 @@ export const MAX_FEED_ITEM = 100;
 
 const COMMENT_KEYS = ['comment', 'dateTime', 'email', 'uId'];
 
+/** A comment's text: what the contact field takes at most. */
+export const MAX_COMMENT = 2000;
+/** The stored time of a comment, "dd-MM-yyyy – HH:mm"; older entries ran the hour 01 to 24. */
+export const COMMENT_TIME = /^(0[1-9]|[12]\d|3[01])-(0[1-9]|1[0-2])-\d{4} \u2013 ([01]\d|2[0-4]):[0-5]\d$/;
+
+/**
+ * Texts of a user's own record, bounded with a wide margin over what the app
+ * writes: a question of up to 1,000 words, an AI answer (the request server reads
+ * at most 1 MB of one) or a picture's address, a language name, request ids.
+ * History and likes entries carry the same texts and a date.
+ */
+export const RECORD_TEXTS: Record<string, number> = {
+  question: 50_000,
+  answer: 1_000_000,
+  lang: 100,
+  requestId: 200,
+  answerId: 200,
+};
+export const ENTRY_TEXTS: Record<string, number> = { quest: 50_000, answ: 1_000_000, date: 40 };
+const ENTRY_LISTS = new Set(['history', 'likes']);
+
 export function ownRecord(caller: Caller, parts: readonly string[]): boolean {
   return (
     caller.uid !== null &&
@@ -67,7 +88,8 @@ export function writeGate(caller: Caller, parts: readonly string[]): string | nu
 export function checkWrite(caller: Caller, parts: readonly string[], before: Json, after: Json): string | null {
   const gate = writeGate(caller, parts);
   if (gate) return gate;
-  if (caller.operator || ownRecord(caller, parts)) return null;
+  if (caller.operator) return null;
+  if (ownRecord(caller, parts)) return recordTextProblem(parts.slice(2), after);
   const path = parts.join('/');
   if (path === 'users/0Count') {
     return Number.isInteger(before) && after === (before as number) + 1 ? null : 'the counter only goes up by one';
@@ -103,6 +125,34 @@ function checkCommentAppend(caller: Caller, before: Json, after: Json): string |
     return 'a comment holds email, uId, dateTime and comment';
   }
   if (c.uId !== caller.uid || c.email !== (caller.email ?? 'null')) return 'a comment carries its sender';
+  // Only the new comment: old ones were written under other rules and stay as they are.
+  const text = c.comment as string;
+  if (text.length < 1 || text.length > MAX_COMMENT) return `a comment is a text of 1 to ${MAX_COMMENT} characters`;
+  if (!COMMENT_TIME.test(c.dateTime as string)) return 'a comment is dated dd-MM-yyyy – HH:mm';
+  return null;
+}
+
+/**
+ * Why a value written at `rel` inside the own record holds a text over its bound, or
+ * null. Only texts are bounded: other values, and keys the app does not write, pass.
+ */
+export function recordTextProblem(rel: readonly string[], value: unknown): string | null {
+  if (value === null || typeof value !== 'object') {
+    if (typeof value !== 'string') return null;
+    const max =
+      rel.length === 1
+        ? RECORD_TEXTS[rel[0]!]
+        : rel.length === 3 && ENTRY_LISTS.has(rel[0]!)
+          ? ENTRY_TEXTS[rel[2]!]
+          : undefined;
+    return max !== undefined && value.length > max ? `${rel.join('/')} is a text of at most ${max} characters` : null;
+  }
+  // Deeper than a list entry's member nothing is bounded.
+  if (rel.length >= 3 || (rel.length >= 1 && !ENTRY_LISTS.has(rel[0]!))) return null;
+  for (const [k, v] of Object.entries(value as object)) {
+    const problem = recordTextProblem([...rel, k], v);
+    if (problem) return problem;
+  }
   return null;
 }
 

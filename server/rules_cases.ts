@@ -18,6 +18,9 @@ export interface RulesCase {
 
 export const OWNER_EMAIL = 'alice@example.com';
 const OLD_COMMENT = { email: 'x@y.z', uId: 'x', dateTime: '01-01-2026 – 12:00', comment: 'first' };
+// Stored before comments were bounded: a long text, another time form. It never blocks an append.
+const ODD_OLD_COMMENT = { email: 'null', uId: 'y', dateTime: '2025/3/9 9:15 PM', comment: 'long '.repeat(500) };
+const OLD = [OLD_COMMENT, ODD_OLD_COMMENT];
 const mine = (over: Record<string, unknown> = {}) => ({
   email: OWNER_EMAIL,
   uId: '$me',
@@ -37,7 +40,7 @@ export function baseline(): Record<string, unknown> {
       '0Count': 5,
       '00Trends': { en: ['trend one', 'trend two'] },
       '00Feeds': { en: ['second question', 'first question'] },
-      '00Comments': [OLD_COMMENT],
+      '00Comments': OLD,
     },
   };
 }
@@ -122,6 +125,61 @@ export const RULES_CASES: RulesCase[] = [
   },
   { name: 'nobody writes a record', who: 'nobody', op: 'set', path: 'users/$me/question', value: 'x', allowed: false },
   { name: 'the owner writes at the root', who: 'owner', op: 'set', path: 'other', value: 1, allowed: false },
+  ...(
+    [
+      ['a question of 50,000 characters', 'question', 'q'.repeat(50_000), true],
+      ['a question of 50,001 characters', 'question', 'q'.repeat(50_001), false],
+      ['an answer of 1,000,000 characters', 'answer', 'a'.repeat(1_000_000), true],
+      ['an answer of 1,000,001 characters', 'answer', 'a'.repeat(1_000_001), false],
+      ['a language name of 101 characters', 'lang', 'l'.repeat(101), false],
+      ['a request id of 201 characters', 'requestId', 'r'.repeat(201), false],
+      ['a question that is a number', 'question', 5, true],
+      ['a long text under a key the app does not bound', 'feedsScroll', 'f'.repeat(60_000), true],
+      [
+        'a history entry with a picture address',
+        'history',
+        [
+          {
+            quest: 'draw a cat',
+            answ: 'https://firebasestorage.googleapis.com/v0/b/b/o/p.jpeg?alt=media&token=t',
+            image: 1,
+          },
+        ],
+        true,
+      ],
+      [
+        'a history entry with a question of 50,001 characters',
+        'history',
+        [{ quest: 'q'.repeat(50_001), answ: 'a' }],
+        false,
+      ],
+      ['a likes entry with a date of 41 characters', 'likes', [{ quest: 'q', answ: 'a', date: 'd'.repeat(41) }], false],
+      ['a history entry with an answer over its bound', 'history/0/answ', 'a'.repeat(1_000_001), false],
+    ] as const
+  ).map(([name, key, value, allowed]): RulesCase => ({
+    name: `the owner writes ${name} into the own record`,
+    who: 'owner',
+    op: 'set',
+    path: `users/$me/${key}`,
+    value,
+    allowed,
+  })),
+  {
+    name: 'the owner writes the whole own record with an over-long answer',
+    who: 'owner',
+    op: 'set',
+    path: 'users/$me',
+    value: { ...OWN_RECORD, answer: 'a'.repeat(1_000_001) },
+    allowed: false,
+  },
+  {
+    name: 'the owner updates the own record with an over-long question',
+    who: 'owner',
+    op: 'update',
+    path: 'users/$me',
+    value: { waiting: 1, question: 'q'.repeat(50_001) },
+    allowed: false,
+  },
   {
     name: 'the owner replaces all users',
     who: 'owner',
@@ -363,7 +421,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [OLD_COMMENT, mine()],
+    value: [...OLD, mine()],
     allowed: true,
   },
   {
@@ -371,7 +429,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'nobody',
     op: 'set',
     path: 'users/00Comments',
-    value: [OLD_COMMENT, mine()],
+    value: [...OLD, mine()],
     allowed: false,
   },
   {
@@ -379,7 +437,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [OLD_COMMENT, mine({ uId: 'x' })],
+    value: [...OLD, mine({ uId: 'x' })],
     allowed: false,
   },
   {
@@ -387,7 +445,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [OLD_COMMENT, mine({ email: 'x@y.z' })],
+    value: [...OLD, mine({ email: 'x@y.z' })],
     allowed: false,
   },
   {
@@ -395,7 +453,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [OLD_COMMENT, mine({ admin: 'yes' })],
+    value: [...OLD, mine({ admin: 'yes' })],
     allowed: false,
   },
   {
@@ -403,7 +461,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [OLD_COMMENT, { email: OWNER_EMAIL, uId: '$me', comment: 'hi' }],
+    value: [...OLD, { email: OWNER_EMAIL, uId: '$me', comment: 'hi' }],
     allowed: false,
   },
   {
@@ -411,7 +469,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [OLD_COMMENT, mine({ comment: 5 })],
+    value: [...OLD, mine({ comment: 5 })],
     allowed: false,
   },
   {
@@ -419,7 +477,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [{ ...OLD_COMMENT, comment: 'edited' }, mine()],
+    value: [{ ...OLD_COMMENT, comment: 'edited' }, ODD_OLD_COMMENT, mine()],
     allowed: false,
   },
   {
@@ -427,7 +485,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [null, mine()],
+    value: [null, ODD_OLD_COMMENT, mine()],
     allowed: false,
   },
   {
@@ -435,7 +493,7 @@ export const RULES_CASES: RulesCase[] = [
     who: 'owner',
     op: 'set',
     path: 'users/00Comments',
-    value: [OLD_COMMENT, mine(), mine()],
+    value: [...OLD, mine(), mine()],
     allowed: false,
   },
   {
@@ -463,6 +521,33 @@ export const RULES_CASES: RulesCase[] = [
     allowed: false,
   },
   { name: 'the comments are removed', who: 'owner', op: 'remove', path: 'users/00Comments', allowed: false },
+  ...(
+    [
+      ['a comment of one character', { comment: '.' }, true],
+      ['a comment of blanks only', { comment: '   ' }, true],
+      ['a comment of 2,000 characters', { comment: 'x'.repeat(2000) }, true],
+      ['a comment of 2,001 characters', { comment: 'x'.repeat(2001) }, false],
+      ['a 1 MB comment', { comment: 'x'.repeat(1 << 20) }, false],
+      ['an empty comment', { comment: '' }, false],
+      ['a comment written at hour 00', { dateTime: '01-01-2027 – 00:00' }, true],
+      ['a comment written at hour 24', { dateTime: '31-12-2026 – 24:59' }, true],
+      ['a comment written at hour 25', { dateTime: '31-12-2026 – 25:00' }, false],
+      ['a comment at minute 60', { dateTime: '31-12-2026 – 12:60' }, false],
+      ['a comment on day 32', { dateTime: '32-12-2026 – 12:00' }, false],
+      ['a comment in month 13', { dateTime: '01-13-2026 – 12:00' }, false],
+      ['a comment dated with a hyphen for the dash', { dateTime: '01-01-2027 - 12:00' }, false],
+      ['a comment dated in another order', { dateTime: '2027-01-01 – 12:00' }, false],
+      ['a comment dated freely', { dateTime: 'yesterday' }, false],
+      ['a comment with a time behind its date', { dateTime: '01-01-2027 – 12:00 and more' }, false],
+    ] as const
+  ).map(([name, over, allowed]): RulesCase => ({
+    name: `${name} is appended`,
+    who: 'owner',
+    op: 'set',
+    path: 'users/00Comments',
+    value: [...OLD, mine(over)],
+    allowed,
+  })),
 
   // The key pool
   { name: 'one key is removed', who: 'owner', op: 'set', path: 'active_keys', value: ['k1', 'k3'], allowed: true },

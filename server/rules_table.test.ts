@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { baseline, OWN_RECORD, OWNER_EMAIL, RULES_CASES, type RulesCase } from './rules_cases';
+import { feedTextProblem } from '../src/ideas/feed_contribution';
 import { client, operatorClient, ROOT, signIn, testCloud, type TestUser } from './testing';
 import type { Cloud } from './cloud';
 import type { LocalDatabase } from '../src/cloud/local';
@@ -133,8 +134,52 @@ describe('hosted rules (database.rules.json)', () => {
       comment: `c${i}`,
     }));
     const db = targaryen.database(rules, { users: { '00Comments': list } }).as(owner);
-    const mine = { email: OWNER_EMAIL, uId: ids.$me, dateTime: 'd', comment: 'hi' };
+    // The old entries' free-form times never block the new one.
+    const mine = { email: OWNER_EMAIL, uId: ids.$me, dateTime: '02-01-2027 – 18:40', comment: 'hi' };
     expect(db.write('users/00Comments', [...list, mine]).allowed).toBe(true);
     expect(db.write('users/00Comments', [...list.slice(0, 30), ...list.slice(31), mine]).allowed).toBe(false);
   });
+});
+
+describe('database.rules.json as the rules server takes it', () => {
+  const text = readFileSync(join(ROOT, 'database.rules.json'), 'utf8');
+  const expressions: { path: string; text: string }[] = [];
+  (function walk(node: unknown, path: string) {
+    for (const [k, v] of Object.entries(node as Record<string, unknown>)) {
+      if (typeof v === 'string') expressions.push({ path: `${path}/${k}`, text: v });
+      else if (v && typeof v === 'object') walk(v, `${path}/${k}`);
+    }
+  })(JSON.parse(text), '');
+
+  it('has no expression over 4,000 characters', () => {
+    const longest = expressions.reduce((a, b) => (b.text.length > a.text.length ? b : a));
+    expect(longest.text.length, longest.path).toBeLessThanOrEqual(4000);
+  });
+
+  it('stays under the 256 KB a rules file may have', () => {
+    expect(Buffer.byteLength(text)).toBeLessThan(256 * 1024);
+  });
+
+  it('holds no bidirectional control or zero-width character itself: the file is plain ASCII', () => {
+    expect(text).toMatch(/^[\x20-\x7e\n]*$/);
+  });
+
+  // Every character the app refuses in a Feeds text, and the visible neighbours of each range.
+  const hidden = [
+    0x061c, 0x200b, 0x200c, 0x200d, 0x200e, 0x200f, 0x202a, 0x202c, 0x202e, 0x2060, 0x2064, 0x2066, 0x2069, 0xfeff,
+  ];
+  const shown = [0x061b, 0x200a, 0x2010, 0x2029, 0x202f, 0x205f, 0x2065, 0x206a, 0xfefe, 0x00e9];
+  const rules = JSON.parse(text) as unknown;
+  const owner = { uid: 'uid-alice-0001', provider: 'google', token: { email: OWNER_EMAIL } };
+  const feed = ['second question', 'first question'];
+  const hex = (c: number) => c.toString(16).toUpperCase().padStart(4, '0');
+  it.each([...hidden.map((c) => [hex(c), c, false] as const), ...shown.map((c) => [hex(c), c, true] as const)])(
+    'a Feeds text with U+%s is taken: %s, as the app says',
+    (_hex, code, taken) => {
+      const question = `what is${String.fromCharCode(code)} this`;
+      expect(feedTextProblem(question) === null).toBe(taken);
+      const db = targaryen.database(rules, { users: { '00Feeds': { en: feed } } }).as(owner);
+      expect(db.write('users/00Feeds/en', [question, ...feed]).allowed).toBe(taken);
+    },
+  );
 });

@@ -2,14 +2,17 @@
 //   GOOGLE_APPLICATION_CREDENTIALS  service-account key file (or the platform's own identity)
 //   FIREBASE_DATABASE_URL           https://<project>-default-rtdb.firebaseio.com (or your region's address)
 //   PICTURE_BUCKET                  Storage bucket for pictures, e.g. <project>.firebasestorage.app
-//   AI_UPSTREAM_URL, AI_UPSTREAM_KEY, PORT (default 8080), HOST (default 0.0.0.0), REQUEST_ORIGINS
+//   GOOGLE_CLOUD_PROJECT            the project id (default: the key file's project_id); its Hosting origins are allowed
+//   REQUEST_ORIGINS                 further origins; required when the project id is unknown
+//   AI_UPSTREAM_URL, AI_UPSTREAM_KEY, PORT (default 8080), HOST (default 0.0.0.0)
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
 import { nodeListener } from '../../server/http_host';
-import { adminDatabase, hostingOrigins, productionHandler, productionSettings } from '../../server/production_host';
+import { adminDatabase, productionHandler, productionSettings, serviceOrigins } from '../../server/production_host';
 
 function fail(message: string): never {
   console.error(message);
@@ -17,8 +20,10 @@ function fail(message: string): never {
 }
 
 let settings;
+let extraOrigins: string[];
 try {
   settings = productionSettings(process.env);
+  extraOrigins = serviceOrigins(process.env, settings, (path) => readFileSync(path, 'utf8'));
 } catch (e) {
   fail((e as Error).message);
 }
@@ -34,7 +39,7 @@ const handler = productionHandler({
   db: adminDatabase(getDatabase(app)),
   bucket: getStorage(app).bucket(),
   settings,
-  extraOrigins: hostingOrigins(app.options.projectId ?? process.env.GOOGLE_CLOUD_PROJECT),
+  extraOrigins,
 });
 
 const server = createServer(nodeListener(handler));

@@ -22,6 +22,8 @@ const THANKS_SECONDS = 7;
 const MIN_LINES = 7;
 const MAX_LINES = 10;
 const LINE_HEIGHT = 1.4;
+/** The database takes a comment of at most this many characters: the field stops there, so nothing refused is thanked for. */
+export const MAX_COMMENT = 2000;
 
 export default function ContactUs() {
   const { size, user, lang } = useApp();
@@ -132,6 +134,7 @@ export default function ContactUs() {
             value={comment}
             onChange={(e) => type(e.target.value)}
             rows={MIN_LINES}
+            maxLength={MAX_COMMENT}
             autoCorrect="off"
             autoCapitalize="sentences"
             spellCheck
