@@ -70,8 +70,18 @@ describe('local rules', () => {
           : c.op === 'update'
             ? ref.update(value as Record<string, unknown>)
             : ref.remove();
-    if (c.allowed) await expect(run).resolves.not.toThrow();
-    else {
+    if (c.allowed) {
+      const read = await run;
+      // An allowed operation did what it says: the read sees what is stored, a write landed.
+      const path = substitute(c.path, ids) as string;
+      const stored = (p: string) => op.ref(p).get();
+      if (c.op === 'read') expect(read).toEqual(await stored(path));
+      else if (c.op === 'remove') expect(await stored(path)).toBeNull();
+      else if (c.op === 'set') expect(await stored(path)).toEqual(value);
+      else
+        for (const [k, v] of Object.entries(value as Record<string, unknown>))
+          expect(await stored(`${path}/${k}`)).toEqual(v);
+    } else {
       await expect(run).rejects.toThrow(/permission|no read access|not writable/);
       expect(await op.ref('').get()).toEqual(before);
     }
