@@ -185,6 +185,26 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: ZONES }] },
   },
   {
+    // Type-aware: a promise nobody awaits, voids or hands on is a failure nobody hears.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // scripts/lint_boundaries.test.ts lints small fixtures under these names, on no disk
+          allowDefaultProject: ['src/*/fixture.ts', 'src/*/fixture.tsx', 'src/*/fixture.test.ts', 'server/fixture.ts'],
+          defaultProject: 'tsconfig.json',
+          // one fixture name per folder; the real files all belong to a tsconfig
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 32,
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // App code runs in the browser (or the phone's web view): browser globals only.
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },

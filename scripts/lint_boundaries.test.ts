@@ -128,6 +128,18 @@ const refused: [string, string, string, string][] = [
   ],
   ['in the shell', 'src/shell/fixture.ts', "export const c = 'var(--x, #000000cc)';", SYNTAX],
   ['in the bottom layer', 'src/device/fixture.ts', "export const c = '#abc';", SYNTAX],
+  [
+    'a promise is awaited, voided or handed on',
+    'src/ideas/fixture.ts',
+    'const later = async () => 1;\nexport function f() {\n  later();\n}',
+    '@typescript-eslint/no-floating-promises',
+  ],
+  [
+    'nor given where nothing waits for it',
+    'src/ui/fixture.tsx',
+    'export const b = (save: () => Promise<void>) => <button onClick={save} />;',
+    '@typescript-eslint/no-misused-promises',
+  ],
   ['no console outside the server and the logger', 'src/ideas/fixture.ts', "console.log('x');", 'no-console'],
   ['browser code has no Node globals', 'src/ui/fixture.ts', 'export const p = process.env.HOME;', GLOBALS],
   ['nor has the cloud layer', 'src/cloud/fixture.ts', "export const b = Buffer.from('x');", GLOBALS],
