@@ -55,7 +55,7 @@ export default function MyHomePage() {
   /** Draws the record unless nothing it shows has changed since the last drawing. */
   const show = useCallback(
     (record: RecordView) => {
-      const busy = record.waiting !== 0 || user.isWaiting;
+      const busy = record.busy || user.isWaiting;
       const drawing = isItDrawRequest(record.questionText, lang.drawWords);
       const key = shownOf(record.raw, busy, user.question, drawing);
       if (!seen.changed(key)) return;
@@ -233,7 +233,7 @@ export default function MyHomePage() {
 
   const record = view.record;
   const texts = lang.current();
-  const busy = record.waiting !== 0 || user.isWaiting;
+  const busy = record.busy || user.isWaiting;
   const disc = 0.05 * H;
 
   const send = () => {
