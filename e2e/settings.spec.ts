@@ -247,7 +247,7 @@ test.describe('contact', () => {
 
     const before = await cloud.get('users/00Comments');
     expect(await ticksDuring(app, () => send.click())).toBe(0);
-    await expect(app.getByRole('status')).toHaveCount(0);
+    await expect(app.getByRole('status')).toBeEmpty();
     expect(await cloud.get('users/00Comments')).toEqual(before);
 
     const text = '  Please add\na dark icon  ';

@@ -119,7 +119,14 @@ describe('a record as read', () => {
     const v = readRecord(value);
     expect(v.isMap).toBe(false);
     expect(v.raw).toEqual({});
-    expect(v).toMatchObject({ question: null, questionText: 'null', answerText: 'null', waiting: 0, busy: false, lang: null });
+    expect(v).toMatchObject({
+      question: null,
+      questionText: 'null',
+      answerText: 'null',
+      waiting: 0,
+      busy: false,
+      lang: null,
+    });
     expect([v.history, v.likes]).toEqual([[], []]);
   });
 
