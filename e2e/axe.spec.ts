@@ -1,6 +1,6 @@
 // Every screen and dialog checked with axe-core, in English, Ukrainian and
 // Arabic, in each theme mode: no serious or critical finding, apart from the
-// few the app's fixed design asks for, listed below with their reason.
+// one the app's fixed labels ask for, below with its reason.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, chooseAccount, useTestWiring } from './fixtures';
@@ -9,32 +9,10 @@ import { homeScreen, putPicture } from './home_helpers';
 import { savedScreen, SEED, uidFor, walkCommunityScreens } from './community_helpers';
 
 /**
- * Findings the design fixes: the accessible names are fixed Ukrainian texts
- * whatever the interface language, and a few colour pairs are the design's own.
+ * The one finding the design fixes: the accessible names are fixed Ukrainian
+ * texts whatever the interface language. Every colour pair must pass.
  */
 const ALLOWED_RULES = new Set(['label-content-name-mismatch']);
-
-/**
- * Colour pairs the screens' design fixes, kept as designed: black captions on
- * the "base" purple (#BE03ED, 4.2:1), white or cyan on the light theme's grey
- * and cyan. Matched by theme and by a part of the selector axe reports.
- */
-const ALLOWED_CONTRAST: { themes: string[]; selector: string }[] = [
-  // onboarding finish button: black "Next" on the accent
-  { themes: ['base'], selector: '.is-finish' },
-  // welcome and help screens: black captions on the accent buttons
-  { themes: ['base'], selector: '.sp-button' },
-  // settings: black captions on the three accent action buttons
-  { themes: ['base'], selector: 'button[aria-label="Очистити історію"]' },
-  { themes: ['base'], selector: 'button[aria-label="Вийти з облікового запису"]' },
-  { themes: ['base'], selector: 'button[aria-label="Видалити обліковий запис"]' },
-  // clear-history question: black on the purple bar, white on the cyan one
-  { themes: ['base', 'light'], selector: '.us-confirm-question' },
-  // onboarding Trends page: the ranks in the accent colour (cyan on grey)
-  { themes: ['light'], selector: '.is-rank' },
-  // contact screen: white send caption on the accent at 70 %
-  { themes: ['light'], selector: '.cu-send' },
-];
 
 interface Finding {
   where: string;
@@ -48,14 +26,8 @@ async function audit(page: Page, theme: string, where: string, found: Finding[])
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     if (ALLOWED_RULES.has(v.id)) continue;
-    const targets = v.nodes
-      .map((n) => n.target.join(' '))
-      .filter(
-        (t) =>
-          v.id !== 'color-contrast' ||
-          !ALLOWED_CONTRAST.some((a) => a.themes.includes(theme) && t.includes(a.selector)),
-      );
-    if (targets.length) found.push({ where, rule: v.id, impact: v.impact, targets });
+    const targets = v.nodes.map((n) => `${n.target.join(' ')}${n.any[0]?.message ? ` — ${n.any[0].message}` : ''}`);
+    if (targets.length) found.push({ where: `${where}, ${theme}`, rule: v.id, impact: v.impact, targets });
   }
 }
 

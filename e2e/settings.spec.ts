@@ -351,7 +351,7 @@ test.describe('contact with a controlled clock', () => {
     await page.clock.runFor(6_900);
     await expect(bar).toBeVisible();
     await page.clock.runFor(200);
-    await expect(bar).toHaveCount(0);
+    await expect(bar).toBeEmpty();
   });
 
   test('closing the screen before the block ends causes no error when it would have ended', async ({ page, cloud }) => {
