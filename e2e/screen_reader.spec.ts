@@ -237,14 +237,33 @@ test.describe('idle records', () => {
   ];
   for (const [name, waiting, busy] of cases) {
     test(`a record with ${name} draws ${busy ? 'busy' : 'idle'}`, async ({ app, cloud }) => {
+      await app.emulateMedia({ reducedMotion: 'reduce' });
       const uid = await openHome(app, `idle-${String(waiting)}@example.com`);
-      await cloud.update(`users/${uid}`, { waiting, feedsScroll: 2 });
-      // Barrier: the record event that carries the value has been drawn.
-      await expect
-        .poll(() => app.evaluate(() => (window.__app!.user.record as { feedsScroll?: number })?.feedsScroll))
-        .toBe(2);
-      const mic = app.getByRole('button', { name: 'Голосовий запит' });
-      await expect(mic).toHaveCSS('background-color', busy ? 'rgb(158, 158, 158)' : 'rgb(194, 3, 242)');
+      await cloud.update(`users/${uid}`, {
+        waiting,
+        history: [{ quest: 'Ideas for a kite', answ: 'A dragon kite', image: 0 }, SEED],
+      });
+      // Barrier: the drawing of that record event is on the screen, and a frame has passed.
+      await expect(questionBubble(app, 'Ideas for a kite')).toBeVisible();
+      const colours = await app.evaluate(
+        () =>
+          new Promise<string[]>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const colour = (label: string, part: string) => {
+                  const el = document.querySelector(`[aria-label="${label}"]${part}`);
+                  return el ? getComputedStyle(el).color || '' : 'none';
+                };
+                const mic = document.querySelector('[aria-label="Голосовий запит"]')!;
+                done([getComputedStyle(mic).backgroundColor, colour('Запитати ще раз', ' svg')]);
+              }),
+            ),
+          ),
+      );
+      // The home screen's microphone and the answer list's ask-again alike.
+      expect(colours).toEqual(
+        busy ? ['rgb(158, 158, 158)', 'rgb(158, 158, 158)'] : ['rgb(194, 3, 242)', 'rgb(255, 255, 255)'],
+      );
       await expect(app.getByRole('progressbar', { name: 'Індикатор завантаження' })).toHaveCount(busy ? 1 : 0);
     });
   }
