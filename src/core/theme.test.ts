@@ -9,7 +9,6 @@ import {
   dividerColour,
   focusRing,
   LIGHT_GREY,
-  PURPLE,
   textColour,
   themeMode,
   THEME_MODES,
@@ -43,8 +42,20 @@ describe('colour pairs the screens draw text in', () => {
   ])('%s', (_name, fg, bg, least) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(least);
   });
-  it('the accent text keeps the accent where the accent reads already', () => {
-    expect([accentText('base'), accentText('dark')]).toEqual([PURPLE, accent('dark')]);
+  it.each([
+    ['light', '#00665A'],
+    ['base', '#E481FD'],
+    ['dark', '#34FFE7'],
+  ] as const)('the %s accent text keeps the accent hue', (mode, shade) => {
+    const hue = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const [max, min] = [Math.max(r, g, b), Math.min(r, g, b)];
+      const d = max - min;
+      const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+      return (h * 60 + 360) % 360;
+    };
+    expect(accentText(mode)).toBe(shade);
+    expect(Math.abs(hue(shade) - hue(accent(mode)))).toBeLessThan(2);
   });
 });
 

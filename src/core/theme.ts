@@ -22,6 +22,8 @@ export const PURPLE = '#C203F2';
 export const CYAN = '#34FFE7';
 /** The cyan's hue, deep enough for text on the light theme's grey (4.88:1; the cyan itself is 1.11:1). */
 export const DEEP_CYAN = '#00665A';
+/** The purple's hue, light enough for text on the dark "base" picture (the purple itself is about 3:1 there). */
+export const LIGHT_PURPLE = '#E481FD';
 export const LIGHT_GREY = '#D9D9D9';
 export const BLACK = '#000000';
 export const WHITE = '#FFFFFF';
@@ -56,12 +58,14 @@ export function accent(mode: ThemeMode): string {
 }
 
 /**
- * The accent as the colour of text and numbers. The light theme's cyan serves as
- * a fill under black text but cannot be read on its grey, so text takes a deep
- * shade of the same hue.
+ * The accent as the colour of text and numbers. Each accent serves as a fill
+ * under black text; as text it takes a shade of its own hue that reads on the
+ * mode's background: a deep cyan on the light grey, a light purple on the dark
+ * "base" picture.
  */
 export function accentText(mode: ThemeMode): string {
-  return mode === 'light' ? DEEP_CYAN : accent(mode);
+  if (mode === 'light') return DEEP_CYAN;
+  return mode === 'base' ? LIGHT_PURPLE : CYAN;
 }
 
 export function backPicture(mode: ThemeMode): string {
