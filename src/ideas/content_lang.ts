@@ -37,11 +37,17 @@ export function useContentLang(text: string): string | undefined {
   useEffect(() => {
     if (known.has(text)) return;
     let live = true;
-    void detectContentLang(text).then(() => {
-      if (live) arrived((n) => n + 1);
-    });
+    // After the chat is painted: the detector's data is large and the lang can wait.
+    const idle = typeof requestIdleCallback === 'function';
+    const ask = () =>
+      void detectContentLang(text).then(() => {
+        if (live) arrived((n) => n + 1);
+      });
+    const handle = idle ? requestIdleCallback(ask, { timeout: 1000 }) : setTimeout(ask, 0);
     return () => {
       live = false;
+      if (idle) cancelIdleCallback(handle as number);
+      else clearTimeout(handle as ReturnType<typeof setTimeout>);
     };
   }, [text]);
   return code || undefined;
