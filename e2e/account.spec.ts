@@ -97,7 +97,7 @@ test('a failed sign-in leaves the welcome screen as it was and goes to the conso
   await expect.poll(() => errors.some((e) => e.includes('Google sign-in failed'))).toBe(true);
   await expect(app.getByRole('button', { name: WELCOME_GOOGLE })).toBeVisible();
   await expect(app.getByRole('group', { name: LANGUAGE_GROUP })).toHaveCount(0);
-  await expect(app.getByRole('status')).toHaveCount(0);
+  await expect(app.getByRole('status')).toBeEmpty();
 
   // The same screen works once the service is back.
   await app.unroute('**/auth/signin');

@@ -1,40 +1,19 @@
 // Every screen and dialog checked with axe-core, in English, Ukrainian and
 // Arabic, in each theme mode: no serious or critical finding, apart from the
-// few the app's fixed design asks for, listed below with their reason.
+// one the app's fixed labels ask for, below with its reason.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 import { test, expect, chooseAccount, useTestWiring } from './fixtures';
 import { LANGUAGE_GROUP, SETTINGS, WELCOME_GOOGLE } from './settings_helpers';
 import { homeScreen, putPicture } from './home_helpers';
 import { savedScreen, SEED, uidFor, walkCommunityScreens } from './community_helpers';
 
 /**
- * Findings the design fixes: the accessible names are fixed Ukrainian texts
- * whatever the interface language, and a few colour pairs are the design's own.
+ * The one finding the design fixes: the accessible names are fixed Ukrainian
+ * texts whatever the interface language. Every colour pair must pass.
  */
 const ALLOWED_RULES = new Set(['label-content-name-mismatch']);
-
-/**
- * Colour pairs the screens' design fixes, kept as designed: black captions on
- * the "base" purple (#BE03ED, 4.2:1), white or cyan on the light theme's grey
- * and cyan. Matched by theme and by a part of the selector axe reports.
- */
-const ALLOWED_CONTRAST: { themes: string[]; selector: string }[] = [
-  // onboarding finish button: black "Next" on the accent
-  { themes: ['base'], selector: '.is-finish' },
-  // welcome and help screens: black captions on the accent buttons
-  { themes: ['base'], selector: '.sp-button' },
-  // settings: black captions on the three accent action buttons
-  { themes: ['base'], selector: 'button[aria-label="Очистити історію"]' },
-  { themes: ['base'], selector: 'button[aria-label="Вийти з облікового запису"]' },
-  { themes: ['base'], selector: 'button[aria-label="Видалити обліковий запис"]' },
-  // clear-history question: black on the purple bar, white on the cyan one
-  { themes: ['base', 'light'], selector: '.us-confirm-question' },
-  // onboarding Trends page: the ranks in the accent colour (cyan on grey)
-  { themes: ['light'], selector: '.is-rank' },
-  // contact screen: white send caption on the accent at 70 %
-  { themes: ['light'], selector: '.cu-send' },
-];
 
 interface Finding {
   where: string;
@@ -48,14 +27,116 @@ async function audit(page: Page, theme: string, where: string, found: Finding[])
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     if (ALLOWED_RULES.has(v.id)) continue;
-    const targets = v.nodes
-      .map((n) => n.target.join(' '))
-      .filter(
-        (t) =>
-          v.id !== 'color-contrast' ||
-          !ALLOWED_CONTRAST.some((a) => a.themes.includes(theme) && t.includes(a.selector)),
-      );
-    if (targets.length) found.push({ where, rule: v.id, impact: v.impact, targets });
+    const targets = v.nodes.map((n) => `${n.target.join(' ')}${n.any[0]?.message ? ` — ${n.any[0].message}` : ''}`);
+    if (targets.length) found.push({ where: `${where}, ${theme}`, rule: v.id, impact: v.impact, targets });
+  }
+  // Text axe cannot judge (over a picture, a gradient, an overlap, or too short)
+  // is measured on the screen's own pixels.
+  const unjudged = result.incomplete
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes)
+    // Covered by a dialog's backdrop: not readable, nor meant to be, while the dialog is open.
+    .filter((n) => (n.any[0]?.data as { messageKey?: string })?.messageKey !== 'bgOverlap')
+    .map((n) => ({
+      selector: n.target.join(' '),
+      least: parseFloat(String((n.any[0]?.data as { expectedContrastRatio?: string })?.expectedContrastRatio ?? '4.5')),
+    }));
+  const failing: string[] = [];
+  for (const { selector, least } of unjudged) {
+    const ratio = await onScreenContrast(page, selector);
+    if (ratio !== null && ratio < least)
+      failing.push(`${selector} — ${ratio.toFixed(2)}:1 on its background, ${least}:1 needed`);
+  }
+  if (failing.length)
+    found.push({ where: `${where}, ${theme}`, rule: 'color-contrast (measured)', impact: 'serious', targets: failing });
+}
+
+type Rgba = [number, number, number, number];
+
+/** WCAG contrast of two opaque [r, g, b] colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = ([r, g, bl]: number[]) => {
+    const lin = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+/**
+ * The contrast of an element's text against what is drawn behind it: the text is
+ * made transparent, the box of its letters photographed, and its colour set over
+ * each pixel there. The 5th percentile stands for the worst part of the
+ * background (a few stray pixels, a rounded corner, do not count).
+ * Null when the element has no visible text on the screen, or only at the faded
+ * edge of a list.
+ */
+async function onScreenContrast(page: Page, selector: string): Promise<number | null> {
+  const box = await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) return null;
+    // The box of its own letters: not of an underline or an icon beside them.
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      if (!t.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      const r = range.getBoundingClientRect();
+      [left, top, right, bottom] = [
+        Math.min(left, r.left),
+        Math.min(top, r.top),
+        Math.max(right, r.right),
+        Math.max(bottom, r.bottom),
+      ];
+    }
+    // Text scrolled to the edge of its list fades out there on purpose: it is read once scrolled in.
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      if (!/auto|scroll/.test(getComputedStyle(a).overflowY)) continue;
+      const c = a.getBoundingClientRect();
+      if (top < c.top + 20 || bottom > c.bottom - 20) return null;
+      break;
+    }
+    const x = Math.max(0, left);
+    const y = Math.max(0, top);
+    const w = Math.min(innerWidth, right) - x;
+    const h = Math.min(innerHeight, bottom) - y;
+    if (w < 2 || h < 2 || getComputedStyle(el).visibility === 'hidden') return null;
+    const colour = (getComputedStyle(el).color.match(/[\d.]+/g) ?? []).map(Number);
+    el.dataset.axeHidden = el.style.cssText;
+    el.style.setProperty('color', 'transparent', 'important');
+    el.style.setProperty('text-shadow', 'none', 'important');
+    el.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+    el.style.setProperty('transition', 'none', 'important');
+    return { x, y, w, h, colour };
+  }, selector);
+  if (!box) return null;
+  try {
+    const shot = await page.screenshot({
+      type: 'jpeg',
+      quality: 100,
+      scale: 'css',
+      animations: 'disabled',
+      clip: { x: box.x, y: box.y, width: box.w, height: box.h },
+    });
+    const img = jpeg.decode(shot);
+    const [r, g, b, a = 1] = box.colour as unknown as Rgba;
+    const ratios: number[] = [];
+    for (let i = 0; i < img.data.length; i += 4) {
+      const px = [img.data[i], img.data[i + 1], img.data[i + 2]];
+      ratios.push(contrast([r * a + px[0] * (1 - a), g * a + px[1] * (1 - a), b * a + px[2] * (1 - a)], px));
+    }
+    ratios.sort((p, q) => p - q);
+    return ratios[Math.floor(ratios.length * 0.05)];
+  } finally {
+    await page.evaluate((sel) => {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (el) el.style.cssText = el.dataset.axeHidden ?? '';
+      if (el) delete el.dataset.axeHidden;
+    }, selector);
   }
 }
 

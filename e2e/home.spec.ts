@@ -86,7 +86,7 @@ test.describe('asking', () => {
 
     // Empty field: the tick and nothing else.
     await inputField(app).click();
-    await expect(send).toHaveCSS('background-color', 'rgb(190, 3, 237)');
+    await expect(send).toHaveCSS('background-color', 'rgb(194, 3, 242)');
     const ticks = (await deviceCalls(app, 'haptics.light')).length;
     await send.click();
     expect((await deviceCalls(app, 'haptics.light')).length).toBe(ticks + 1);
@@ -132,7 +132,7 @@ test.describe('asking', () => {
     await expect(textAnswers(app)).toHaveCount(1, { timeout: 15_000 });
     await expect(app.getByRole('button', { name: 'Голосовий запит' })).toHaveCSS(
       'background-color',
-      'rgb(190, 3, 237)',
+      'rgb(194, 3, 242)',
     );
     expect((await history(cloud, uid)).map((h) => h.quest)).toEqual(['first question', 'quest_example']);
     // Neither the empty sends, nor the long request, nor the refused second one wrote anything.

@@ -256,7 +256,7 @@ test.describe('contact', () => {
     const before = (await cloud.get('users/00Comments')) as unknown[];
     const lists = await watchValues(cloud, 'users/00Comments');
     expect(await ticksDuring(app, () => send.click())).toBe(0);
-    await expect(app.getByRole('status')).toHaveCount(0);
+    await expect(app.getByRole('status')).toBeEmpty();
 
     const text = '  Please add\na dark icon  ';
     const typed = await ticksDuring(app, async () => {
@@ -376,7 +376,7 @@ test.describe('contact with a controlled clock', () => {
     await page.clock.runFor(6_900);
     await expect(bar).toBeVisible();
     await page.clock.runFor(200);
-    await expect(bar).toHaveCount(0);
+    await expect(bar).toBeEmpty();
   });
 
   test('closing the screen before the block ends causes no error when it would have ended', async ({ page, cloud }) => {

@@ -24,7 +24,7 @@ test('a share that went to the share sheet shows no copy message', async ({ app 
   await expect(answer).toHaveCount(1);
   await answer.getByRole('button', { name: 'Поділитися' }).click();
   await expect.poll(async () => (await deviceCalls(app, 'share.text')).length).toBe(1);
-  await expect(app.getByRole('status')).toHaveCount(0);
+  await expect(app.getByRole('status')).toBeEmpty();
 });
 
 const FAILED = 'Sorry, something went wrong';

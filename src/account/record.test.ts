@@ -119,7 +119,14 @@ describe('a record as read', () => {
     const v = readRecord(value);
     expect(v.isMap).toBe(false);
     expect(v.raw).toEqual({});
-    expect(v).toMatchObject({ question: null, questionText: 'null', answerText: 'null', waiting: null, lang: null });
+    expect(v).toMatchObject({
+      question: null,
+      questionText: 'null',
+      answerText: 'null',
+      waiting: 0,
+      busy: false,
+      lang: null,
+    });
     expect([v.history, v.likes]).toEqual([[], []]);
   });
 
@@ -134,7 +141,8 @@ describe('a record as read', () => {
         answerId: '',
         requestId: null,
         image: 0,
-        waiting: null,
+        waiting: 0,
+        busy: false,
         lang: null,
         feedsScroll: null,
         addFeeds: null,
@@ -149,9 +157,14 @@ describe('a record as read', () => {
     ['"image" as text', { image: '1' }, { image: 1 }],
     ['"image" that is no whole number', { image: 'x' }, { image: 0 }],
     ['"image" 1.5', { image: 1.5 }, { image: 0 }],
-    // A waiting mark that is not a number is not 0: the screen counts it as busy.
-    ['"waiting" as text', { waiting: '0' }, { waiting: null }],
-    ['"waiting" 1', { waiting: 1 }, { waiting: 1 }],
+    // Only a number other than 0 is a request in flight; anything else reads as idle.
+    ['"waiting" "1" as text', { waiting: '1' }, { waiting: 0, busy: false }],
+    ['"waiting" "0" as text', { waiting: '0' }, { waiting: 0, busy: false }],
+    ['"waiting" true', { waiting: true }, { waiting: 0, busy: false }],
+    ['"waiting" a map', { waiting: { a: 1 } }, { waiting: 0, busy: false }],
+    ['"waiting" 0', { waiting: 0 }, { waiting: 0, busy: false }],
+    ['"waiting" 1', { waiting: 1 }, { waiting: 1, busy: true }],
+    ['"waiting" 2', { waiting: 2 }, { waiting: 2, busy: true }],
     ['an answer id that is no text', { answerId: 12 }, { answerId: '' }],
     ['a request id of another type', { requestId: 12 }, { requestId: '12' }],
     ['"feedsScroll" as text', { feedsScroll: '350.5' }, { feedsScroll: 350.5 }],

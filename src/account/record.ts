@@ -95,8 +95,13 @@ export interface RecordView {
   requestId: string | null;
   /** "image" of the answer: 1 for a picture */
   image: number;
-  /** "waiting" when it is a number; null otherwise, which is not 0, so it reads as busy */
-  waiting: number | null;
+  /**
+   * "waiting" when it is a number, else 0: only a number marks a request in
+   * flight, so a record that lost the key, or holds "1" as text, still takes requests
+   */
+  waiting: number;
+  /** a request is in flight on the record: "waiting" is a number other than 0 */
+  busy: boolean;
   /** "lang" when it is a text */
   lang: string | null;
   history: (EntryView | null)[];
@@ -116,6 +121,7 @@ export function readRecord(value: unknown): RecordView {
   const map = isMap(value);
   const raw: UserRecord = map ? value : {};
   const requestId = raw.requestId;
+  const waiting = num(raw.waiting) ?? 0;
   return {
     raw,
     isMap: map,
@@ -125,7 +131,8 @@ export function readRecord(value: unknown): RecordView {
     answerId: text(raw.answerId) ?? '',
     requestId: requestId === null || requestId === undefined ? null : textForm(requestId),
     image: answerKind(raw.image),
-    waiting: num(raw.waiting),
+    waiting,
+    busy: waiting !== 0,
     lang: text(raw.lang),
     history: readEntries(raw.history),
     likes: readEntries(raw.likes),

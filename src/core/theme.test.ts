@@ -1,5 +1,63 @@
 import { describe, expect, it } from 'vitest';
-import { accent, background, backPicture, brushAnimation, dividerColour, textColour, themeMode } from './theme';
+import {
+  accent,
+  accentText,
+  background,
+  backPicture,
+  BLACK,
+  brushAnimation,
+  dividerColour,
+  focusRing,
+  LIGHT_GREY,
+  textColour,
+  themeMode,
+  THEME_MODES,
+  WHITE,
+} from './theme';
+
+/** WCAG contrast of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const lin = (s: number) => (s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+describe('colour pairs the screens draw text in', () => {
+  it.each(
+    THEME_MODES.flatMap((mode) => [
+      [`black on the ${mode} accent (message bars, action buttons)`, BLACK, accent(mode), 4.5],
+    ]),
+  )('%s', (_name, fg, bg, least) => {
+    expect(contrast(fg as string, bg as string)).toBeGreaterThanOrEqual(least as number);
+  });
+  it.each([
+    ['accent text on the light grey', accentText('light'), LIGHT_GREY, 4.5],
+    ['accent text on the light theme white field', accentText('light'), WHITE, 4.5],
+    ['main text on the light grey', textColour('light'), LIGHT_GREY, 4.5],
+    ['the focus ring on the light grey', focusRing('light'), LIGHT_GREY, 3],
+  ])('%s', (_name, fg, bg, least) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(least);
+  });
+  it.each([
+    ['light', '#00665A'],
+    ['base', '#E481FD'],
+    ['dark', '#34FFE7'],
+  ] as const)('the %s accent text keeps the accent hue', (mode, shade) => {
+    const hue = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const [max, min] = [Math.max(r, g, b), Math.min(r, g, b)];
+      const d = max - min;
+      const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+      return (h * 60 + 360) % 360;
+    };
+    expect(accentText(mode)).toBe(shade);
+    expect(Math.abs(hue(shade) - hue(accent(mode)))).toBeLessThan(2);
+  });
+});
 
 describe('theme modes', () => {
   it.each([
@@ -7,7 +65,7 @@ describe('theme modes', () => {
       'base',
       { kind: 'picture', value: 'assets/base_back.png' },
       '#FFFFFF',
-      '#BE03ED',
+      '#C203F2',
       'assets/base21.png',
       '#9B9B9B',
       'assets/Loader-Brush_base.json',

@@ -13,8 +13,17 @@ export function themeMode(stored: string | null | undefined): ThemeMode {
   return (THEME_MODES as readonly string[]).includes(stored) ? (stored as ThemeMode) : 'dark';
 }
 
-export const PURPLE = '#BE03ED';
+/**
+ * The "base" accent. One step lighter than #BE03ED (same hue and saturation) so
+ * that black text on it, as on every message bar and action button, reads at
+ * 4.59:1 rather than 4.42:1.
+ */
+export const PURPLE = '#C203F2';
 export const CYAN = '#34FFE7';
+/** The cyan's hue, deep enough for text on the light theme's grey (4.88:1; the cyan itself is 1.11:1). */
+export const DEEP_CYAN = '#00665A';
+/** The purple's hue, light enough for text on the dark "base" picture (the purple itself is about 3:1 there). */
+export const LIGHT_PURPLE = '#E481FD';
 export const LIGHT_GREY = '#D9D9D9';
 export const BLACK = '#000000';
 export const WHITE = '#FFFFFF';
@@ -46,6 +55,17 @@ export function background(mode: ThemeMode): Background {
 /** Tests "base"; anything else gets the second value. */
 export function accent(mode: ThemeMode): string {
   return mode === 'base' ? PURPLE : CYAN;
+}
+
+/**
+ * The accent as the colour of text and numbers. Each accent serves as a fill
+ * under black text; as text it takes a shade of its own hue that reads on the
+ * mode's background: a deep cyan on the light grey, a light purple on the dark
+ * "base" picture.
+ */
+export function accentText(mode: ThemeMode): string {
+  if (mode === 'light') return DEEP_CYAN;
+  return mode === 'base' ? LIGHT_PURPLE : CYAN;
 }
 
 export function backPicture(mode: ThemeMode): string {

@@ -7,7 +7,7 @@ import type { GalleryApi } from './gallery';
 import { platformPrefs, memoryPrefs, type PrefsApi } from './prefs';
 import { platformSpeech, type SpeechApi } from './speech';
 import { platformNotifications, type NotificationsApi } from './notifications';
-import type { LanguageDetector } from './eld_engine';
+import type { ContentLanguage, LanguageDetector } from './eld_engine';
 import { platformRandom, type RandomApi } from './random';
 import { memoryFiles, PICTURE_DIR, type Files } from './picture_dir';
 
@@ -21,6 +21,8 @@ export interface Device {
   speech: SpeechApi;
   notifications: NotificationsApi;
   languageDetector: LanguageDetector;
+  /** the language of a question or answer, for its `lang`; '' while unsure */
+  contentLanguage: ContentLanguage;
   random: RandomApi;
 }
 
@@ -75,6 +77,7 @@ export const device: Device = {
   speech: platformSpeech,
   notifications: platformNotifications,
   languageDetector: onFirstUse(async () => (await import('./language_detector')).eldDetector, ['detect'], {}),
+  contentLanguage: onFirstUse(async () => (await import('./language_detector')).eldDetector, ['sure'], {}),
   random: platformRandom,
 };
 

@@ -1,11 +1,11 @@
 // Language of a short text, as a two-letter code. The detector's data is large,
 // so it runs in a worker started when the phone is idle after the first screen
 // (or on first use), never parsed on the main thread while a request is answered.
-import type { LanguageDetector } from './eld_engine';
+import type { ContentLanguage, LanguageDetector } from './eld_engine';
 
 export type { LanguageDetector };
 
-type Engine = LanguageDetector;
+type Engine = LanguageDetector & ContentLanguage;
 
 let engine: Engine | undefined;
 
@@ -13,6 +13,7 @@ function mainThreadEngine(): Engine {
   const detector = import('./eld_engine').then((m) => m.inPlaceDetector(true));
   return {
     detect: (text) => detector.then((d) => d.detect(text)),
+    sure: (text) => detector.then((d) => d.sure(text)),
   };
 }
 
@@ -26,7 +27,7 @@ function workerEngine(): Engine | null {
     return null;
   }
   let nextId = 1;
-  const waiting = new Map<number, { text: string; done: (code: string) => void }>();
+  const waiting = new Map<number, { text: string; sure: boolean; done: (code: string) => void }>();
   let fallback: Engine | undefined;
   worker.onmessage = (ev: MessageEvent<{ id: number; language: string }>) => {
     waiting.get(ev.data.id)?.done(ev.data.language);
@@ -36,19 +37,19 @@ function workerEngine(): Engine | null {
     // A worker that cannot run hands its questions to the main thread.
     worker.terminate();
     const engine = (fallback ??= mainThreadEngine());
-    for (const { text, done } of waiting.values()) void engine.detect(text).then(done, () => done(''));
+    for (const { text, sure, done } of waiting.values())
+      void (sure ? engine.sure(text) : engine.detect(text)).then(done, () => done(''));
     waiting.clear();
   };
-  return {
-    detect(text) {
-      if (fallback) return fallback.detect(text);
-      const id = nextId++;
-      return new Promise((ok) => {
-        waiting.set(id, { text, done: ok });
-        worker.postMessage({ id, text });
-      });
-    },
+  const ask = (text: string, sure: boolean): Promise<string> => {
+    if (fallback) return sure ? fallback.sure(text) : fallback.detect(text);
+    const id = nextId++;
+    return new Promise((ok) => {
+      waiting.set(id, { text, sure, done: ok });
+      worker.postMessage({ id, text, sure });
+    });
   };
+  return { detect: (text) => ask(text, false), sure: (text) => ask(text, true) };
 }
 
 function getEngine(): Engine {
@@ -60,12 +61,19 @@ export function preloadLanguageDetector(): void {
   getEngine();
 }
 
-export const eldDetector: LanguageDetector = {
+export const eldDetector: LanguageDetector & ContentLanguage = {
   async detect(text) {
     try {
       return await getEngine().detect(text);
     } catch {
       // No language known is an answer the callers handle: the question is not shared.
+      return '';
+    }
+  },
+  async sure(text) {
+    try {
+      return await getEngine().sure(text);
+    } catch {
       return '';
     }
   },

@@ -179,7 +179,7 @@ export function AnswerList(props: AnswerListProps) {
     });
   };
 
-  const waitingBusy = record.waiting !== 0;
+  const waitingBusy = record.busy;
 
   return (
     <>

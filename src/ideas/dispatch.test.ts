@@ -185,7 +185,7 @@ describe('refused requests', () => {
         text: 'Your request is too long, please remove some information and try again',
         seconds: 3,
         style: {
-          background: '#BE03ED',
+          background: '#C203F2',
           color: '#000000',
           fontFamily: expect.stringContaining('Nunito'),
           fontSize: expect.closeTo(14.4, 6),

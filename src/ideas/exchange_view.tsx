@@ -10,6 +10,7 @@ import type { Exchange } from './answer_model';
 import { MarkdownAnswer, plainAnswer } from './answer_markdown';
 import { ActionRow, type Actions } from './answer_actions';
 import { useLongPress } from './long_press';
+import { useContentLang } from './content_lang';
 
 function usePicture(cache: PictureCache, path: string, version: number): PictureState | undefined {
   const [loaded, setLoaded] = useState<{ path: string; state: PictureState } | null>(null);
@@ -39,9 +40,16 @@ export function QuestionBubble({
   exchange?: string;
 }) {
   const press = useLongPress(() => onCopy(question));
+  const lang = useContentLang(question);
   return (
     <div className="home-row home-row-end" data-exchange={exchange}>
-      <div className="home-bubble home-bubble-question" role="group" aria-label={'Запитання: ' + question} {...press}>
+      <div
+        className="home-bubble home-bubble-question"
+        role="group"
+        aria-label={'Запитання: ' + question}
+        lang={lang}
+        {...press}
+      >
         <span aria-hidden="true" dir="auto" className="home-answer-text">
           {question}
         </span>
@@ -76,6 +84,7 @@ export function ExchangeView({
   const W = size.width;
   const { entry } = ex;
   const textPress = useLongPress(ex.picture ? null : () => onCopy(plainAnswer(entry.answ)));
+  const answerLang = useContentLang(ex.picture ? '' : plainAnswer(entry.answ));
   return (
     <>
       <QuestionBubble question={entry.quest} onCopy={onCopy} exchange={ex.key} />
@@ -95,6 +104,7 @@ export function ExchangeView({
             className="home-bubble home-bubble-answer"
             role="group"
             aria-label={'Відповідь: ' + plainAnswer(entry.answ)}
+            lang={answerLang}
             style={{ width: 0.7 * W }}
             {...textPress}
           >

@@ -2,7 +2,16 @@
 // answer list in the middle, the input bar at the bottom. The live read of the
 // record redraws the screen, notices new answers and sends a question picked on
 // the Feeds or Trends screen.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useApp } from '../core/app_context';
 import { useIsTopScreen } from '../ui/navigator';
 import { Screen } from '../ui/background';
@@ -29,6 +38,7 @@ import { Seen } from './seen_record';
 import { useKeyboardInset } from './keyboard_inset';
 import { HomeLoading } from './home_loading';
 import { InputBar } from './input_bar';
+import { AnswerAnnouncer } from './announcer';
 import './home.css';
 import { log } from '../log';
 
@@ -55,7 +65,7 @@ export default function MyHomePage() {
   /** Draws the record unless nothing it shows has changed since the last drawing. */
   const show = useCallback(
     (record: RecordView) => {
-      const busy = record.waiting !== 0 || user.isWaiting;
+      const busy = record.busy || user.isWaiting;
       const drawing = isItDrawRequest(record.questionText, lang.drawWords);
       const key = shownOf(record.raw, busy, user.question, drawing);
       if (!seen.changed(key)) return;
@@ -219,21 +229,29 @@ export default function MyHomePage() {
   const theme = user.theme;
   const acc = accent(theme);
 
+  // Beside the loading screen and the chat alike: one element from the first paint on.
+  const withAnnouncer = (screen: ReactNode) => (
+    <>
+      <AnswerAnnouncer history={view.kind === 'record' ? view.record.history : null} />
+      {screen}
+    </>
+  );
+
   if (view.kind !== 'record') {
-    return (
+    return withAnnouncer(
       <HomeLoading
         failed={view.kind === 'error'}
         theme={theme}
         rtl={isRtl(lang)}
         animation={theme === 'base' ? cloud.config.loadingAnimation.base : cloud.config.loadingAnimation.other}
         H={H}
-      />
+      />,
     );
   }
 
   const record = view.record;
   const texts = lang.current();
-  const busy = record.waiting !== 0 || user.isWaiting;
+  const busy = record.busy || user.isWaiting;
   const disc = 0.05 * H;
 
   const send = () => {
@@ -266,7 +284,7 @@ export default function MyHomePage() {
     '--icon-cut': busy ? GREY : acc,
   } as CSSProperties;
 
-  return (
+  return withAnnouncer(
     <Screen label="Головна область взаємодії" hint="" theme={theme} rtl={isRtl(lang)}>
       <div className="home-screen" style={{ ...vars, display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <div style={{ height: `calc(${0.05 * H}px + env(safe-area-inset-top))`, flex: 'none' }} />
@@ -304,6 +322,6 @@ export default function MyHomePage() {
           width={size.width}
         />
       </div>
-    </Screen>
+    </Screen>,
   );
 }

@@ -160,6 +160,8 @@ export default function ContactUs() {
           onClick={send}
           style={{
             background: sent ? 'rgba(66,66,66,0.9)' : `${acc}B3`,
+            // White reads on the purple; the cyan needs black, as under every message bar.
+            color: theme === 'base' || sent ? WHITE : BLACK,
             fontSize: H * 0.02,
             fontFamily: FONT_TITLE,
             padding: `${H * 0.02}px ${W * 0.15}px`,

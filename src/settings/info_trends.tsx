@@ -1,7 +1,7 @@
 // Onboarding pages 3 and 4: the week's most asked questions, numbered.
 import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
-import { accent, bodySize, dividerColour, textColour } from '../core/theme';
+import { accentText, bodySize, dividerColour, textColour } from '../core/theme';
 import { backgroundStyle } from '../ui/background';
 import { T } from '../language/t';
 import { infoTexts } from './info_texts';
@@ -15,7 +15,6 @@ export default function InfoTrends({ onClose }: { onClose: () => void }) {
   const W = size.width;
   const theme = user.theme;
   const t = infoTexts(lang);
-  const acc = accent(theme);
   const title = t.text(T.trendsIntro);
   const questions = t.texts(T.examples10);
 
@@ -48,7 +47,7 @@ export default function InfoTrends({ onClose }: { onClose: () => void }) {
                   className="is-rank"
                   role="img"
                   aria-label={`Номер тренду ${n}`}
-                  style={{ color: acc, fontSize: H * 0.025 }}
+                  style={{ color: accentText(theme), fontSize: H * 0.025 }}
                 >
                   {n}
                 </span>

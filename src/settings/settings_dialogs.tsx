@@ -9,7 +9,6 @@ export function ClearHistoryDialog({
   question,
   cancel,
   clear,
-  theme,
   background,
   W,
   H,
@@ -28,11 +27,7 @@ export function ClearHistoryDialog({
 }) {
   return (
     <Dialog role="alertdialog" label={question} onClose={onCancel} className="us-confirm" style={{ background }}>
-      <div
-        className="us-confirm-question"
-        data-light={theme === 'light' || undefined}
-        style={{ color: theme === 'light' ? WHITE : BLACK, fontSize: H * 0.02, fontFamily: FONT_TITLE }}
-      >
+      <div className="us-confirm-question" style={{ color: BLACK, fontSize: H * 0.02, fontFamily: FONT_TITLE }}>
         {question}
       </div>
       <div className="us-confirm-buttons">

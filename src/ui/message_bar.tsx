@@ -70,30 +70,47 @@ export function MessageBarHost({ fontSize }: { fontSize: number }) {
     listeners.add(setMsg);
     return () => void listeners.delete(setMsg);
   }, []);
-  if (!msg) return null;
+  // The live region is there from the first paint and only its contents change:
+  // screen readers often miss a region that arrives together with its text.
+  // Empty, it has no size and draws nothing.
   return (
     <div
       role="status"
       aria-live="polite"
+      aria-atomic="true"
       className="sw-message"
-      style={{
-        position: 'fixed',
-        left: 12,
-        right: 12,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
-        zIndex: 9000,
-        background: msg.background,
-        color: BLACK,
-        borderRadius: 14,
-        padding: '14px 16px',
-        boxShadow: '0 8px 24px rgba(0,0,0,.35)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        fontFamily: msg.fontFamily ?? FONT_TITLE,
-        fontSize: msg.fontSize ?? fontSize,
-      }}
+      style={
+        msg
+          ? {
+              position: 'fixed',
+              left: 12,
+              right: 12,
+              bottom: 'calc(16px + env(safe-area-inset-bottom))',
+              zIndex: 9000,
+              background: msg.background,
+              color: BLACK,
+              borderRadius: 14,
+              padding: '14px 16px',
+              boxShadow: '0 8px 24px rgba(0,0,0,.35)',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              fontFamily: msg.fontFamily ?? FONT_TITLE,
+              fontSize: msg.fontSize ?? fontSize,
+            }
+          : EMPTY_STYLE
+      }
     >
+      {msg && <Bar msg={msg} />}
+    </div>
+  );
+}
+
+const EMPTY_STYLE = { position: 'fixed', left: 12, right: 12, bottom: 0, height: 0, overflow: 'hidden' } as const;
+
+function Bar({ msg }: { msg: Message }) {
+  return (
+    <>
       <span
         // A message may be in another language than the interface (the language just left).
         dir="auto"
@@ -125,6 +142,6 @@ export function MessageBarHost({ fontSize }: { fontSize: number }) {
           {msg.action.icon ?? msg.action.label}
         </button>
       )}
-    </div>
+    </>
   );
 }
