@@ -90,32 +90,7 @@ export default function ContactUs() {
     >
       <div className="cu-scroll sw-scroll">
         <div style={{ height: H * 0.04 }} />
-        <div className="cu-header" style={{ margin: H * 0.024 }}>
-          <BackButton
-            theme={theme}
-            size={Math.max(44, H * 0.05)}
-            onPress={back}
-            label="Повернутися до головної сторінки"
-            hint="Натисніть, щоб повернутися до головного меню додатку"
-          />
-          <h1
-            className="cu-title"
-            aria-label={`Назва сторінки: ${title}`}
-            style={{ width: W * 0.5, fontSize: H * 0.02, fontFamily: FONT_TITLE }}
-          >
-            {title}
-          </h1>
-          <button
-            type="button"
-            className="sw-icon-button cu-info"
-            aria-label="Додаткова інформація"
-            aria-description="Натисніть, щоб переглянути інформацію про додаток"
-            onClick={info}
-            style={{ width: Math.max(44, H * 0.05), height: Math.max(44, H * 0.05) }}
-          >
-            <Icon name="info" size={H * 0.034} colour={acc} />
-          </button>
-        </div>
+        <ContactHeader title={title} onBack={back} onInfo={info} />
         <p
           className="cu-instructions"
           aria-label={`Інструкція: ${instructions}`}
@@ -172,5 +147,40 @@ export default function ContactUs() {
         <div style={{ height: H * 0.03 }} />
       </div>
     </Screen>
+  );
+}
+
+function ContactHeader({ title, onBack, onInfo }: { title: string; onBack: () => void; onInfo: () => void }) {
+  const { size, user } = useApp();
+  const H = size.height;
+  const W = size.width;
+  const theme = user.theme;
+  return (
+    <div className="cu-header" style={{ margin: H * 0.024 }}>
+      <BackButton
+        theme={theme}
+        size={Math.max(44, H * 0.05)}
+        onPress={onBack}
+        label="Повернутися до головної сторінки"
+        hint="Натисніть, щоб повернутися до головного меню додатку"
+      />
+      <h1
+        className="cu-title"
+        aria-label={`Назва сторінки: ${title}`}
+        style={{ width: W * 0.5, fontSize: H * 0.02, fontFamily: FONT_TITLE }}
+      >
+        {title}
+      </h1>
+      <button
+        type="button"
+        className="sw-icon-button cu-info"
+        aria-label="Додаткова інформація"
+        aria-description="Натисніть, щоб переглянути інформацію про додаток"
+        onClick={onInfo}
+        style={{ width: Math.max(44, H * 0.05), height: Math.max(44, H * 0.05) }}
+      >
+        <Icon name="info" size={H * 0.034} colour={accent(theme)} />
+      </button>
+    </div>
   );
 }
