@@ -91,6 +91,55 @@ function settleFocus(route: HTMLElement, opener: Element | null | undefined): ()
   return () => cancelAnimationFrame(raf);
 }
 
+/** The history entries the navigator keeps in step with its stack. */
+interface HistoryMarks {
+  pushedEntries: { current: number };
+  ownPops: { current: number };
+  unwinding: { current: boolean };
+  waitingPushes: { current: number };
+}
+
+/** The browser's Back and the hardware back pop the stack, closing a dialog first. */
+function useBrowserBack(
+  nav: Navigator,
+  popScreen: () => void,
+  stackRef: { current: readonly unknown[] },
+  marks: HistoryMarks,
+) {
+  const { pushedEntries, ownPops, unwinding, waitingPushes } = marks;
+  useEffect(() => {
+    const onPop = () => {
+      if (unwinding.current) {
+        unwinding.current = false;
+        for (; waitingPushes.current > 0; waitingPushes.current--) history.pushState({ sparkwell: true }, '');
+        return;
+      }
+      if (ownPops.current > 0) ownPops.current--;
+      else if (dialogOpen()) {
+        // The browser's Back with a dialog open closes the dialog, as the
+        // hardware back does. Its entry is put back, so the next Back pops the
+        // screen; a dialog that closes by popping its screen takes it again.
+        if (pushedEntries.current > 0) history.pushState({ sparkwell: true }, '');
+        closeTopDialog();
+        return;
+      }
+      if (pushedEntries.current > 0) pushedEntries.current--;
+      popScreen();
+    };
+    window.addEventListener('popstate', onPop);
+    // An open dialog goes first; at the first screen the hardware back leaves the app.
+    const offBack = onHardwareBack(() => {
+      if (closeTopDialog()) return;
+      if (stackRef.current.length > 1) nav.pop();
+      else void leaveApp();
+    });
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      offBack();
+    };
+  }, [nav, popScreen, stackRef, pushedEntries, ownPops, unwinding, waitingPushes]);
+}
+
 export function NavigatorHost({
   initial,
   navRef,
@@ -178,37 +227,7 @@ export function NavigatorHost({
     return stop;
   }, [top]);
 
-  useEffect(() => {
-    const onPop = () => {
-      if (unwinding.current) {
-        unwinding.current = false;
-        for (; waitingPushes.current > 0; waitingPushes.current--) history.pushState({ sparkwell: true }, '');
-        return;
-      }
-      if (ownPops.current > 0) ownPops.current--;
-      else if (dialogOpen()) {
-        // The browser's Back with a dialog open closes the dialog, as the
-        // hardware back does. Its entry is put back, so the next Back pops the
-        // screen; a dialog that closes by popping its screen takes it again.
-        if (pushedEntries.current > 0) history.pushState({ sparkwell: true }, '');
-        closeTopDialog();
-        return;
-      }
-      if (pushedEntries.current > 0) pushedEntries.current--;
-      popScreen();
-    };
-    window.addEventListener('popstate', onPop);
-    // An open dialog goes first; at the first screen the hardware back leaves the app.
-    const offBack = onHardwareBack(() => {
-      if (closeTopDialog()) return;
-      if (stackRef.current.length > 1) nav.pop();
-      else void leaveApp();
-    });
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      offBack();
-    };
-  }, [nav, popScreen]);
+  useBrowserBack(nav, popScreen, stackRef, { pushedEntries, ownPops, unwinding, waitingPushes });
 
   return (
     <NavContext.Provider value={nav}>
