@@ -60,6 +60,9 @@ describe('canonical text of values the fast path must not take', () => {
     ['the first key out of order', { b: 1, a: 2, c: 3 }, '{"a":2,"b":1,"c":3}'],
     ['the last key out of order', { a: 1, c: 2, b: 3 }, '{"a":1,"b":3,"c":2}'],
     ['names and indices', { z: [], 0: 'x', 12: { b: true, a: false } }, '{"0":"x","12":{"a":false,"b":true},"z":[]}'],
+    ['nulls in a map out of order', { b: null, a: [null] }, '{"a":[null],"b":null}'],
+    ['a list of one map out of order', [{ b: 1, a: 2 }], '[{"a":2,"b":1}]'],
+    ['a list in a list of one map out of order', [[{ b: 1, a: 2 }]], '[[{"a":2,"b":1}]]'],
     ['a map without a prototype', Object.assign(Object.create(null) as object, { b: 1, a: 2 }), '{"a":2,"b":1}'],
   ];
   it.each(cases)('%s', (_name, value, text) => {
@@ -150,6 +153,7 @@ describe('equality of values', () => {
     ['lists of one length, one entry apart', [1, 2], [1, 3], false],
     ['a map and a list with the same entries', { 0: 'x' }, ['x'], false],
     ['an empty list and a map with a length', [], { length: 0 }, false],
+    ['a text and a map of its characters', 'x', { 0: 'x' }, false],
     ['one key more', { a: 1 }, { a: 1, b: 2 }, false],
     ['one key fewer', { a: 1, b: 2 }, { a: 1 }, false],
     ['same keys, one value apart', { a: 1, b: { c: 2 } }, { a: 1, b: { c: 3 } }, false],

@@ -30,6 +30,9 @@ describe('reading and writing at a path', () => {
     ['a/toString', null],
     ['__proto__', null],
     ['a/hasOwnProperty/x', null],
+    // Nor are a string's characters and length.
+    ['a/c/d/0', null],
+    ['a/c/d/length', null],
   ];
   it.each(reads)('getAt %j', (path, expected) => {
     expect(getAt(tree, p(path))).toStrictEqual(expected);
@@ -107,6 +110,9 @@ describe('reading and writing at a path', () => {
       ['a', 3],
     ]);
     expect(Object.getPrototypeOf(obj)).toBe(Object.prototype);
+    // Later plain assignments (a caller copying the tree) land on the key too.
+    obj['__proto__'] = 4;
+    expect(Object.getOwnPropertyDescriptor(obj, '__proto__')?.value).toBe(4);
     expect(delete obj['__proto__']).toBe(true);
     expect(Object.keys(obj)).toEqual(['a']);
   });
@@ -115,6 +121,10 @@ describe('reading and writing at a path', () => {
 describe('pruneEmpty removes the maps that deletes left empty along their paths', () => {
   const cases: [string, () => Node, string[], Node][] = [
     ['a scalar root stays', () => 'x', ['a/b'], 'x'],
+    ['an empty text root stays', () => '', ['a'], ''],
+    ['a number root stays', () => 5, ['a'], 5],
+    ['a false root stays', () => false, ['a'], false],
+    ['a null standing on a path', () => ({ a: null, b: 1 }), ['a/x'], { a: null, b: 1 }],
     ['null stays null', () => null, ['a'], null],
     ['an emptied chain goes up to a kept parent', () => ({ a: { b: {}, k: 1 } }), ['a/b/gone'], { a: { k: 1 } }],
     ['an emptied chain up to the root', () => ({ a: { b: { c: {} } } }), ['a/b/c/gone'], null],
@@ -169,6 +179,7 @@ describe('paths that overlap', () => {
     ['a parent after all its children', ['a/x', 'a/y', 'c', 'a'], true],
     ['names that share a prefix', ['a', 'ab', 'a b', 'a/b'], true],
     ['names that share a prefix, no overlap', ['a', 'ab', 'a b', 'b/a'], false],
+    ['a parent whose first segment others share', ['c/a/c', 'a/a/b', 'a/b/c', 'a/a'], true],
   ];
   it.each(updates)('checkOverlap: %s', (_name, paths, overlaps) => {
     const run = () => checkOverlap(paths.map(p));

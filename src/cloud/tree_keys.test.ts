@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkKey, joinPath, leafBudget, MAX_DEPTH, MAX_STRING, normalize, splitPath, TreeError } from './tree';
+import { checkKey, joinPath, leafBudget, MAX_DEPTH, normalize, splitPath, TreeError } from './tree';
 
 /** What a call answers: "ok", or the code and message of the TreeError it throws. */
 function outcome(f: () => unknown): string {
@@ -31,9 +31,11 @@ describe('key length counts UTF-8 bytes, not UTF-16 units', () => {
     ['256 three-byte (€)', '€'.repeat(256), 'ok'],
     ['256 three-byte (€) + 1', '€'.repeat(256) + 'k', TOO_LONG],
     ['U+D7FF, just below the surrogates, + 766', '\ud7ff' + ascii(766), TOO_LONG],
-    ['U+E000, just above the surrogates, + 765', '\ue000' + ascii(765), 'ok'],
-    ['U+E000 + 766', '\ue000' + ascii(766), TOO_LONG],
-    ['U+FFFF + 765', '\uffff' + ascii(765), 'ok'],
+    // Last, so that a count that skipped the next unit would have nothing to skip.
+    ['765 + U+E000, just above the surrogates', ascii(765) + '\ue000', 'ok'],
+    ['766 + U+E000', ascii(766) + '\ue000', TOO_LONG],
+    ['765 + U+FFFF', ascii(765) + '\uffff', 'ok'],
+    ['764 + U+DBFF U+DFFF, the last pair', ascii(764) + '\udbff\udfff', 'ok'],
     // 192 astral characters are 384 UTF-16 units but 768 bytes.
     ['192 astral (😀)', '😀'.repeat(192), 'ok'],
     ['192 astral (😀) + 1', '😀'.repeat(192) + 'k', TOO_LONG],
@@ -157,7 +159,7 @@ describe('depth of a written value', () => {
 });
 
 describe('values a write may hold', () => {
-  const big = 'x'.repeat(MAX_STRING);
+  const big = 'x'.repeat(10 * 1024 * 1024);
   const cases: [string, unknown, string][] = [
     ['a string at the size limit', big, 'ok'],
     ['one character more', big + 'x', 'too_large: string longer than 10 MB'],

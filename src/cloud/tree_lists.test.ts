@@ -32,6 +32,7 @@ describe('a stored map reads back as a list when its keys are indices that fill 
 
   it('leaves scalars as they are', () => {
     for (const v of [null, true, 0, 'abc', '']) expect(present(v)).toBe(v);
+    expect(present({})).toStrictEqual({});
   });
 
   it('keeps "__proto__" a key of its own, with a list under it', () => {
@@ -80,6 +81,7 @@ describe('isList: a map that reads as a list of at least `min` entries', () => {
     ['a string (it has index-like characters)', 'abc', undefined, false],
     ['a number', 7, undefined, false],
     ['an empty map', {}, undefined, false],
+    ['an empty map, none wanted', {}, 0, false],
     ['one entry', indexed(0), undefined, true],
     ['one entry, two wanted', indexed(0), 2, false],
     ['64 entries, 64 wanted', full(64), 64, true],
@@ -97,6 +99,7 @@ describe('key order: indices numerically first, then the rest as text', () => {
   const cases: [string, string[], string[]][] = [
     ['already in order', ['0', '1', '10', 'a', 'b'], ['0', '1', '10', 'a', 'b']],
     ['indices out of order', ['10', '2', 'a'], ['2', '10', 'a']],
+    ['indices out of order before a negative', ['7', '5', '-1'], ['5', '7', '-1']],
     ['names out of order', ['1', 'b', 'a'], ['1', 'a', 'b']],
     ['an index after a name that sorts first', ['-1', '5'], ['5', '-1']],
     ['an index among names', ['a', '3', 'b'], ['3', 'a', 'b']],
