@@ -70,11 +70,27 @@ describe('canonical text of values the fast path must not take', () => {
     expect(canonicalText(value as Json, JSON.stringify(value))).toBe(text);
   });
 
-  it('hands the JSON text back when it is canonical already', () => {
-    for (const value of [null, 1, 'x', true, [], {}, { 0: 1, 5: [2], a: { b: 1, c: [true, null] } }] as Json[]) {
-      expect(canonicalText(value, JSON.stringify(value))).toBe(JSON.stringify(value));
-      expect(canonical(value)).toBe(JSON.stringify(value));
-    }
+  // A cached view's hash is made from the text already at hand: a value in the
+  // database's order must not cost a second text. The text handed in is spaced out
+  // here, so that handing it back shows.
+  const inOrder: [string, unknown][] = [
+    ['a scalar', 'x'],
+    ['null', null],
+    ['an empty list', []],
+    ['indices before names', { 0: 1, 5: [2], a: { b: 1, c: [true, null, 2.5] } }],
+    ['indices in numeric, not text, order', { 2: 'a', 10: 'b' }],
+    ['the lowest digit as an index before a name', { 0: 'a', '!': 'b' }],
+    ['the highest digit as an index before a name', { 9: 'a', '!': 'b' }],
+    ['a nine-digit index before a name', { 5: 'a', 123456789: 'b', '!': 'c' }],
+    ['names that start with a digit', { '00': 'a', '1a': 'b', '4294967295': 'c' }],
+    ['names in order', { a: 1, b: 2, c: 3 }],
+    ['a map without a prototype', Object.assign(Object.create(null) as object, { a: 1, b: { c: 2 } })],
+    ['lists of maps', [1, [2, { a: 1, b: [] }]]],
+  ];
+  it.each(inOrder)('hands back the text at hand for %s', (_name, value) => {
+    const spaced = JSON.stringify(value, null, 2);
+    expect(canonicalText(value as Json, spaced)).toBe(spaced);
+    expect(canonical(value as Json)).toBe(JSON.stringify(value));
   });
 });
 
