@@ -174,7 +174,12 @@ describe('equality of values', () => {
     ['one key fewer', { a: 1, b: 2 }, { a: 1 }, false],
     ['same keys, one value apart', { a: 1, b: { c: 2 } }, { a: 1, b: { c: 3 } }, false],
     ['"__proto__" against another key', JSON.parse('{"__proto__":{}}') as Json, { x: {} }, false],
-    ['"__proto__" against itself', JSON.parse('{"__proto__":{"a":1}}') as Json, JSON.parse('{"__proto__":{"a":1}}') as Json, true],
+    [
+      '"__proto__" against itself',
+      JSON.parse('{"__proto__":{"a":1}}') as Json,
+      JSON.parse('{"__proto__":{"a":1}}') as Json,
+      true,
+    ],
     ['deep, keys reordered', { a: [{ b: 1, c: [2] }], d: null }, { d: null, a: [{ c: [2], b: 1 }] }, true],
   ];
   it.each(cases)('sameJson: %s', (_name, a, b, expected) => {

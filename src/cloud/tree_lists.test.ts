@@ -59,7 +59,12 @@ describe('writing a list stores an index-keyed map without its nulls', () => {
     ['only nulls', [null, undefined], null, null],
     ['nested empties', [[[]], { a: {} }], null, null],
     ['a map of lists', { a: [1], b: [] }, { a: { 0: 1 } }, { a: [1] }],
-    ['a map with a null entry', { a: null, b: 0, c: false, d: '' }, { b: 0, c: false, d: '' }, { b: 0, c: false, d: '' }],
+    [
+      'a map with a null entry',
+      { a: null, b: 0, c: false, d: '' },
+      { b: 0, c: false, d: '' },
+      { b: 0, c: false, d: '' },
+    ],
   ];
   it.each(cases)('%s', (_name, written, stored, shown) => {
     expect(normalize(written)).toStrictEqual(stored);
