@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   checkOverlap,
+  isList,
   leafBudget,
   type LeafBudget,
   normalize,
@@ -20,7 +21,7 @@ import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS, PRE_AUTH_FRAME_BYTES, type ServerFr
 import { ANONYMOUS, canRead, checkWrite, OPERATOR, ownRecord, writeGate, type Caller } from './rules';
 import type { Store, View, Write } from './store';
 import type { Accounts } from './accounts';
-import { appendedList, type Appended } from './list_append';
+import { appendedList, withEntries, type Appended } from './list_append';
 import { FrameTurns, nestsDeeperThan } from './frame_reader';
 
 interface Sub {
@@ -38,6 +39,7 @@ interface Reply {
   view?: View;
   tag?: string;
   turn?: boolean;
+  length?: number;
 }
 
 /** A refused compare-and-set waiting for its turn: answered later, by `passTurn`. */
@@ -376,6 +378,8 @@ export class DbSocket {
           value: normalize(f.value, parts.length, this.budget(conn.caller)),
         }));
       }
+      case 'append':
+        return this.append(conn, f);
       case 'sub': {
         const parts = path(f.path);
         if (typeof f.sid !== 'number') throw new Refused('bad_frame', 'sub needs a numeric sid');
@@ -396,6 +400,58 @@ export class DbSocket {
       default:
         throw new Refused('unknown_op', `unknown operation ${JSON.stringify(String(f.op)).slice(0, 80)}`);
     }
+  }
+
+  /**
+   * Entries put after the last one of the list at a path, the frame carrying only them:
+   * committed while the list is the one `expect` names (a tag this channel sent),
+   * otherwise answered with the tag and length of the list there now. A value that is
+   * not a list is never appended to: the answer carries no tag. The rules see the
+   * whole new list; a client's write budget counts the new entries only.
+   */
+  private append(conn: Conn, f: Record<string, unknown>): Reply {
+    const parts = path(f.path);
+    this.mayRead(conn.caller, parts);
+    this.mayWrite(conn.caller, parts);
+    const entries = f.value;
+    if (!Array.isArray(entries) || entries.length === 0)
+      throw new Refused('bad_frame', 'append takes a list of entries');
+    if (f.expect !== undefined && typeof f.expect !== 'string') throw new Refused('bad_frame', 'expect must be a tag');
+    if (f.cid !== undefined && (typeof f.cid !== 'string' || f.cid.length === 0 || f.cid.length > 100)) {
+      throw new Refused('bad_frame', 'append id must be a short text');
+    }
+    const cid = f.cid as string | undefined;
+    const state = () => {
+      const view = this.store.view(parts);
+      const node = this.store.readNode(parts);
+      if (node === null) return { view, list: null, length: 0 };
+      if (!isList(node)) return { view, list: undefined, length: 0 };
+      const list = this.store.shownAt(parts) as Json[];
+      return { view, list, length: list.length };
+    };
+    const answer = (committed: boolean): Reply => {
+      const now = state();
+      return now.list === undefined ? { committed } : { committed, tag: now.view.tag, length: now.length };
+    };
+    // A resend of an append that already went in: acknowledged, never applied twice.
+    if (cid && this.store.casCommitted(cid, ownerOf(conn.caller))) return answer(true);
+    const before = state();
+    if (before.list === undefined || f.expect !== before.view.tag) return answer(false);
+    const list = before.list;
+    const made = withEntries(
+      list,
+      before.view.text,
+      this.store.readNode(parts),
+      entries,
+      parts.length,
+      this.budget(conn.caller),
+    );
+    this.write(
+      conn.caller,
+      [{ parts, value: made.node, shown: made.shown, text: made.text }],
+      cid ? { id: cid, owner: ownerOf(conn.caller) } : undefined,
+    );
+    return answer(true);
   }
 
   /**

@@ -1,7 +1,7 @@
 // Client of the local cloud's realtime channel. It reconnects by itself: listeners
 // are subscribed again (and so get the current value) and queued operations are
 // sent once the channel is back.
-import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
+import type { AppendResult, Database, DbRef, ListTag, TransactionResult, Unsubscribe } from './database';
 import { joinRefPath } from './database';
 import { normalize, present, valueHash, type Json } from './tree';
 import { MAX_FRAME_BYTES, type ServerFrame } from './protocol';
@@ -26,6 +26,7 @@ interface Reply {
   committed?: boolean;
   tag?: string;
   turn?: boolean;
+  length?: number;
 }
 
 interface Listener {
@@ -254,7 +255,7 @@ export class LocalDatabase implements Database {
     const p = this.pending.get(f.id);
     if (!p) return;
     this.pending.delete(f.id);
-    if (f.ok) p.resolve({ value: f.value, committed: f.committed, tag: f.tag, turn: f.turn });
+    if (f.ok) p.resolve({ value: f.value, committed: f.committed, tag: f.tag, turn: f.turn, length: f.length });
     else {
       p.reject(new DatabaseError(f.error.code, f.error.message));
       if (p.frame.op === 'sub') {
@@ -353,6 +354,22 @@ class LocalRef implements DbRef {
     }
     throw new DatabaseError('contention', `transaction on /${this.path} gave up after 500 tries`);
   }
+
+  async append(entries: readonly unknown[], expected?: ListTag): Promise<AppendResult> {
+    // Without a tag there is nothing to compare with: the server only names the list.
+    const frame =
+      expected === undefined
+        ? { op: 'append', path: this.path }
+        : { op: 'append', path: this.path, expect: expected.tag, cid: this.db.casId() };
+    const r = await this.db.request(frame, entriesText(entries));
+    const tag = typeof r.tag === 'string' ? { tag: r.tag, length: r.length ?? 0 } : null;
+    return { committed: r.committed === true, tag };
+  }
+}
+
+/** The value a write carries for an append: its entries only. */
+function entriesText(entries: readonly unknown[]): string {
+  return jsonText(Array.from(entries, (e) => (e === undefined ? null : e)));
 }
 
 /** The stored form of what a transaction wrote, made only if the caller looks at it. */
