@@ -6,6 +6,7 @@ import { ROOT, operatorClient, signIn, spawnCloud, tempDir, type CloudProcess } 
 import { answerPath, feedsFirstPaint, languageScreenBytes, launch, session } from './browser_figures';
 import { contendedAppends, fanOut, singleAppend } from './cloud_figures';
 import { floorDist, lighthouseRun } from './lighthouse_figures';
+import { addFrameFigures } from './frame_figures';
 import { newRecord, seedItem } from '../src/account/record';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3);
@@ -13,7 +14,7 @@ const DIST = join(ROOT, 'dist');
 // BENCH_ONLY=appends,fanout (say) measures just those groups, for work on one figure;
 // a partial run writes bench/results.partial.json and leaves the full table alone.
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-const GROUPS = ['lighthouse', 'bytes', 'answer', 'feeds', 'fanout', 'appends', 'append'];
+const GROUPS = ['lighthouse', 'bytes', 'answer', 'feeds', 'fanout', 'appends', 'append', 'frames'];
 const want = (group: string): boolean => ONLY.length === 0 || ONLY.includes(group);
 
 interface Figure {
@@ -223,6 +224,7 @@ async function round(r: number, floorDir: string): Promise<void> {
         one.floor.push(await singleAppend(c, 1));
         one.values.push(await singleAppend(c, 10_000));
       });
+    if (want('frames')) await withCloud((c) => (log('hostile frames'), addFrameFigures(c, figure)));
   } finally {
     await browser.close();
   }

@@ -6,11 +6,13 @@ import type { Duplex } from 'node:stream';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   checkOverlap,
+  isList,
   leafBudget,
   type LeafBudget,
   normalize,
   PathIndex,
   present,
+  MAX_DEPTH,
   splitPath,
   TreeError,
   type Json,
@@ -28,7 +30,8 @@ import {
 } from './rules';
 import type { Store, View, Write } from './store';
 import type { Accounts } from './accounts';
-import { appendedList, type Appended } from './list_append';
+import { appendedList, withEntries, type Appended } from './list_append';
+import { FrameTurns, nestsDeeperThan } from './frame_reader';
 
 interface Sub {
   parts: string[];
@@ -45,6 +48,7 @@ interface Reply {
   view?: View;
   tag?: string;
   turn?: boolean;
+  length?: number;
 }
 
 /** A refused compare-and-set waiting for its turn: answered later, by `passTurn`. */
@@ -93,7 +97,22 @@ interface Conn {
   subs: Map<number, Sub>;
   /** last time anything came from the client, pongs included */
   seen: number;
+  /** the client's network address: wrong operator keys are counted per address */
+  address: string;
+  turns: FrameTurns<Incoming>;
+  /** frames refused one after another; a client that only sends refused frames is closed */
+  refusedInRow: number;
 }
+
+interface Incoming {
+  data: Buffer | ArrayBuffer | Buffer[];
+  isBinary: boolean;
+}
+
+/** A connection whose frames are refused this many times in a row is closed. */
+export const MAX_REFUSED_IN_ROW = 100;
+/** Addresses whose wrong operator keys are remembered at once; the oldest are forgotten first. */
+const MAX_FAILING_ADDRESSES = 10_000;
 
 export interface DbSocketOptions {
   /** how often a ping goes out; a client silent for two rounds is dropped */
@@ -111,6 +130,8 @@ export interface DbSocketOptions {
   operatorTries?: number;
   operatorWindowMs?: number;
   now?: () => number;
+  /** reads a frame's JSON text (tests watch which frames get parsed) */
+  parse?: (text: string) => unknown;
 }
 
 class Refused extends Error {
@@ -126,7 +147,8 @@ export class DbSocket {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private conns = new Set<Conn>();
   private operatorDigest: Buffer;
-  private operatorFailures: number[] = [];
+  /** times of wrong operator keys, per client address */
+  private operatorFailures = new Map<string, number[]>();
   private pinger: ReturnType<typeof setInterval>;
   private readonly pingMs: number;
   private readonly maxBuffered: number;
@@ -135,6 +157,7 @@ export class DbSocket {
   private readonly turnMs: number;
   private readonly maxWaitMs: number;
   private readonly now: () => number;
+  private readonly parse: (text: string) => unknown;
   private lines = new Map<string, Line>();
 
   constructor(
@@ -151,8 +174,9 @@ export class DbSocket {
     this.turnMs = opts.turnMs ?? 250;
     this.maxWaitMs = opts.maxWaitMs ?? 1000;
     this.now = opts.now ?? Date.now;
+    this.parse = opts.parse ?? JSON.parse;
     store.onCommit((writes) => this.publish(writes));
-    this.wss.on('connection', (ws) => this.attach(ws));
+    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => this.attach(ws, req));
     this.pinger = setInterval(() => this.ping(), this.pingMs);
     this.pinger.unref();
   }
@@ -192,8 +216,16 @@ export class DbSocket {
     }
   }
 
-  private attach(ws: WebSocket): void {
-    const conn: Conn = { ws, caller: ANONYMOUS, subs: new Map(), seen: Date.now() };
+  private attach(ws: WebSocket, req: IncomingMessage): void {
+    const conn: Conn = {
+      ws,
+      caller: ANONYMOUS,
+      subs: new Map(),
+      seen: Date.now(),
+      address: req.socket.remoteAddress ?? '',
+      turns: new FrameTurns<Incoming>((f) => this.frame(conn, f), ws),
+      refusedInRow: 0,
+    };
     this.conns.add(conn);
     // Until it signs in, a client's frames are cut off at the frame header (close 1009)
     // instead of being read into memory whole.
@@ -201,20 +233,29 @@ export class DbSocket {
     ws.on('pong', () => (conn.seen = Date.now()));
     ws.on('message', (data, isBinary) => {
       conn.seen = Date.now();
-      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-      if (isBinary) return this.send(conn, errorFrame(null, 'bad_frame', 'frames are JSON text'));
-      if (size > MAX_FRAME_BYTES) return this.send(conn, errorFrame(null, 'too_large', 'frame too large'));
-      // Before sign-in a client can only sign in and read the switches: no big frames.
-      if (size > PRE_AUTH_FRAME_BYTES && conn.caller === ANONYMOUS) {
-        return this.send(conn, errorFrame(null, 'too_large', 'sign in before sending large frames'));
-      }
-      this.handle(conn, data.toString());
+      conn.turns.push({ data, isBinary });
     });
     ws.on('close', () => this.gone(conn));
     ws.on('error', () => this.gone(conn));
   }
 
+  /** One frame as it came: its size and nesting are checked before anything reads it. */
+  private frame(conn: Conn, { data, isBinary }: Incoming): void {
+    if (isBinary) return this.refuse(conn, null, 'bad_frame', 'frames are JSON text');
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (bytes.byteLength > MAX_FRAME_BYTES) return this.refuse(conn, null, 'too_large', 'frame too large');
+    // Before sign-in a client can only sign in and read the switches: no big frames.
+    if (bytes.byteLength > PRE_AUTH_FRAME_BYTES && conn.caller === ANONYMOUS) {
+      return this.refuse(conn, null, 'too_large', 'sign in before sending large frames');
+    }
+    if (nestsDeeperThan(bytes)) {
+      return this.refuse(conn, frameId(bytes), 'too_deep', `frame nested deeper than ${MAX_DEPTH} levels of values`);
+    }
+    this.handle(conn, bytes.toString());
+  }
+
   private gone(conn: Conn): void {
+    conn.turns.stop();
     this.conns.delete(conn);
     // Nobody waits for a writer that left.
     for (const [key, line] of this.lines) if (line.holder === conn) this.passTurn(key);
@@ -232,15 +273,15 @@ export class DbSocket {
     }
     let frame: Record<string, unknown>;
     try {
-      frame = JSON.parse(text) as Record<string, unknown>;
+      frame = this.parse(text) as Record<string, unknown>;
     } catch {
-      return this.send(conn, errorFrame(null, 'bad_frame', 'frame is not JSON'));
+      return this.refuse(conn, null, 'bad_frame', 'frame is not JSON');
     }
     if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) {
-      return this.send(conn, errorFrame(null, 'bad_frame', 'frame is not an object'));
+      return this.refuse(conn, null, 'bad_frame', 'frame is not an object');
     }
     const id = typeof frame.id === 'number' && Number.isSafeInteger(frame.id) ? frame.id : null;
-    if (id === null) return this.send(conn, errorFrame(null, 'bad_frame', 'frame has no numeric id'));
+    if (id === null) return this.refuse(conn, null, 'bad_frame', 'frame has no numeric id');
     this.answer(conn, id, () => this.run(conn, frame, id));
   }
 
@@ -250,10 +291,10 @@ export class DbSocket {
       const reply = op();
       if (reply !== PARKED) this.reply(conn, id, reply);
     } catch (e) {
-      if (e instanceof Refused || e instanceof TreeError) this.send(conn, errorFrame(id, e.code, e.message));
+      if (e instanceof Refused || e instanceof TreeError) this.refuse(conn, id, e.code, e.message);
       else {
         console.error('db operation failed', e);
-        this.send(conn, errorFrame(id, 'internal', 'internal error'));
+        this.refuse(conn, id, 'internal', 'internal error');
       }
     }
   }
@@ -346,6 +387,8 @@ export class DbSocket {
           value: normalize(f.value, parts.length, this.budget(conn.caller)),
         }));
       }
+      case 'append':
+        return this.append(conn, f);
       case 'sub': {
         const parts = path(f.path);
         if (typeof f.sid !== 'number') throw new Refused('bad_frame', 'sub needs a numeric sid');
@@ -366,6 +409,58 @@ export class DbSocket {
       default:
         throw new Refused('unknown_op', `unknown operation ${JSON.stringify(String(f.op)).slice(0, 80)}`);
     }
+  }
+
+  /**
+   * Entries put after the last one of the list at a path, the frame carrying only them:
+   * committed while the list is the one `expect` names (a tag this channel sent),
+   * otherwise answered with the tag and length of the list there now. A value that is
+   * not a list is never appended to: the answer carries no tag. The rules see the
+   * whole new list; a client's write budget counts the new entries only.
+   */
+  private append(conn: Conn, f: Record<string, unknown>): Reply {
+    const parts = path(f.path);
+    this.mayRead(conn.caller, parts);
+    this.mayWrite(conn.caller, parts);
+    const entries = f.value;
+    if (!Array.isArray(entries) || entries.length === 0)
+      throw new Refused('bad_frame', 'append takes a list of entries');
+    if (f.expect !== undefined && typeof f.expect !== 'string') throw new Refused('bad_frame', 'expect must be a tag');
+    if (f.cid !== undefined && (typeof f.cid !== 'string' || f.cid.length === 0 || f.cid.length > 100)) {
+      throw new Refused('bad_frame', 'append id must be a short text');
+    }
+    const cid = f.cid as string | undefined;
+    const state = () => {
+      const view = this.store.view(parts);
+      const node = this.store.readNode(parts);
+      if (node === null) return { view, list: null, length: 0 };
+      if (!isList(node)) return { view, list: undefined, length: 0 };
+      const list = this.store.shownAt(parts) as Json[];
+      return { view, list, length: list.length };
+    };
+    const answer = (committed: boolean): Reply => {
+      const now = state();
+      return now.list === undefined ? { committed } : { committed, tag: now.view.tag, length: now.length };
+    };
+    // A resend of an append that already went in: acknowledged, never applied twice.
+    if (cid && this.store.casCommitted(cid, ownerOf(conn.caller))) return answer(true);
+    const before = state();
+    if (before.list === undefined || f.expect !== before.view.tag) return answer(false);
+    const list = before.list;
+    const made = withEntries(
+      list,
+      before.view.text,
+      this.store.readNode(parts),
+      entries,
+      parts.length,
+      this.budget(conn.caller),
+    );
+    this.write(
+      conn.caller,
+      [{ parts, value: made.node, shown: made.shown, text: made.text }],
+      cid ? { id: cid, owner: ownerOf(conn.caller) } : undefined,
+    );
+    return answer(true);
   }
 
   /**
@@ -483,7 +578,7 @@ export class DbSocket {
       const view = this.store.view(w.parts);
       if (!canRead(conn.caller, w.parts) || writeGate(conn.caller, w.parts)) {
         if (w.read && canRead(conn.caller, w.parts)) this.reply(conn, w.id, { view, tag: view.tag });
-        else this.send(conn, errorFrame(w.id, 'permission_denied', `no access to /${key}`));
+        else this.refuse(conn, w.id, 'permission_denied', `no access to /${key}`);
         continue;
       }
       this.giveTurn(key, line, conn);
@@ -494,6 +589,7 @@ export class DbSocket {
   }
 
   private reply(conn: Conn, id: number, r: Reply): void {
+    conn.refusedInRow = 0;
     const { view, ...rest } = r;
     if (!view) return this.send(conn, { id, ok: true, ...rest });
     // The value goes out as the bytes every reader of the path shares.
@@ -508,7 +604,7 @@ export class DbSocket {
     conn.token = null;
     try {
       if (typeof f.operator === 'string') {
-        this.checkOperatorKey(f.operator);
+        this.checkOperatorKey(conn.address, f.operator);
         conn.caller = OPERATOR;
       } else if (f.token !== null) {
         const caller = this.accounts.verify(f.token);
@@ -523,15 +619,35 @@ export class DbSocket {
     return {};
   }
 
-  private checkOperatorKey(given: string): void {
+  /**
+   * Wrong keys are counted per client address: one client guessing locks out only
+   * itself, not the operator at another address.
+   */
+  private checkOperatorKey(address: string, given: string): void {
     const now = this.now();
-    this.operatorFailures = this.operatorFailures.filter((t) => now - t < this.operatorWindowMs);
-    if (this.operatorFailures.length >= this.operatorTries) {
+    const recent = (this.operatorFailures.get(address) ?? []).filter((t) => now - t < this.operatorWindowMs);
+    if (recent.length >= this.operatorTries) {
       throw new Refused('too_many_tries', 'too many wrong operator keys; try again in a minute');
     }
     if (!timingSafeEqual(digest(given), this.operatorDigest)) {
-      this.operatorFailures.push(now);
+      recent.push(now);
+      // Re-inserted last: the map's order is the order of the latest failure.
+      this.operatorFailures.delete(address);
+      this.operatorFailures.set(address, recent);
+      this.forgetOldFailures(now);
       throw new Refused('permission_denied', 'wrong operator key');
+    }
+  }
+
+  /**
+   * Keeps the failure table bounded: the addresses whose latest failure is oldest go
+   * first (those past the window no longer count anyway).
+   */
+  private forgetOldFailures(now: number): void {
+    for (const [address, times] of this.operatorFailures) {
+      if (this.operatorFailures.size <= MAX_FAILING_ADDRESSES && now - times[times.length - 1] < this.operatorWindowMs)
+        break;
+      this.operatorFailures.delete(address);
     }
   }
 
@@ -622,6 +738,15 @@ export class DbSocket {
     }
   }
 
+  /** Answers a frame with a refusal; a client that sends nothing else is closed. */
+  private refuse(conn: Conn, id: number | null, code: string, message: string): void {
+    this.send(conn, errorFrame(id, code, message));
+    if (++conn.refusedInRow >= MAX_REFUSED_IN_ROW && conn.ws.readyState === conn.ws.OPEN) {
+      conn.turns.stop();
+      conn.ws.close(1008, 'too many refused frames');
+    }
+  }
+
   private send(conn: Conn, frame: ServerFrame): void {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return;
@@ -650,6 +775,15 @@ function path(p: unknown): string[] {
 function setFrameLimit(ws: WebSocket, bytes: number): void {
   const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
   if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
+/**
+ * The id of a frame refused before it is parsed, so the client learns which operation
+ * failed; read from the frame's start only, in the two orders clients write it.
+ */
+function frameId(bytes: Buffer): number | null {
+  const m = /^\{(?:"op":"[a-z]{1,10}",)?"id":(\d{1,15})[,}]/.exec(bytes.subarray(0, 64).toString('latin1'));
+  return m ? Number(m[1]) : null;
 }
 
 function digest(text: string): Buffer {

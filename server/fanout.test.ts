@@ -84,6 +84,61 @@ describe('fan-out', () => {
   });
 });
 
+describe('what a listener is sent', () => {
+  it('after sign-out, the connection’s listeners of the private record are dropped and get no more of it', async () => {
+    const u = await signIn(cloud.url, 'leaving@example.com');
+    const secret = `users/${u.uid}/secret`;
+    await op.ref(secret).set('before');
+    const values: unknown[] = [];
+    const errors: string[] = [];
+    u.db.ref(secret).onValue(
+      (v) => values.push(v),
+      (e) => errors.push(e.message),
+    );
+    await until(() => values.length === 1);
+    await fetch(`${cloud.url}/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${u.token}` } });
+    await until(() => errors.length === 1);
+    expect(errors[0]).toMatch(/permission_denied/);
+    // The same connection, now signed out, listens to a switch anyone may read.
+    const switches: unknown[] = [];
+    u.db.ref('users/00ShowFeeds').onValue((v) => switches.push(v));
+    await until(() => switches.length === 1);
+    await op.ref(secret).set('after');
+    await op.ref('users/00ShowFeeds').set(`later ${Date.now()}`);
+    // Events go out in commit order on one connection: the switch's change comes after
+    // any event the secret's write could have caused.
+    await until(() => switches.length === 2);
+    expect(values).toEqual(['before']);
+    u.db.close();
+  });
+
+  const unchanged: [string, (base: string) => Promise<void>][] = [
+    ['the same value set again', (base) => op.ref(`${base}/a`).set({ n: 1, list: ['x', 'y'] })],
+    ['the parent set with a sibling changed', (base) => op.ref(base).set({ a: { n: 1, list: ['x', 'y'] }, b: 2 })],
+    ['a child set to what it held', (base) => op.ref(`${base}/a/list/1`).set('y')],
+    ['an update above with the value as it was', (base) => op.ref(base).update({ a: { list: ['x', 'y'], n: 1 } })],
+  ];
+
+  it.each(unchanged)('a write that leaves the value as it was (%s) is not sent again', async (_name, write) => {
+    const u = await signIn(cloud.url, 'unchanged@example.com');
+    const base = `users/${u.uid}/same`;
+    await op.ref(base).set({ a: { n: 1, list: ['x', 'y'] }, b: 1 });
+    const seen: unknown[] = [];
+    const stop = u.db.ref(`${base}/a`).onValue((v) => seen.push(v));
+    await until(() => seen.length === 1);
+    await write(base);
+    // A real change after it: its event is the barrier for any re-sent one.
+    await op.ref(`${base}/a/n`).set(2);
+    await until(() => seen.length >= 2);
+    expect(seen).toEqual([
+      { n: 1, list: ['x', 'y'] },
+      { n: 2, list: ['x', 'y'] },
+    ]);
+    stop();
+    u.db.close();
+  });
+});
+
 describe('store writes only what changed', () => {
   const changes = (s: Store) => (s.sql.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 

@@ -191,13 +191,13 @@ describe('hostile frames', () => {
       expected: 1009,
     },
     {
-      name: 'a flood of 2,000 subscriptions',
+      name: 'a flood of subscriptions, 99 past the limit',
       attack: async () => {
         const s = await raw(cloud.url, mallory.token);
-        for (let i = 1; i <= 2000; i++) {
+        for (let i = 1; i <= 256 + 99; i++) {
           s.ws.send(JSON.stringify({ id: i, op: 'sub', path: `users/${mallory.uid}/s${i}`, sid: i }));
         }
-        await s.reply(2000);
+        await s.reply(256 + 99);
         const refused = [...s.replies.values()].filter((r) => !r.ok);
         // The connection still answers after the flood.
         s.ws.send(JSON.stringify({ id: 3000, op: 'get', path: `users/${mallory.uid}/m/k1` }));
@@ -205,7 +205,34 @@ describe('hostile frames', () => {
         s.ws.close();
         return { refused: refused.length, code: (refused[0]?.error as { code: string }).code, after: after.value };
       },
-      expected: { refused: 2000 - 256, code: 'too_many_subscriptions', after: 1 },
+      expected: { refused: 99, code: 'too_many_subscriptions', after: 1 },
+    },
+    {
+      name: 'a flood of 2,000 subscriptions (closed at the 100th refusal in a row)',
+      attack: async () => {
+        const s = await raw(cloud.url, mallory.token);
+        for (let i = 1; i <= 2000; i++) {
+          s.ws.send(JSON.stringify({ id: i, op: 'sub', path: `users/${mallory.uid}/s${i}`, sid: i }));
+        }
+        const code = await s.closed;
+        const refused = [...s.replies.values()].filter((r) => !r.ok);
+        return { code, refused: refused.length, answered: s.replies.size - 1 };
+      },
+      expected: { code: 1008, refused: 100, answered: 356 },
+    },
+    {
+      name: 'a burst of 100,000 malformed frames before sign-in',
+      attack: async () => {
+        const s = await raw(cloud.url);
+        // In slices, so that the test's own sending does not hold up the server it shares a process with.
+        for (let i = 0; i < 100 && s.ws.readyState === s.ws.OPEN; i++) {
+          for (let j = 0; j < 1000; j++) s.ws.send('{');
+          await new Promise((ok) => setImmediate(ok));
+        }
+        const code = await s.closed;
+        return { code, refused: s.replies.size };
+      },
+      expected: { code: 1008, refused: 1 },
     },
     {
       name: 'a client that never reads while its listener gets 1 MB changes',

@@ -158,6 +158,32 @@ describe('appending to a big shared list over the realtime channel', () => {
     expect(commits.flat().some((w) => w.text !== undefined)).toBe(true);
   });
 
+  // Same length as what it replaces: only comparing the old entries' text tells them apart.
+  it.each<[string, (list: object[]) => object[]]>([
+    ['the first comment', (list) => [{ ...list[0], comment: 'c X' }, ...list.slice(1)]],
+    ['the last old comment', (list) => [...list.slice(0, -1), { ...list[list.length - 1], comment: 'minX' }]],
+    ['two comments swapped', (list) => [list[1], list[0], ...list.slice(2)]],
+  ])('a same-length change to %s along with a new one is refused, not stored as a bare append', async (_n, edit) => {
+    await op.ref(path).set(seed);
+    expect((await append(own())).committed).toBe(true);
+    const before = await op.ref(path).get();
+    const r = alice.db.ref(path).transaction((l) => [...edit(l as object[]), own()]);
+    await expect(r).rejects.toThrow(/permission_denied/);
+    expect(await op.ref(path).get()).toEqual(before);
+  });
+
+  it('a prepend to a big feed is stored as written, not taken for an append', async () => {
+    const feed = 'users/00Feeds/en';
+    // Over 16 kB, questions of one length: the sent text has a comma where the stored one ends.
+    const list = Array.from({ length: 2000 }, (_, i) => `question ${String(i).padStart(4, '0')}`);
+    await op.ref(feed).set(list);
+    await alice.db.ref(feed).transaction((l) => ['question old0', ...(l as string[])]);
+    let wrote: string[] = [];
+    const r = await alice.db.ref(feed).transaction((l) => (wrote = ['question new0', ...(l as string[])]));
+    expect(r.committed).toBe(true);
+    expect(await op.ref(feed).get()).toEqual(wrote);
+  });
+
   it('a change to an old comment along with a new one is still refused', async () => {
     await op.ref(path).set(seed);
     expect((await append(own())).committed).toBe(true);

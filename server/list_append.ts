@@ -68,12 +68,44 @@ export function appendedList(
     if (e instanceof TreeError) return null;
     throw e;
   }
+  return withNodes(before, beforeText, beforeNode, nodes);
+}
+
+/** The stored list with `nodes` (none of them null) after its last entry; only they are read. */
+function withNodes(before: Json[], beforeText: string, beforeNode: { [k: string]: Node }, nodes: Node[]): Appended {
   const node: { [k: string]: Node } = { ...beforeNode };
   nodes.forEach((n, i) => (node[before.length + i] = n));
   const entries = nodes.map(present);
   return {
     node,
     shown: [...before, ...entries],
-    text: `${beforeText.slice(0, end)},${entries.map((e) => JSON.stringify(e)).join(',')}]`,
+    text: `${beforeText.slice(0, -1)},${entries.map((e) => JSON.stringify(e)).join(',')}]`,
   };
+}
+
+/**
+ * The list stored at a path (`before` as readers see it, null when nothing is stored
+ * there) with `entries` after its last one, exactly as writing the whole new list
+ * would store it; `budget` counts the new entries only. A null or empty entry leaves a
+ * hole, as in the whole list: then the whole new list is presented again.
+ */
+export function withEntries(
+  before: Json[] | null,
+  beforeText: string,
+  beforeNode: Node,
+  entries: readonly unknown[],
+  depth: number,
+  budget?: LeafBudget,
+): Appended {
+  if (before === null || before.length === 0 || beforeNode === null || typeof beforeNode !== 'object') {
+    const node = normalize(entries, depth, budget);
+    const shown = present(node);
+    return { node, shown: shown as Json[], text: JSON.stringify(shown) };
+  }
+  const nodes = entries.map((e) => normalize(e, depth + 1, budget));
+  if (nodes.every((n) => n !== null)) return withNodes(before, beforeText, beforeNode, nodes);
+  const node: { [k: string]: Node } = { ...beforeNode };
+  nodes.forEach((n, i) => n !== null && (node[before.length + i] = n));
+  const shown = present(node) as Json[];
+  return { node, shown, text: JSON.stringify(shown) };
 }

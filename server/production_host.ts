@@ -3,8 +3,8 @@
 // objects are passed in, described here only by the parts used, so the same
 // code runs in the Cloud Function, in the plain Node service and in tests with
 // the local cloud's token check and database in their place.
-import type { Database, DbRef, TransactionResult, Unsubscribe } from '../src/cloud/database';
-import { joinRefPath, withoutHoles } from '../src/cloud/database';
+import type { AppendResult, Database, DbRef, ListTag, TransactionResult, Unsubscribe } from '../src/cloud/database';
+import { appendInTransaction, joinRefPath, withoutHoles } from '../src/cloud/database';
 import type { LanguageDetector } from '../src/device/eld_engine';
 import { serverDetector } from './detector';
 import {
@@ -291,6 +291,9 @@ class AdminRef implements DbRef {
     } finally {
       release();
     }
+  }
+  append(entries: readonly unknown[], expected?: ListTag): Promise<AppendResult> {
+    return appendInTransaction(this, entries, expected);
   }
 }
 

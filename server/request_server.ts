@@ -4,8 +4,8 @@
 import { join } from 'node:path';
 import type { Route } from './cloud';
 import type { Store } from './store';
-import type { Database, DbRef, TransactionResult, Unsubscribe } from '../src/cloud/database';
-import { joinRefPath } from '../src/cloud/database';
+import type { AppendResult, Database, DbRef, ListTag, TransactionResult, Unsubscribe } from '../src/cloud/database';
+import { appendInTransaction, joinRefPath } from '../src/cloud/database';
 import { checkOverlap, normalize, present, related, splitPath } from '../src/cloud/tree';
 import type { LanguageDetector } from '../src/device/eld_engine';
 import { createRequestHandler, type Answerer, type RequestHandler } from './request_handler';
@@ -122,5 +122,9 @@ class StoreRef implements DbRef {
     if (next === undefined) return { committed: false, value: current };
     this.store.commit([{ parts, value: normalize(next) }]);
     return { committed: true, value: present(this.store.readNode(parts)) };
+  }
+
+  append(entries: readonly unknown[], expected?: ListTag): Promise<AppendResult> {
+    return appendInTransaction(this, entries, expected);
   }
 }

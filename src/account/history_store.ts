@@ -1,6 +1,6 @@
 // History, likes, the request counter and comments. Every list and counter
 // change is a transaction, so two answers in a row and other devices lose nothing.
-import type { DbRef } from '../cloud/database';
+import { appendToList, type DbRef } from '../cloud/database';
 import { isPictureBytes, PICTURE_LIMITS } from '../device/http';
 import { T } from '../language/t';
 import {
@@ -220,12 +220,9 @@ export async function updateComments(user: HistoryOwner, comment: string): Promi
     comment,
   };
   try {
-    await user.usersRef.child('00Comments').transaction((current) => {
-      // Built from null too: the first call may not know the stored list yet.
-      if (current === null) return [record];
-      if (!Array.isArray(current)) return undefined;
-      return [...current, record];
-    });
+    // Only the new comment is sent, however long the list; one that another device
+    // appended meanwhile makes this one try again after it. No list, no comment.
+    await appendToList(user.usersRef.child('00Comments'), [record], (list) => list !== null && list.length > 0);
   } catch (e) {
     user.services.log('comment write failed', e);
   }

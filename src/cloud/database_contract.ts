@@ -1,6 +1,6 @@
 // Behaviour every Database backend must show; run against each backend by its own test file.
 import { expect, it } from 'vitest';
-import type { Database } from './database';
+import { appendToList, type Database } from './database';
 
 export interface ContractSetup {
   db: Database;
@@ -129,6 +129,67 @@ export function databaseContract(setup: () => ContractSetup): void {
     expect(r).toEqual({ committed: true, value: 6 });
     expect(seen.at(-1)).toBe(5);
     expect(await db.ref(`${base}/cold`).get()).toBe(6);
+  });
+
+  // Each shape: the list as stored before (undefined: nothing), and the entries appended.
+  const shapes: [string, unknown[] | undefined, unknown[]][] = [
+    ['nothing stored yet', undefined, [{ a: 1 }]],
+    ['an empty list (stored as nothing)', [], ['x']],
+    ['a list with a hole', ['a', null, 'c'], ['d']],
+    ['a null entry, leaving a hole', ['a'], [null, 'b']],
+    ['a null entry at the end, which vanishes', ['a'], ['b', null]],
+    ['an empty map entry, which vanishes', ['a'], [{}]],
+    ['nested entries', [{ x: [1, 2] }], [{ y: { z: [{}, 3], w: [] } }, [['deep']]]],
+    ['numbers', [1, 2.5], [0, -1e-7, 1e21, 3]],
+    ['unicode keys and texts', [{ ключ: 'значение' }], [{ '😀': 'ü', 'a b': 1, 中文: '\u2013 – "q"' }]],
+  ];
+
+  it.each(shapes)('an append reads back as writing the whole new list would (%s)', async (_name, before, entries) => {
+    const row = shapes.findIndex(([name]) => name === _name);
+    const [appended, whole] = [at(`app/${row}a`), at(`app/${row}w`)];
+    await appended.set(before ?? null);
+    await whole.set(before ?? null);
+    const r = await appendToList(appended, entries, () => true);
+    expect(r.committed).toBe(true);
+    await whole.set([...(((await whole.get()) as unknown[] | null) ?? []), ...entries]);
+    const want = await whole.get();
+    expect(await appended.get()).toEqual(want);
+    expect(r.tag?.length).toBe(Array.isArray(want) ? want.length : 0);
+  });
+
+  it('an append is refused when the list changed after it was named, and then goes in after the change', async () => {
+    const { db, base, other } = setup();
+    const path = `${base}/app/race`;
+    await db.ref(path).set(['a']);
+    const seen = await db.ref(path).append(['never sent without a tag']);
+    expect(seen).toMatchObject({ committed: false, tag: { length: 1 } });
+    expect(await db.ref(path).get()).toEqual(['a']);
+    expect((await appendToList((other ?? db).ref(path), ['b'])).committed).toBe(true);
+    const late = await db.ref(path).append(['c'], seen.tag!);
+    expect(late).toMatchObject({ committed: false, tag: { length: 2 } });
+    expect(await db.ref(path).get()).toEqual(['a', 'b']);
+    expect(await db.ref(path).append(['c'], late.tag!)).toMatchObject({ committed: true, tag: { length: 3 } });
+    expect(await db.ref(path).get()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('appends from two clients at once lose no entry', async () => {
+    const { db, base, other } = setup();
+    const path = `${base}/app/both`;
+    await db.ref(path).set(['first']);
+    const entries = Array.from({ length: 12 }, (_, i) => `e${i}`);
+    await Promise.all(entries.map((e, i) => appendToList((i % 2 && other ? other : db).ref(path), [e])));
+    const list = (await db.ref(path).get()) as string[];
+    expect(list[0]).toBe('first');
+    expect([...list.slice(1)].sort()).toEqual([...entries].sort());
+  });
+
+  it('never appends to a value that is not a list', async () => {
+    for (const value of ['text', 7, { a: 1 }]) {
+      await at('app/other').set(value);
+      const r = await appendToList(at('app/other'), ['x'], () => true);
+      expect(r).toEqual({ committed: false, tag: null });
+      expect(await at('app/other').get()).toEqual(value);
+    }
   });
 
   it('raises a shared counter under the access rules from two clients, and refuses a jump', async () => {

@@ -3,7 +3,7 @@
 // first screen: a new user's language screen draws without it. A one-off read waits
 // for the channel instead of opening it: the start-up reads of the public settings
 // are for the home screen, and a signed-in user's channel opens with the session.
-import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
+import type { AppendResult, Database, DbRef, ListTag, TransactionResult, Unsubscribe } from './database';
 import { joinRefPath } from './database';
 import type { LocalDatabase } from './local';
 
@@ -118,5 +118,9 @@ class DeferredRef implements DbRef {
 
   transaction(fn: (current: unknown) => unknown, start?: { current: unknown }): Promise<TransactionResult> {
     return this.db.use((d) => d.ref(this.path).transaction(fn, start));
+  }
+
+  append(entries: readonly unknown[], expected?: ListTag): Promise<AppendResult> {
+    return this.db.use((d) => d.ref(this.path).append(entries, expected));
   }
 }

@@ -14,8 +14,8 @@ import {
 } from 'firebase/database';
 import { deleteUser, onAuthStateChanged, type Auth as FbAuth } from 'firebase/auth';
 import { createAuth, googleSignIn, type GoogleSignIn } from './firebase_native_auth';
-import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
-import { joinRefPath, withoutHoles } from './database';
+import type { AppendResult, Database, DbRef, ListTag, TransactionResult, Unsubscribe } from './database';
+import { appendInTransaction, joinRefPath, withoutHoles } from './database';
 import type { Auth, AuthUser } from './auth';
 import type { FirebaseWebConfig } from './config';
 
@@ -65,6 +65,10 @@ class FirebaseRef implements DbRef {
     } finally {
       off();
     }
+  }
+  /** A transaction on the list: the hosted rules check the whole new list as it is. */
+  append(entries: readonly unknown[], expected?: ListTag): Promise<AppendResult> {
+    return appendInTransaction(this, entries, expected);
   }
 }
 

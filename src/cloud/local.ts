@@ -1,10 +1,10 @@
 // Client of the local cloud's realtime channel. It reconnects by itself: listeners
 // are subscribed again (and so get the current value) and queued operations are
 // sent once the channel is back.
-import type { Database, DbRef, TransactionResult, Unsubscribe } from './database';
+import type { AppendResult, Database, DbRef, ListTag, TransactionResult, Unsubscribe } from './database';
 import { joinRefPath } from './database';
 import { normalize, present, valueHash, type Json } from './tree';
-import type { ServerFrame } from './protocol';
+import { MAX_FRAME_BYTES, type ServerFrame } from './protocol';
 
 type Frame = Record<string, unknown> & { op: string };
 
@@ -17,6 +17,8 @@ interface Pending {
   sent: boolean;
   /** how often the frame went out; more than once after a lost connection */
   tries?: number;
+  /** the length of the frame as it last went out */
+  bytes?: number;
 }
 
 interface Reply {
@@ -24,6 +26,7 @@ interface Reply {
   committed?: boolean;
   tag?: string;
   turn?: boolean;
+  length?: number;
 }
 
 interface Listener {
@@ -37,7 +40,7 @@ export interface WebSocketLike {
   send(data: string): void;
   close(): void;
   onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
+  onclose: ((ev: { code?: number }) => void) | null;
   onerror: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
 }
@@ -55,6 +58,15 @@ export class DatabaseError extends Error {
 }
 
 const OPEN = 1;
+/** The close code of a frame over the server's limit. */
+const TOO_BIG = 1009;
+/** The first pause before a reconnect, and the longest. */
+const FIRST_BACKOFF_MS = 200;
+const MAX_BACKOFF_MS = 3000;
+/** A connection that stays up this long was a real one: the back-off starts over. */
+const STABLE_MS = 5000;
+/** A frame's head beside its value: path, op, ids. */
+const FRAME_HEAD_BYTES = 2048;
 
 export class LocalDatabase implements Database {
   private ws: WebSocketLike | null = null;
@@ -66,8 +78,9 @@ export class LocalDatabase implements Database {
   private token: string | null = null;
   private operator: string | undefined;
   private closed = false;
-  private backoff = 200;
+  private backoff = FIRST_BACKOFF_MS;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stableTimer: ReturnType<typeof setTimeout> | undefined;
   private opened = false;
   /** names this client's compare-and-set attempts, so a resend is recognised */
   private readonly clientId = randomId();
@@ -109,6 +122,7 @@ export class LocalDatabase implements Database {
   close(): void {
     this.closed = true;
     clearTimeout(this.retryTimer);
+    clearTimeout(this.stableTimer);
     this.ws?.close();
     for (const p of [...this.pending.values(), ...this.queue]) p.reject(new DatabaseError('closed', 'database closed'));
     this.pending.clear();
@@ -134,7 +148,10 @@ export class LocalDatabase implements Database {
     this.opened = false;
     ws.onopen = () => {
       this.opened = true;
-      this.backoff = 200;
+      // Not at once: a server that accepts and then drops the connection at once would
+      // otherwise be called again every 200 ms for ever.
+      clearTimeout(this.stableTimer);
+      this.stableTimer = setTimeout(() => (this.backoff = FIRST_BACKOFF_MS), STABLE_MS);
       // Auth first, then the listeners, then whatever waited: frames keep their order.
       if (this.token || this.operator) {
         const f = this.operator
@@ -148,17 +165,30 @@ export class LocalDatabase implements Database {
       for (const p of waiting) this.transmit(p);
     };
     ws.onmessage = (ev) => this.receive(String(ev.data));
-    ws.onclose = () => this.lost(ws);
+    ws.onclose = (ev) => this.lost(ws, ev?.code);
     ws.onerror = () => undefined;
   }
 
-  private lost(ws: WebSocketLike): void {
+  private lost(ws: WebSocketLike, code?: number): void {
     if (this.ws !== ws) return;
     this.ws = null;
     this.opened = false;
+    clearTimeout(this.stableTimer);
     // Operations whose answer was lost go out again after the reconnect.
-    const inFlight = [...this.pending.values()].filter((p) => p.frame.op !== 'auth');
+    let inFlight = [...this.pending.values()].filter((p) => p.frame.op !== 'auth');
     this.pending.clear();
+    if (code === TOO_BIG) {
+      // The server refused a frame as too big: the biggest one in flight fails; sent
+      // again, it would only be refused again, and again.
+      const culprit = inFlight.reduce<Pending | undefined>(
+        (a, p) => ((p.bytes ?? 0) > (a?.bytes ?? 0) ? p : a),
+        undefined,
+      );
+      if (culprit) {
+        inFlight = inFlight.filter((p) => p !== culprit);
+        culprit.reject(new DatabaseError('too_large', `the server refused the ${culprit.frame.op} as too large`));
+      }
+    }
     this.queue = [...inFlight.map((p) => ({ ...p, sent: false })), ...this.queue];
     this.scheduleReconnect();
   }
@@ -167,11 +197,21 @@ export class LocalDatabase implements Database {
     if (this.closed) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => this.connect(), this.backoff);
-    this.backoff = Math.min(this.backoff * 2, 3000);
+    this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
   }
 
   request(frame: Frame, valueText?: string): Promise<Reply> {
     return new Promise((resolve, reject) => {
+      // Over the limit it could never go in: refused here, never sent.
+      if (valueText !== undefined && overBytes(valueText, MAX_FRAME_BYTES - FRAME_HEAD_BYTES)) {
+        const path = typeof frame.path === 'string' ? frame.path : '';
+        return reject(
+          new DatabaseError(
+            'too_large',
+            `the ${frame.op} of /${path} is over the ${MAX_FRAME_BYTES - FRAME_HEAD_BYTES} bytes one write may carry`,
+          ),
+        );
+      }
       const p: Pending = { frame, valueText, resolve, reject, sent: false };
       if (this.connected) this.transmit(p);
       else this.queue.push(p);
@@ -183,12 +223,15 @@ export class LocalDatabase implements Database {
     this.pending.set(id, p);
     p.sent = true;
     p.tries = (p.tries ?? 0) + 1;
-    this.rawSend({ ...p.frame, id }, p.valueText);
+    p.bytes = this.rawSend({ ...p.frame, id }, p.valueText);
   }
 
-  private rawSend(frame: Frame & { id: number }, valueText?: string): void {
+  /** Sends a frame; returns its length (a lower bound of its UTF-8 bytes). */
+  private rawSend(frame: Frame & { id: number }, valueText?: string): number {
     const text = JSON.stringify(frame);
-    this.ws?.send(valueText === undefined ? text : `${text.slice(0, -1)},"value":${valueText}}`);
+    const out = valueText === undefined ? text : `${text.slice(0, -1)},"value":${valueText}}`;
+    this.ws?.send(out);
+    return out.length;
   }
 
   private receive(text: string): void {
@@ -212,7 +255,7 @@ export class LocalDatabase implements Database {
     const p = this.pending.get(f.id);
     if (!p) return;
     this.pending.delete(f.id);
-    if (f.ok) p.resolve({ value: f.value, committed: f.committed, tag: f.tag, turn: f.turn });
+    if (f.ok) p.resolve({ value: f.value, committed: f.committed, tag: f.tag, turn: f.turn, length: f.length });
     else {
       p.reject(new DatabaseError(f.error.code, f.error.message));
       if (p.frame.op === 'sub') {
@@ -311,6 +354,22 @@ class LocalRef implements DbRef {
     }
     throw new DatabaseError('contention', `transaction on /${this.path} gave up after 500 tries`);
   }
+
+  async append(entries: readonly unknown[], expected?: ListTag): Promise<AppendResult> {
+    // Without a tag there is nothing to compare with: the server only names the list.
+    const frame =
+      expected === undefined
+        ? { op: 'append', path: this.path }
+        : { op: 'append', path: this.path, expect: expected.tag, cid: this.db.casId() };
+    const r = await this.db.request(frame, entriesText(entries));
+    const tag = typeof r.tag === 'string' ? { tag: r.tag, length: r.length ?? 0 } : null;
+    return { committed: r.committed === true, tag };
+  }
+}
+
+/** The value a write carries for an append: its entries only. */
+function entriesText(entries: readonly unknown[]): string {
+  return jsonText(Array.from(entries, (e) => (e === undefined ? null : e)));
 }
 
 /** The stored form of what a transaction wrote, made only if the caller looks at it. */
@@ -322,6 +381,24 @@ function committedResult(body: string): TransactionResult {
     get: () => (value === undefined ? (value = present(normalize(JSON.parse(body)))) : value),
   });
   return result;
+}
+
+/**
+ * Whether `text` takes more than `limit` bytes in UTF-8. Counted only where its length
+ * cannot tell: each UTF-16 unit takes 1 to 3 bytes, a surrogate pair 4 for its two.
+ */
+export function overBytes(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let n = 0;
+  for (let i = 0; i < text.length && n <= limit; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += c < 0x80 ? 1 : c < 0x800 ? 2 : 3;
+  }
+  return n > limit;
 }
 
 function randomId(): string {

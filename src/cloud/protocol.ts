@@ -21,11 +21,19 @@ export type ClientFrame =
    * try for a moment (other refused writers wait), so it should try again at once.
    */
   | { id: number; op: 'cas'; path: string; expect: string; value: Json; cid?: string }
+  /**
+   * Entries put after the last one of the list at `path`, the frame carrying only them:
+   * committed while the list is the one `expect` names (a tag an earlier append's
+   * answer gave). The answer carries the tag and length of the list as it stands after
+   * it (no tag: the node holds something other than a list, never appended to).
+   * Without `expect` nothing is written: the answer names the list. `cid` as for `cas`.
+   */
+  | { id: number; op: 'append'; path: string; expect?: string; value: Json[]; cid?: string }
   | { id: number; op: 'sub'; path: string; sid: number }
   | { id: number; op: 'unsub'; sid: number };
 
 export type ServerFrame =
-  | { id: number; ok: true; value?: Json; committed?: boolean; tag?: string; turn?: boolean }
+  | { id: number; ok: true; value?: Json; committed?: boolean; tag?: string; turn?: boolean; length?: number }
   | { id: number | null; ok: false; error: { code: string; message: string } }
   | { ev: 'value'; sid: number; value: Json }
   | { ev: 'cancel'; sid: number; error: { code: string; message: string } };
