@@ -280,14 +280,19 @@ describe('upstream forwarding', () => {
     expect(refused.status).toBe(401);
   });
 
-  it("passes the upstream's refusal on when the server's key is wrong", async () => {
+  it("passes the upstream's refusal on in a body of its own when the server's key is wrong", async () => {
     const other = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
     installAi(other, { upstream: { url: upstream.url, key: 'sk-wrong-upstream-key' } });
     try {
       const otherKey = (other.store.read('active_keys') as string[])[0];
       const r = await post(other.url, '/v1/chat/completions', chatBody('x'), otherKey);
       expect(r.status).toBe(401);
-      expect(((await r.json()) as { error: { code: string } }).error.code).toBe('invalid_api_key');
+      // The type, which the app's key rotation reads, and our own message: nothing of the upstream's text.
+      const text = await r.text();
+      expect(JSON.parse(text)).toEqual({
+        error: { type: 'invalid_request_error', message: 'The upstream AI service answered with status 401.' },
+      });
+      expect(text).not.toContain('sk-w');
     } finally {
       await other.close();
     }

@@ -14,6 +14,7 @@ import {
   DEFAULT_MAX_IN_FLIGHT,
   DEFAULT_PER_MINUTE,
   DEFAULT_TIMEOUT_MS,
+  MAX_REQUEST_BODY,
   type Answerer,
   type HandlerResponse,
   type PictureStore,
@@ -150,15 +151,21 @@ export function functionListener(
         path: req.path,
         headers,
         async body() {
-          // The raw bytes when there are some: the framework leaves a body it could not parse unparsed.
+          // The framework has read the body already (its own limit is far larger); ours applies here.
           if (req.rawBody && req.rawBody.length) {
+            if (req.rawBody.length > MAX_REQUEST_BODY) throw new BodyError(413, 'body too large');
             try {
+              // The raw bytes when there are some: the framework leaves a body it could not parse unparsed.
               return JSON.parse(req.rawBody.toString('utf8')) as unknown;
             } catch {
               throw new BodyError(400, 'body is not JSON');
             }
           }
-          return req.body ?? null;
+          const parsed = req.body ?? null;
+          if (parsed !== null && Buffer.byteLength(JSON.stringify(parsed) ?? '') > MAX_REQUEST_BODY) {
+            throw new BodyError(413, 'body too large');
+          }
+          return parsed;
         },
       });
     } catch (e) {
@@ -169,7 +176,8 @@ export function functionListener(
         body: { error: { message: 'internal error' } },
       };
     }
-    res.status(r.status).set(r.headers);
+    // After a refused body the connection is not kept for another request.
+    res.status(r.status).set(r.status === 413 ? { ...r.headers, connection: 'close' } : r.headers);
     if (r.body === null) res.end();
     else res.send(JSON.stringify(r.body));
   };

@@ -20,6 +20,9 @@ export interface RequestServerOptions {
   /** further origins allowed to post, besides those the cloud itself allows */
   origins?: readonly string[];
   timeoutMs?: number;
+  streamIdleMs?: number;
+  streamHardCapMs?: number;
+  draftIntervalMs?: number;
   maxInFlight?: number;
   perMinute?: number;
   log?: (...args: unknown[]) => void;
@@ -49,6 +52,9 @@ export function requestRoute(opts: RequestServerOptions): Route {
       // the same callers as sign-in and the channel (REQUEST_ORIGINS is among them)
       allowedOrigins: [...cloud.allowedOrigins, ...(opts.origins ?? [])],
       timeoutMs: opts.timeoutMs,
+      streamIdleMs: opts.streamIdleMs,
+      streamHardCapMs: opts.streamHardCapMs,
+      draftIntervalMs: opts.draftIntervalMs,
       maxInFlight: opts.maxInFlight,
       perMinute: opts.perMinute,
       log: opts.log ?? ((...a: unknown[]) => console.error(...a)),
