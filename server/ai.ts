@@ -392,7 +392,8 @@ async function forward(res: ServerResponse, upstream: Upstream, path: string, bo
     if (r.status !== 200) {
       let type = 'upstream_error';
       try {
-        const t = (JSON.parse(await readCappedText(r, UPSTREAM_BODY_CAP)) as { error?: { type?: unknown } }).error?.type;
+        const t = (JSON.parse(await readCappedText(r, UPSTREAM_BODY_CAP)) as { error?: { type?: unknown } }).error
+          ?.type;
         if (typeof t === 'string' && PLAIN_TYPE.test(t)) type = t;
       } catch {
         // not JSON, too large or cut off: our own type

@@ -19,6 +19,7 @@ import {
   type HandlerResponse,
   type PictureStore,
   type RequestHandler,
+  type RequestHandlerOptions,
 } from './request_handler';
 import { storagePictureStore, type BucketLike } from './picture_store';
 import { upstreamAnswerer, type Upstream } from './upstream';
@@ -91,6 +92,8 @@ export interface ProductionHostOptions {
   extraOrigins?: string[];
   fetchFn?: typeof fetch;
   log?: (...args: unknown[]) => void;
+  /** the streaming deadlines and draft interval; default: the shared ones */
+  stream?: Pick<RequestHandlerOptions, 'streamIdleMs' | 'streamHardCapMs' | 'draftIntervalMs'>;
 }
 
 export function productionHandler(opts: ProductionHostOptions): RequestHandler {
@@ -115,6 +118,7 @@ export function productionHandler(opts: ProductionHostOptions): RequestHandler {
     timeoutMs: settings.timeoutMs,
     maxInFlight: settings.maxInFlight,
     perMinute: settings.perMinute,
+    ...opts.stream,
     log: opts.log ?? ((...a: unknown[]) => console.error(...a)),
   });
 }

@@ -11,12 +11,7 @@ import { addFeed } from '../src/ideas/feed_contribution';
 import { imagePrompt } from '../src/ideas/ai_service';
 import { fileAnswer, type FiledAnswer } from '../src/account/answer_write';
 import { textForm } from '../src/account/record';
-import {
-  ANSWER_TIMEOUT_MS,
-  DRAFT_INTERVAL_MS,
-  STREAM_HARD_CAP_MS,
-  STREAM_IDLE_MS,
-} from '../src/ideas/stream_limits';
+import { ANSWER_TIMEOUT_MS, DRAFT_INTERVAL_MS, STREAM_HARD_CAP_MS, STREAM_IDLE_MS } from '../src/ideas/stream_limits';
 import type { DbRef } from '../src/cloud/database';
 import { CONFIG_NODES } from './rules';
 import { chatMessages, parseServerRequest, type ChatMessage, type ServerRequest } from './request_message';
@@ -234,6 +229,7 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
     let lastWrite = -Infinity;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let written = false;
+    let lastText: string | null = null;
     let closed = false;
     let gone = false;
     const flush = () => {
@@ -241,6 +237,8 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
       if (latest === null || closed || gone) return;
       const text = latest;
       latest = null;
+      if (text === lastText) return;
+      lastText = text;
       lastWrite = Date.now();
       written = true;
       chain = chain
