@@ -287,8 +287,8 @@ async function paced(
 ): Promise<void> {
   const words = text.match(/\s*\S+\s*/g) ?? [text];
   const count = Math.min(words.length, delayMs > 0 ? Math.max(1, Math.floor(delayMs / STREAM_STEP_MS)) : STREAM_PIECES);
-  const step = delayMs > 0 ? delayMs / count : STREAM_STEP_MS;
   const per = Math.ceil(words.length / count);
+  const step = delayMs > 0 ? delayMs / Math.ceil(words.length / per) : STREAM_STEP_MS;
   for (let i = 0; i < words.length; i += per) {
     await new Promise<void>((ok, fail) => {
       if (signal?.aborted) return fail(new Error('stopped'));

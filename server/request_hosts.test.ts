@@ -703,7 +703,7 @@ describe.each(HOSTS)('the request server on %s', (name, makeHost) => {
     ['a configuration key', '0Link', 404],
     ['another configuration key', '00Feeds', 404],
     ['a uid that begins with 0', '0a1b2c', 401],
-  ])('refuses %s as a user (%s) but not every uid that begins with 0', async (_n, uid, status) => {
+  ])('answers a path of %s (%s) with %i: only the configuration keys are no user', async (_n, uid, status) => {
     // 401: the path is a user's, so the token is what fails; 404: no user lives there.
     const r = await ask(uid, body(), 'abc.def');
     expect(r.status).toBe(status);

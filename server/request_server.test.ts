@@ -100,6 +100,24 @@ describe('answers', () => {
     expect(rec.history).toEqual(newRecord('English 🇬🇧').history);
   });
 
+  it('streams the built-in answer: its owner reads the draft grow, then only the filed answer', async () => {
+    const drafts: ({ requestId: string; text: string } | null)[] = [];
+    const off = alice.db.ref(`drafts/${alice.uid}`).onValue((v) => drafts.push(v as (typeof drafts)[number]));
+    await until(() => drafts.length >= 1);
+    const r = await ask(alice.uid, body({ id: 'req-s' }), alice.token);
+    expect(r.status).toBe(200);
+    const answer = String((await record()).answer);
+    expect(answer).toMatch(/^1\. /m);
+    await until(() => drafts.length > 2 && drafts.at(-1) === null);
+    off();
+    const texts = drafts.filter((d) => d !== null);
+    expect(texts.length).toBeGreaterThan(1);
+    for (const d of texts) {
+      expect(d.requestId).toBe('req-s');
+      expect(answer.startsWith(d.text)).toBe(true);
+    }
+  });
+
   it('writes the request id back with the answer, and removes an old one when none is sent', async () => {
     const r = await ask(alice.uid, body({ id: 'req-1' }), alice.token);
     expect(r.status).toBe(200);
