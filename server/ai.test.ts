@@ -45,7 +45,10 @@ async function streamOf(r: Response): Promise<{ events: { t: number; data: strin
   const events: { t: number; data: string }[] = [];
   const parser = createParser({ onEvent: (e) => events.push({ t: Date.now(), data: e.data }) });
   const decoder = new TextDecoder();
-  for await (const chunk of r.body!) parser.feed(decoder.decode(chunk, { stream: true }));
+  const reader = r.body!.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    parser.feed(decoder.decode(next.value, { stream: true }));
+  }
   let text = '';
   for (const e of events.slice(0, -1)) {
     const c = (JSON.parse(e.data) as { choices: { delta: { content?: string } }[] }).choices[0].delta.content;
