@@ -592,6 +592,7 @@ describe.each(HOSTS)('the request server on %s', (name, makeHost) => {
         );
       }
       expect(upstream.sent.get(question) ?? 0).toBeLessThanOrEqual(CAP + CHUNK + SOCKET_SLACK);
+      await until(() => upstream.closed.has(question));
       j.off();
       for (const text of [answered, JSON.stringify(rec), ...logged, JSON.stringify(j.entries)]) {
         expect(carriesKey(text), text.slice(0, 200)).toBe(false);
