@@ -10,10 +10,10 @@ import { T } from '../src/language/t';
 import { addFeed } from '../src/ideas/feed_contribution';
 import { imagePrompt } from '../src/ideas/ai_service';
 import { fileAnswer, type FiledAnswer } from '../src/account/answer_write';
-import { textForm } from '../src/account/record';
 import { ANSWER_TIMEOUT_MS, DRAFT_INTERVAL_MS, STREAM_HARD_CAP_MS, STREAM_IDLE_MS } from '../src/ideas/stream_limits';
 import type { DbRef } from '../src/cloud/database';
 import { CONFIG_NODES } from './rules';
+import { draftWriter, watchStop, type DraftWriter } from './stream_draft';
 import { chatMessages, parseServerRequest, type ChatMessage, type ServerRequest } from './request_message';
 
 // The message's names, where the hosts and tests have always taken them.
@@ -156,123 +156,7 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
   const streamHardCapMs = opts.streamHardCapMs ?? STREAM_HARD_CAP_MS;
   const draftIntervalMs = opts.draftIntervalMs ?? DRAFT_INTERVAL_MS;
   const drafts = opts.db.ref('drafts');
-
-  /**
-   * The answer to one request within its deadlines: 18 s while nothing has streamed;
-   * once text streams, 20 s without new text or 90 s in all. 'stopped' when the
-   * user stopped the request (or the record went away) while it ran.
-   */
-  async function answerWithin(
-    body: ServerRequest,
-    uid: string,
-    record: DbRef,
-    draft: DraftWriter,
-  ): Promise<{ answer: string; image: number } | 'stopped'> {
-    const controller = new AbortController();
-    const started = Date.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let end: (outcome: Error | 'stopped') => void = () => undefined;
-    const ended = new Promise<'stopped'>((stopped, fail) => {
-      end = (outcome) => {
-        clearTimeout(timer);
-        controller.abort(outcome === 'stopped' ? new Error('stopped') : outcome);
-        if (outcome === 'stopped') stopped('stopped');
-        else fail(outcome);
-      };
-    });
-    const arm = (ms: number, why: string) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => end(new Error(why)), Math.max(0, ms));
-    };
-    arm(timeoutMs, `no answer within ${timeoutMs} ms`);
-    const isDraw = isItDrawRequest(body.question, DRAW_WORDS);
-    // A stop is the record leaving this request: "waiting" 0, another request id, or no record.
-    const unwatch = isDraw
-      ? () => undefined
-      : watchStop(record, body.id ?? null, (gone) => {
-          if (gone) draft.recordGone();
-          end('stopped');
-        });
-    const onText = (soFar: string) => {
-      const left = streamHardCapMs - (Date.now() - started);
-      if (streamIdleMs < left) arm(streamIdleMs, `no new text for ${streamIdleMs} ms`);
-      else arm(left, `the stream ran for ${streamHardCapMs} ms`);
-      draft.write(soFar);
-    };
-    const work = (async () => {
-      if (!isDraw) {
-        const answer = await opts.answerer.text(chatMessages(body), controller.signal, onText);
-        return { answer, image: 0 };
-      }
-      const source = await opts.answerer.picture(
-        imagePrompt(removeDrawWords(body.question, DRAW_WORDS)),
-        controller.signal,
-      );
-      return { answer: await opts.pictures.keep(source, uid, controller.signal), image: 1 };
-    })();
-    try {
-      // The race ends the request even when a service ignores the abort.
-      return await Promise.race([work, ended]);
-    } finally {
-      clearTimeout(timer);
-      unwatch();
-      work.catch(() => undefined);
-      ended.catch(() => undefined);
-    }
-  }
-
-  /** The draft of one request's text: throttled writes, in order, and its removal. */
-  function draftWriter(uid: string, requestId: string | null): DraftWriter {
-    const node = drafts.child(uid);
-    let chain: Promise<void> = Promise.resolve();
-    let latest: string | null = null;
-    let lastWrite = -Infinity;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let written = false;
-    let lastText: string | null = null;
-    let closed = false;
-    let gone = false;
-    const flush = () => {
-      timer = undefined;
-      if (latest === null || closed || gone) return;
-      const text = latest;
-      latest = null;
-      if (text === lastText) return;
-      lastText = text;
-      lastWrite = Date.now();
-      written = true;
-      chain = chain
-        .then(() => node.set({ requestId, text }))
-        .catch((e: unknown) => log('request server: draft write failed', String((e as Error)?.message ?? e)));
-    };
-    return {
-      write(text) {
-        if (closed || gone) return;
-        latest = text;
-        if (timer !== undefined) return;
-        timer = setTimeout(flush, Math.max(0, lastWrite + draftIntervalMs - Date.now()));
-      },
-      async finish(text) {
-        clearTimeout(timer);
-        timer = undefined;
-        if (text !== null && written) {
-          latest = text;
-          flush();
-        }
-        closed = true;
-        await chain;
-      },
-      recordGone() {
-        gone = true;
-      },
-      async remove() {
-        clearTimeout(timer);
-        closed = true;
-        await chain;
-        if (written) await node.remove();
-      },
-    };
-  }
+  const limits: AnswerLimits = { ...opts, timeoutMs, streamIdleMs, streamHardCapMs };
 
   return async (req) => {
     const origin = req.headers.origin;
@@ -336,7 +220,7 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
     }
     inFlight.set(uid, (inFlight.get(uid) ?? 0) + 1);
     const record = users.child(uid);
-    const draft = draftWriter(uid, body.id ?? null);
+    const draft = draftWriter(drafts.child(uid), body.id ?? null, draftIntervalMs, log);
     try {
       if ((await record.child('question').get()) === null && (await record.get()) === null) {
         return error(404, 'no such user record', corsHeaders);
@@ -362,7 +246,7 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
     // The app shows this as the answer and the request is over: the user can ask again.
     const failed: FiledAnswer = { answer: failureAnswer(body.language), image: 0, answerId };
     const feed = body.isFeeds === 1 ? addFeed({ usersRef: users, detector: opts.detector, log }, body.question) : null;
-    const [result] = await Promise.allSettled([answerWithin(body, uid, record, draft), feed]);
+    const [result] = await Promise.allSettled([answerWithin(limits, body, uid, record, draft), feed]);
     if (result.status === 'fulfilled' && result.value === 'stopped') {
       log('request server: stopped');
       return reply(200, { ok: false, stopped: true }, corsHeaders);
@@ -385,43 +269,82 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
   }
 }
 
-interface DraftWriter {
-  /** the text so far; written at most every draft interval, the latest text each time */
-  write(text: string): void;
-  /** writes the final text (when a draft was written at all) and waits for the writes */
-  finish(text: string | null): Promise<void>;
-  /** the record is gone: nothing more is written */
-  recordGone(): void;
-  /** waits for the writes, then removes the draft if one was written */
-  remove(): Promise<void>;
+/** What one answer needs: the services and the deadlines. */
+interface AnswerLimits {
+  answerer: Answerer;
+  pictures: PictureStore;
+  timeoutMs: number;
+  streamIdleMs: number;
+  streamHardCapMs: number;
 }
 
 /**
- * Calls `onStop` once when the record stops running this request: "waiting" becomes
- * 0, its "requestId" becomes another, or the record is removed (`gone`).
+ * The answer to one request within its deadlines: 18 s while nothing has streamed;
+ * once text streams, 20 s without new text or 90 s in all. 'stopped' when the
+ * user stopped the request (or the record went away) while it ran.
  */
-function watchStop(record: DbRef, requestId: string | null, onStop: (gone: boolean) => void): () => void {
-  let wasRunning = false;
-  let stopped = false;
-  const unsubscribe = record.onValue(
-    (v) => {
-      if (stopped) return;
-      if (v === null || v === undefined) {
-        stopped = true;
-        return onStop(true);
-      }
-      const r = typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-      const id = r.requestId === undefined || r.requestId === null ? null : textForm(r.requestId);
-      const running = Number(r.waiting) !== 0 && (requestId === null || id === null || id === requestId);
-      if (running) wasRunning = true;
-      else if (wasRunning) {
-        stopped = true;
-        onStop(false);
-      }
-    },
-    () => undefined, // no watch, no stop: the deadlines still end the request
-  );
-  return unsubscribe;
+async function answerWithin(
+  limits: AnswerLimits,
+  body: ServerRequest,
+  uid: string,
+  record: DbRef,
+  draft: DraftWriter,
+): Promise<{ answer: string; image: number } | 'stopped'> {
+  const controller = new AbortController();
+  const started = Date.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let end: (outcome: Error | 'stopped') => void = () => undefined;
+  const ended = new Promise<'stopped'>((stopped, fail) => {
+    end = (outcome) => {
+      clearTimeout(timer);
+      controller.abort(outcome === 'stopped' ? new Error('stopped') : outcome);
+      if (outcome === 'stopped') stopped('stopped');
+      else fail(outcome);
+    };
+  });
+  const arm = (ms: number, why: string) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => end(new Error(why)), Math.max(0, ms));
+  };
+  const { timeoutMs, streamIdleMs, streamHardCapMs } = limits;
+  arm(timeoutMs, `no answer within ${timeoutMs} ms`);
+  const isDraw = isItDrawRequest(body.question, DRAW_WORDS);
+  // A stop is the record leaving this request: "waiting" 0, another request id, or no record.
+  const unwatch = isDraw
+    ? () => undefined
+    : watchStop(record, body.id ?? null, (gone) => {
+        if (gone) draft.recordGone();
+        end('stopped');
+      });
+  let over = false;
+  const onText = (soFar: string) => {
+    if (over) return; // a service that goes on after the end sets no new deadline
+    const left = streamHardCapMs - (Date.now() - started);
+    if (streamIdleMs < left) arm(streamIdleMs, `no new text for ${streamIdleMs} ms`);
+    else arm(left, `the stream ran for ${streamHardCapMs} ms`);
+    draft.write(soFar);
+  };
+  const work = (async () => {
+    if (!isDraw) {
+      const answer = await limits.answerer.text(chatMessages(body), controller.signal, onText);
+      return { answer, image: 0 };
+    }
+    const source = await limits.answerer.picture(
+      imagePrompt(removeDrawWords(body.question, DRAW_WORDS)),
+      controller.signal,
+    );
+    return { answer: await limits.pictures.keep(source, uid, controller.signal), image: 1 };
+  })();
+  try {
+    // The race ends the request even when a service ignores the abort.
+    return await Promise.race([work, ended]);
+  } finally {
+    over = true;
+    clearTimeout(timer);
+    unwatch();
+    work.catch(() => undefined);
+    ended.catch(() => undefined);
+  }
 }
 
 function errorText(e: unknown): string {
