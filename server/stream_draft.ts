@@ -16,30 +16,37 @@ export interface DraftWriter {
 
 /**
  * Calls `onStop` once when the record stops running this request: "waiting" becomes
- * 0, its "requestId" becomes another, or the record is removed (`gone`).
+ * 0, its "requestId" becomes another, or the record is removed (`gone`: "waiting" is
+ * no more). Only those two members are watched, not the whole record with its lists.
  */
 export function watchStop(record: DbRef, requestId: string | null, onStop: (gone: boolean) => void): () => void {
+  const seen: { waiting?: unknown; requestId?: unknown } = {};
   let wasRunning = false;
   let stopped = false;
-  const unsubscribe = record.onValue(
-    (v) => {
-      if (stopped) return;
-      if (v === null || v === undefined) {
-        stopped = true;
-        return onStop(true);
-      }
-      const r = typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-      const id = r.requestId === undefined || r.requestId === null ? null : textForm(r.requestId);
-      const running = Number(r.waiting) !== 0 && (requestId === null || id === null || id === requestId);
-      if (running) wasRunning = true;
-      else if (wasRunning) {
-        stopped = true;
-        onStop(false);
-      }
-    },
-    () => undefined, // no watch, no stop: the deadlines still end the request
+  const check = () => {
+    if (stopped || !('waiting' in seen) || !('requestId' in seen)) return;
+    const id = seen.requestId === undefined || seen.requestId === null ? null : textForm(seen.requestId);
+    const waiting = seen.waiting;
+    const running =
+      waiting !== null &&
+      waiting !== undefined &&
+      Number(waiting) !== 0 &&
+      (requestId === null || id === null || id === requestId);
+    if (running) wasRunning = true;
+    else if (wasRunning) {
+      stopped = true;
+      onStop(waiting === null || waiting === undefined);
+    }
+  };
+  // No watch, no stop: the deadlines still end the request.
+  const ignore = () => undefined;
+  const offs = (['waiting', 'requestId'] as const).map((key) =>
+    record.child(key).onValue((v) => {
+      seen[key] = v;
+      check();
+    }, ignore),
   );
-  return unsubscribe;
+  return () => offs.forEach((off) => off());
 }
 
 /** The draft of one request's text at `node`: throttled writes, in order, and its removal. */
