@@ -93,7 +93,9 @@ describe('the stop watch', () => {
   it('stops a request only once the record has shown it running', async () => {
     put({ waiting: 0, requestId: 'r0' });
     const stops: boolean[] = [];
-    const off = watchStop(record(), 'r1', (g) => stops.push(g));
+    // The record as it stood when the watch said stop.
+    const at: unknown[] = [];
+    const off = watchStop(record(), 'r1', (g) => (stops.push(g), at.push(store.read('users/u1'))));
     await vi.advanceTimersByTimeAsync(0);
     put({ waiting: 0, requestId: 'r0', answer: 'later' });
     await vi.advanceTimersByTimeAsync(0);
@@ -103,6 +105,7 @@ describe('the stop watch', () => {
     await vi.advanceTimersByTimeAsync(0);
     // One stop, for the last change: the states before it never counted.
     expect(stops).toEqual([false]);
+    expect(at).toEqual([{ waiting: 0, requestId: 'r1' }]);
     off();
   });
 });
