@@ -48,11 +48,15 @@ for (const route of ['direct', 'server'] as const) {
       await expect(waitingRow(app)).toHaveCount(0);
       await ask(app, 'ideas for a garden');
       await expect(waitingRow(app)).toBeVisible();
-      // The first answer lands in the record while the second request runs.
-      await expect
-        .poll(async () => (await answersSeen()).some((a) => a.includes('bakery')), { timeout: 15_000 })
-        .toBe(true);
+      if (route === 'direct') {
+        // The first answer lands in the record while the second request runs.
+        await expect
+          .poll(async () => (await answersSeen()).some((a) => a.includes('bakery')), { timeout: 15_000 })
+          .toBe(true);
+      }
       await expect.poll(() => exchanges(cloud, uid), { timeout: 15_000 }).toHaveLength(1);
+      // The request server ended the stopped request's stream: its answer never came.
+      if (route === 'server') expect((await answersSeen()).some((a) => a.includes('bakery'))).toBe(false);
       const [only] = await exchanges(cloud, uid);
       expect(only.quest).toBe('ideas for a garden');
       expect(answers(only.answ, 'garden')).toBe(true);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import jpeg from 'jpeg-js';
-import { connect } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createParser } from 'eventsource-parser';
 import { startCloud, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { IdeaGenerator, ideaLanguage, keywordsOf, topicOf } from './ai_ideas';
@@ -37,6 +39,25 @@ function post(base: string, path: string, body: unknown, auth: string | null = k
 }
 
 const chatBody = (content: string) => ({ model: 'gpt-4o-mini-2024-07-18', messages: [{ role: 'system', content }] });
+
+/** The events of a streamed answer, each with the time it arrived, and its text put together. */
+async function streamOf(r: Response): Promise<{ events: { t: number; data: string }[]; text: string }> {
+  const events: { t: number; data: string }[] = [];
+  const parser = createParser({ onEvent: (e) => events.push({ t: Date.now(), data: e.data }) });
+  const decoder = new TextDecoder();
+  const reader = r.body!.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    parser.feed(decoder.decode(next.value, { stream: true }));
+  }
+  let text = '';
+  for (const e of events.slice(0, -1)) {
+    const c = (JSON.parse(e.data) as { choices: { delta: { content?: string } }[] }).choices[0].delta.content;
+    text += c ?? '';
+  }
+  return { events, text };
+}
+
+const streamBody = (content: string) => ({ ...chatBody(content), stream: true });
 
 async function chatText(content: string, base = cloud.url, auth = key): Promise<string> {
   const r = await post(base, '/v1/chat/completions', chatBody(content), auth);
@@ -102,6 +123,37 @@ describe('behaviours chosen by the key', () => {
     const started = Date.now();
     const text = await chatText('ideas for a garden party', cloud.url, TEST_DELAY);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(text).toMatch(/^1\. /m);
+  });
+});
+
+describe('streamed answers', () => {
+  it('come as chat-completion chunks, a few words at a time, ending with [DONE]', async () => {
+    const r = await post(cloud.url, '/v1/chat/completions', streamBody('ideas for a rainy afternoon'));
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const { events, text } = await streamOf(r);
+    expect(events.at(-1)?.data).toBe('[DONE]');
+    const chunks = events.slice(0, -1).map((e) => JSON.parse(e.data) as Record<string, unknown>);
+    for (const c of chunks) expect(c).toMatchObject({ object: 'chat.completion.chunk', choices: [{ index: 0 }] });
+    expect(chunks.at(-1)).toMatchObject({ choices: [{ delta: {}, finish_reason: 'stop' }] });
+    // Many pieces, each of whole words, making the same kind of answer as a whole one.
+    const pieces = chunks.map((c) => (c.choices as { delta: { content?: string } }[])[0].delta.content ?? '');
+    expect(pieces.filter((p) => p.length > 0).length).toBeGreaterThan(5);
+    expect(text).toMatch(/^1\. .*rainy afternoon/m);
+  });
+
+  it('spreads the same answer over the delay of an sk-test-delay- key', async () => {
+    const delayed = 'sk-test-delay-1200-eeeeeeee';
+    await op.ref('active_keys').set([...((await op.ref('active_keys').get()) as string[]), delayed]);
+    const sent = Date.now();
+    const { events, text } = await streamOf(
+      await post(cloud.url, '/v1/chat/completions', streamBody('ideas'), delayed),
+    );
+    const words = events.filter((e) => e.data.includes('"content":"') && !e.data.includes('"content":""'));
+    // The first words come long before the delay is over, the last ones not before it.
+    expect(words[0].t - sent).toBeLessThan(600);
+    expect(events.at(-1)!.t - sent).toBeGreaterThanOrEqual(1000);
     expect(text).toMatch(/^1\. /m);
   });
 });
@@ -280,16 +332,156 @@ describe('upstream forwarding', () => {
     expect(refused.status).toBe(401);
   });
 
-  it("passes the upstream's refusal on when the server's key is wrong", async () => {
+  it('passes a streamed answer through as it comes', async () => {
+    const r = await post(front.url, '/v1/chat/completions', streamBody('ideas for a lighthouse café'), frontKey);
+    expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const { events, text } = await streamOf(r);
+    expect(events.at(-1)?.data).toBe('[DONE]');
+    expect(events.length).toBeGreaterThan(5);
+    // Pieces arrive apart from each other, not all at once at the end.
+    expect(events.at(-1)!.t - events[1].t).toBeGreaterThan(100);
+    expect(text).toMatch(/^1\. /m);
+  });
+
+  it("passes the upstream's refusal on in a body of its own when the server's key is wrong", async () => {
     const other = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
     installAi(other, { upstream: { url: upstream.url, key: 'sk-wrong-upstream-key' } });
     try {
       const otherKey = (other.store.read('active_keys') as string[])[0];
       const r = await post(other.url, '/v1/chat/completions', chatBody('x'), otherKey);
       expect(r.status).toBe(401);
-      expect(((await r.json()) as { error: { code: string } }).error.code).toBe('invalid_api_key');
+      // The type, which the app's key rotation reads, and our own message: nothing of the upstream's text.
+      const text = await r.text();
+      expect(JSON.parse(text)).toEqual({
+        error: { type: 'invalid_request_error', message: 'The upstream AI service answered with status 401.' },
+      });
+      expect(text).not.toContain('sk-w');
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('upstream forwarding, faced with a hostile upstream', () => {
+  const SECRET = 'sk-forward-secret-9f8e7d';
+  const CHUNK = 64 * 1024;
+  const CAP = 1024 * 1024;
+  let hostile: Server;
+  let front: Cloud;
+  let frontKey: string;
+  const sent = new Map<string, number>();
+
+  /** Writes `next()` until it gives null or the client is gone, minding back-pressure; counts the bytes. */
+  async function pour(res: ServerResponse, name: string, next: () => Buffer | null): Promise<void> {
+    for (let part = next(); part !== null && !res.destroyed; part = next()) {
+      sent.set(name, (sent.get(name) ?? 0) + part.length);
+      if (!res.write(part)) {
+        await new Promise<void>((ok) => {
+          const done = () => (res.off('drain', done).off('close', done), ok());
+          res.on('drain', done).on('close', done);
+        });
+      }
+      await new Promise((ok) => setImmediate(ok));
+    }
+    res.end();
+  }
+
+  const BEHAVIOURS: Record<string, (res: ServerResponse) => void | Promise<void>> = {
+    html500: (res) => {
+      res.writeHead(500, { 'content-type': 'text/html' });
+      res.end(`<h1>boom</h1> ${SECRET}`);
+    },
+    typed429: (res) => {
+      res.writeHead(429, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: { type: 'requests', message: `slow down, ${SECRET}` } }));
+    },
+    oddType: (res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: { type: `bad key ${SECRET}`, message: SECRET } }));
+    },
+    huge: (res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      let left = 64 * 1024 * 1024;
+      return pour(res, 'huge', () => (left <= 0 ? null : ((left -= CHUNK), Buffer.alloc(CHUNK, 0x20))));
+    },
+    overCap: (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return pour(res, 'overCap', () => Buffer.alloc(CHUNK, 0x20));
+    },
+    echo: (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const percent = [...SECRET].map((c) => '%' + c.charCodeAt(0).toString(16)).join('');
+      const content = `${SECRET} / ${SECRET.replace(/-/g, '\\u002d')} / ${percent}`;
+      res.end(`{"choices":[{"message":{"role":"assistant","content":"${content}"}}]}`);
+    },
+  };
+
+  beforeAll(async () => {
+    // The question names the behaviour.
+    hostile = createServer((req, res) => {
+      let text = '';
+      req.on('data', (c: Buffer) => (text += c.toString()));
+      req.on('end', () => {
+        const name = (JSON.parse(text) as { messages: { content: string }[] }).messages[0].content;
+        void BEHAVIOURS[name]?.(res);
+      });
+    });
+    await new Promise<void>((ok) => hostile.listen(0, '127.0.0.1', ok));
+    front = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
+    const port = (hostile.address() as AddressInfo).port;
+    installAi(front, { upstream: { url: `http://127.0.0.1:${port}`, key: SECRET } });
+    frontKey = (front.store.read('active_keys') as string[])[0];
+  });
+
+  afterAll(async () => {
+    await front.close();
+    hostile.closeAllConnections();
+    await new Promise((ok) => hostile.close(ok));
+  });
+
+  const ask = (behaviour: string) =>
+    fetch(`${front.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${frontKey}` },
+      body: JSON.stringify(chatBody(behaviour)),
+    });
+
+  const leaks = (text: string) =>
+    text
+      .replace(/\\+u00([0-9a-f]{2})|%([0-9a-f]{2})/gi, (_m, a?: string, b?: string) =>
+        String.fromCharCode(parseInt(a ?? b ?? '0', 16)),
+      )
+      .includes('forward-secret');
+
+  it.each([
+    ['an HTML error page', 'html500', 500, 'upstream_error'],
+    ['an error with a plain type', 'typed429', 429, 'requests'],
+    ['an error whose type is no plain word', 'oddType', 401, 'upstream_error'],
+    ['a 64 MB error body', 'huge', 500, 'upstream_error'],
+  ])('answers %s with its status and a body of its own', async (_n, behaviour, status, type) => {
+    const r = await ask(behaviour);
+    expect(r.status).toBe(status);
+    const text = await r.text();
+    expect(JSON.parse(text)).toEqual({
+      error: { type, message: `The upstream AI service answered with status ${status}.` },
+    });
+    expect(leaks(text)).toBe(false);
+    expect(sent.get(behaviour) ?? 0).toBeLessThanOrEqual(CAP + 2 * CHUNK + 512 * 1024);
+  });
+
+  it('cuts off a success body past the cap, having read at most the cap and a chunk', async () => {
+    const r = await ask('overCap');
+    expect(r.status).toBe(200);
+    await expect(r.arrayBuffer()).rejects.toThrow();
+    expect(sent.get('overCap') ?? 0).toBeLessThanOrEqual(CAP + 2 * CHUNK + 512 * 1024);
+  });
+
+  it('masks the key in an answer that echoes it', async () => {
+    const r = await ask('echo');
+    const text = await r.text();
+    expect(leaks(text)).toBe(false);
+    expect((JSON.parse(text) as { choices: { message: { content: string } }[] }).choices[0].message.content).toMatch(
+      /^sk-f\*{4}8e7d \/ sk-f\*{4}8e7d \/ sk-f\*{4}8e7d$/,
+    );
   });
 });

@@ -1,9 +1,15 @@
 // The request handler over Node's http module: the local cloud mounts it at
 // /request/, the plain Node service at its root.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyError, type HandlerRequest, type HandlerResponse, type RequestHandler } from './request_handler';
+import {
+  BodyError,
+  MAX_REQUEST_BODY,
+  type HandlerRequest,
+  type HandlerResponse,
+  type RequestHandler,
+} from './request_handler';
 
-export const MAX_REQUEST_BODY = 256 * 1024;
+export { MAX_REQUEST_BODY };
 const MAX_BODY = 1024 * 1024;
 
 // One status-carrying error for every HTTP route, the request server's included.
@@ -15,6 +21,7 @@ export function readJson(req: IncomingMessage, limit = MAX_BODY): Promise<unknow
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  endUnreadRequest(res.req, res);
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
   res.end(JSON.stringify(body));
 }
@@ -25,25 +32,66 @@ export function bearer(req: IncomingMessage): string | null {
   return h && /^Bearer /i.test(h) ? h.slice(7).trim() : null;
 }
 
-/** The JSON body of a request, or null when empty; a BodyError past `limit` or for bad JSON. */
-export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw new BodyError(413, 'body too large');
-    }
-    chunks.push(c as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new BodyError(400, 'body is not JSON');
-  }
+/**
+ * The JSON body of a request, or null when empty; a BodyError past `limit` or for bad JSON.
+ * Past the limit nothing more is read: the request is paused and its connection
+ * marked to close once the answer (413) is sent, so an endless body costs nothing more.
+ */
+export function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  const declared = Number(req.headers['content-length']);
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (e: Error) => {
+      req.off('data', onData).off('end', onEnd).off('error', onError);
+      fail(e);
+    };
+    const tooLarge = () => {
+      req.pause();
+      closeAfterAnswer(req);
+      stop(new BodyError(413, 'body too large'));
+    };
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limit) return tooLarge();
+      chunks.push(c);
+    };
+    const onEnd = () => {
+      req.off('data', onData).off('error', onError);
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (!text) return ok(null);
+      try {
+        ok(JSON.parse(text));
+      } catch {
+        fail(new BodyError(400, 'body is not JSON'));
+      }
+    };
+    const onError = (e: Error) => stop(new BodyError(400, `body unreadable: ${e.message}`));
+    if (Number.isFinite(declared) && declared > limit) return tooLarge();
+    req.on('data', onData).on('end', onEnd).on('error', onError);
+  });
+}
+
+const CLOSE_AFTER_ANSWER = Symbol('close after answer');
+
+/** The request's connection ends with its answer: a body was left unread. */
+function closeAfterAnswer(req: IncomingMessage): void {
+  (req as IncomingMessage & { [CLOSE_AFTER_ANSWER]?: boolean })[CLOSE_AFTER_ANSWER] = true;
+}
+
+/**
+ * Sends "Connection: close" and ends the socket once the answer is out, when the
+ * request's body was left unread; a keep-alive connection would wait for that body.
+ */
+export function endUnreadRequest(req: IncomingMessage, res: ServerResponse): void {
+  if (!(req as IncomingMessage & { [CLOSE_AFTER_ANSWER]?: boolean })[CLOSE_AFTER_ANSWER]) return;
+  if (!res.headersSent) res.setHeader('connection', 'close');
+  const socket = req.socket;
+  res.once('finish', () => {
+    // Our side is finished; the rest of the body is not waited for.
+    socket.end();
+    setTimeout(() => socket.destroy(), 1000).unref();
+  });
 }
 
 export function handlerRequest(req: IncomingMessage, path: string): HandlerRequest {
@@ -59,6 +107,7 @@ export function handlerRequest(req: IncomingMessage, path: string): HandlerReque
 }
 
 export function sendHandlerResponse(res: ServerResponse, r: HandlerResponse): void {
+  endUnreadRequest(res.req, res);
   res.writeHead(r.status, r.headers);
   res.end(r.body === null ? undefined : JSON.stringify(r.body));
 }

@@ -14,10 +14,12 @@ import {
   DEFAULT_MAX_IN_FLIGHT,
   DEFAULT_PER_MINUTE,
   DEFAULT_TIMEOUT_MS,
+  MAX_REQUEST_BODY,
   type Answerer,
   type HandlerResponse,
   type PictureStore,
   type RequestHandler,
+  type RequestHandlerOptions,
 } from './request_handler';
 import { storagePictureStore, type BucketLike } from './picture_store';
 import { upstreamAnswerer, type Upstream } from './upstream';
@@ -139,6 +141,8 @@ export interface ProductionHostOptions {
   extraOrigins?: string[];
   fetchFn?: typeof fetch;
   log?: (...args: unknown[]) => void;
+  /** the streaming deadlines and draft interval; default: the shared ones */
+  stream?: Pick<RequestHandlerOptions, 'streamIdleMs' | 'streamHardCapMs' | 'draftIntervalMs'>;
 }
 
 export function productionHandler(opts: ProductionHostOptions): RequestHandler {
@@ -163,6 +167,7 @@ export function productionHandler(opts: ProductionHostOptions): RequestHandler {
     timeoutMs: settings.timeoutMs,
     maxInFlight: settings.maxInFlight,
     perMinute: settings.perMinute,
+    ...opts.stream,
     log: opts.log ?? ((...a: unknown[]) => console.error(...a)),
   });
 }
@@ -199,15 +204,21 @@ export function functionListener(
         path: req.path,
         headers,
         async body() {
-          // The raw bytes when there are some: the framework leaves a body it could not parse unparsed.
+          // The framework has read the body already (its own limit is far larger); ours applies here.
           if (req.rawBody && req.rawBody.length) {
+            if (req.rawBody.length > MAX_REQUEST_BODY) throw new BodyError(413, 'body too large');
             try {
+              // The raw bytes when there are some: the framework leaves a body it could not parse unparsed.
               return JSON.parse(req.rawBody.toString('utf8')) as unknown;
             } catch {
               throw new BodyError(400, 'body is not JSON');
             }
           }
-          return req.body ?? null;
+          const parsed = req.body ?? null;
+          if (parsed !== null && Buffer.byteLength(JSON.stringify(parsed) ?? '') > MAX_REQUEST_BODY) {
+            throw new BodyError(413, 'body too large');
+          }
+          return parsed;
         },
       });
     } catch (e) {
@@ -218,7 +229,8 @@ export function functionListener(
         body: { error: { message: 'internal error' } },
       };
     }
-    res.status(r.status).set(r.headers);
+    // After a refused body the connection is not kept for another request.
+    res.status(r.status).set(r.status === 413 ? { ...r.headers, connection: 'close' } : r.headers);
     if (r.body === null) res.end();
     else res.send(JSON.stringify(r.body));
   };

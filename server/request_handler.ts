@@ -9,15 +9,23 @@ import { DRAW_WORDS, isItDrawRequest, removeDrawWords } from '../src/language/dr
 import { T } from '../src/language/t';
 import { addFeed } from '../src/ideas/feed_contribution';
 import { imagePrompt } from '../src/ideas/ai_service';
+import { fileAnswer, type FiledAnswer } from '../src/account/answer_write';
+import { ANSWER_TIMEOUT_MS, DRAFT_INTERVAL_MS, STREAM_HARD_CAP_MS, STREAM_IDLE_MS } from '../src/ideas/stream_limits';
+import type { DbRef } from '../src/cloud/database';
+import { CONFIG_NODES } from './rules';
+import { draftWriter, watchStop, type DraftWriter } from './stream_draft';
 import { chatMessages, parseServerRequest, type ChatMessage, type ServerRequest } from './request_message';
 
 // The message's names, where the hosts and tests have always taken them.
 export { chatMessages, parseServerRequest, type ChatMessage, type ServerRequest } from './request_message';
 
-/** What the request server answers with; `signal` ends a call that takes too long. */
+/** What the request server answers with; `signal` ends a call that takes too long or was stopped. */
 export interface Answerer {
-  /** a text answer to a question (chat messages for an upstream model) */
-  text(messages: ChatMessage[], signal?: AbortSignal): Promise<string>;
+  /**
+   * A text answer to a question (chat messages for an upstream model). An answerer
+   * that streams calls `onText` with the text so far each time it grows.
+   */
+  text(messages: ChatMessage[], signal?: AbortSignal, onText?: (soFar: string) => void): Promise<string>;
   /** the address of a picture drawn for the prompt */
   picture(prompt: string, signal?: AbortSignal): Promise<string>;
 }
@@ -45,7 +53,9 @@ export function failureAnswer(language: string): string {
 export const APP_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 // Below the app's 20-second answer watch, so even a failure is written before the app gives up.
-export const DEFAULT_TIMEOUT_MS = 18_000;
+export const DEFAULT_TIMEOUT_MS = ANSWER_TIMEOUT_MS;
+/** A request body (the app's JSON) larger than this is refused with 413. */
+export const MAX_REQUEST_BODY = 256 * 1024;
 export const DEFAULT_MAX_IN_FLIGHT = 5;
 export const DEFAULT_PER_MINUTE = 30;
 
@@ -58,8 +68,14 @@ export interface RequestHandlerOptions {
   detector: LanguageDetector;
   /** origins whose pages may post from another origin (CORS) */
   allowedOrigins: readonly string[];
-  /** for the AI call and the picture download together */
+  /** for the AI call and the picture download together, while nothing has streamed */
   timeoutMs?: number;
+  /** a stream that brings no new text for this long ends as a failure */
+  streamIdleMs?: number;
+  /** a stream ends as a failure at this age */
+  streamHardCapMs?: number;
+  /** the least time between two writes of the draft */
+  draftIntervalMs?: number;
   maxInFlight?: number;
   perMinute?: number;
   now?: () => number;
@@ -136,32 +152,11 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
     return 'ok';
   }
 
-  async function answerWithin(body: ServerRequest, uid: string): Promise<{ answer: string; image: number }> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => {
-        controller.abort(new Error('timed out'));
-        fail(new Error(`no answer within ${timeoutMs} ms`));
-      }, timeoutMs);
-    });
-    const work = (async () => {
-      const isDraw = isItDrawRequest(body.question, DRAW_WORDS);
-      if (!isDraw) return { answer: await opts.answerer.text(chatMessages(body), controller.signal), image: 0 };
-      const source = await opts.answerer.picture(
-        imagePrompt(removeDrawWords(body.question, DRAW_WORDS)),
-        controller.signal,
-      );
-      return { answer: await opts.pictures.keep(source, uid, controller.signal), image: 1 };
-    })();
-    try {
-      // The race ends the request even when a service ignores the abort.
-      return await Promise.race([work, deadline]);
-    } finally {
-      clearTimeout(timer);
-      work.catch(() => undefined);
-    }
-  }
+  const streamIdleMs = opts.streamIdleMs ?? STREAM_IDLE_MS;
+  const streamHardCapMs = opts.streamHardCapMs ?? STREAM_HARD_CAP_MS;
+  const draftIntervalMs = opts.draftIntervalMs ?? DRAFT_INTERVAL_MS;
+  const drafts = opts.db.ref('drafts');
+  const limits: AnswerLimits = { ...opts, timeoutMs, streamIdleMs, streamHardCapMs };
 
   return async (req) => {
     const origin = req.headers.origin;
@@ -224,41 +219,143 @@ export function createRequestHandler(opts: RequestHandlerOptions): RequestHandle
       });
     }
     inFlight.set(uid, (inFlight.get(uid) ?? 0) + 1);
+    const record = users.child(uid);
+    const draft = draftWriter(drafts.child(uid), body.id ?? null, draftIntervalMs, log);
     try {
-      const record = users.child(uid);
       if ((await record.child('question').get()) === null && (await record.get()) === null) {
         return error(404, 'no such user record', corsHeaders);
       }
-      const feed =
-        body.isFeeds === 1 ? addFeed({ usersRef: users, detector: opts.detector, log }, body.question) : null;
-      const [result] = await Promise.allSettled([answerWithin(body, uid), feed]);
-      if (result.status === 'rejected') {
-        log('request server: no answer', String((result.reason as Error)?.message ?? result.reason));
-        // The app shows this as the answer and the request is over: the user can ask again.
-        await record.update({ answer: failureAnswer(body.language), waiting: 0, image: 0, answerId: body.id ?? null });
-        return error(502, 'the AI service gave no answer', corsHeaders);
-      }
-      // The id ties the answer to its question; without one, none is left from an earlier answer.
-      await record.update({
-        answer: result.value.answer,
-        waiting: 0,
-        image: result.value.image,
-        answerId: body.id ?? null,
-      });
-      return reply(200, { ok: true }, corsHeaders);
+      return await answerAndFile(body, uid, record, draft, corsHeaders);
     } finally {
+      // The slot is freed and the draft removed whatever happened above.
       const n = (inFlight.get(uid) ?? 1) - 1;
       if (n > 0) inFlight.set(uid, n);
       else inFlight.delete(uid);
+      await draft.remove().catch((e: unknown) => log('request server: draft removal failed', errorText(e)));
     }
   };
+
+  async function answerAndFile(
+    body: ServerRequest,
+    uid: string,
+    record: DbRef,
+    draft: DraftWriter,
+    corsHeaders: Record<string, string>,
+  ): Promise<HandlerResponse> {
+    const answerId = body.id ?? null;
+    // The app shows this as the answer and the request is over: the user can ask again.
+    const failed: FiledAnswer = { answer: failureAnswer(body.language), image: 0, answerId };
+    const feed = body.isFeeds === 1 ? addFeed({ usersRef: users, detector: opts.detector, log }, body.question) : null;
+    const [result] = await Promise.allSettled([answerWithin(limits, body, uid, record, draft), feed]);
+    if (result.status === 'fulfilled' && result.value === 'stopped') {
+      log('request server: stopped');
+      return reply(200, { ok: false, stopped: true }, corsHeaders);
+    }
+    let filed = failed;
+    if (result.status === 'rejected') log('request server: no answer', errorText(result.reason));
+    else if (result.value !== 'stopped') filed = { ...result.value, answerId };
+    await draft.finish(filed === failed ? null : filed.answer);
+    try {
+      if (!(await fileAnswer(record, filed))) return error(404, 'no such user record', corsHeaders);
+    } catch (e) {
+      log('request server: answer write failed', errorText(e));
+      if (filed === failed) throw e;
+      // An answer the database refused still ends the request, as a failure.
+      await fileAnswer(record, failed);
+      filed = failed;
+    }
+    if (filed === failed) return error(502, 'the AI service gave no answer', corsHeaders);
+    return reply(200, { ok: true }, corsHeaders);
+  }
+}
+
+/** What one answer needs: the services and the deadlines. */
+interface AnswerLimits {
+  answerer: Answerer;
+  pictures: PictureStore;
+  timeoutMs: number;
+  streamIdleMs: number;
+  streamHardCapMs: number;
+}
+
+/**
+ * The answer to one request within its deadlines: 18 s while nothing has streamed;
+ * once text streams, 20 s without new text or 90 s in all. 'stopped' when the
+ * user stopped the request (or the record went away) while it ran.
+ */
+async function answerWithin(
+  limits: AnswerLimits,
+  body: ServerRequest,
+  uid: string,
+  record: DbRef,
+  draft: DraftWriter,
+): Promise<{ answer: string; image: number } | 'stopped'> {
+  const controller = new AbortController();
+  const started = Date.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let end: (outcome: Error | 'stopped') => void = () => undefined;
+  const ended = new Promise<'stopped'>((stopped, fail) => {
+    end = (outcome) => {
+      clearTimeout(timer);
+      controller.abort(outcome === 'stopped' ? new Error('stopped') : outcome);
+      if (outcome === 'stopped') stopped('stopped');
+      else fail(outcome);
+    };
+  });
+  const arm = (ms: number, why: string) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => end(new Error(why)), Math.max(0, ms));
+  };
+  const { timeoutMs, streamIdleMs, streamHardCapMs } = limits;
+  arm(timeoutMs, `no answer within ${timeoutMs} ms`);
+  const isDraw = isItDrawRequest(body.question, DRAW_WORDS);
+  // A stop is the record leaving this request: "waiting" 0, another request id, or no record.
+  const unwatch = isDraw
+    ? () => undefined
+    : watchStop(record, body.id ?? null, (gone) => {
+        if (gone) draft.recordGone();
+        end('stopped');
+      });
+  let over = false;
+  const onText = (soFar: string) => {
+    if (over) return; // a service that goes on after the end sets no new deadline
+    const left = streamHardCapMs - (Date.now() - started);
+    if (streamIdleMs < left) arm(streamIdleMs, `no new text for ${streamIdleMs} ms`);
+    else arm(left, `the stream ran for ${streamHardCapMs} ms`);
+    draft.write(soFar);
+  };
+  const work = (async () => {
+    if (!isDraw) {
+      const answer = await limits.answerer.text(chatMessages(body), controller.signal, onText);
+      return { answer, image: 0 };
+    }
+    const source = await limits.answerer.picture(
+      imagePrompt(removeDrawWords(body.question, DRAW_WORDS)),
+      controller.signal,
+    );
+    return { answer: await limits.pictures.keep(source, uid, controller.signal), image: 1 };
+  })();
+  try {
+    // The race ends the request even when a service ignores the abort.
+    return await Promise.race([work, ended]);
+  } finally {
+    over = true;
+    clearTimeout(timer);
+    unwatch();
+    work.catch(() => undefined);
+    ended.catch(() => undefined);
+  }
+}
+
+function errorText(e: unknown): string {
+  return String((e as Error)?.message ?? e);
 }
 
 function bearer(h: string | undefined): string | null {
   return h && /^Bearer /i.test(h) ? h.slice(7).trim() || null : null;
 }
 
-// Keys the database refuses, and the configuration nodes under "users".
+// Keys the database refuses; the configuration nodes under "users" are no user's.
 const BAD_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
 
 function pathUid(path: string): string | null {
@@ -266,7 +363,7 @@ function pathUid(path: string): string | null {
   if (!m) return null;
   try {
     const uid = decodeURIComponent(m[1]);
-    if (uid.length === 0 || uid.length > 128 || BAD_KEY.test(uid) || uid.startsWith('0')) return null;
+    if (uid.length === 0 || uid.length > 128 || BAD_KEY.test(uid) || CONFIG_NODES.has(uid)) return null;
     return uid;
   } catch {
     return null;

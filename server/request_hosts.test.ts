@@ -5,10 +5,11 @@
 // OpenAI-compatible upstream on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { inspect } from 'node:util';
 import { NATIVE_ORIGINS, startCloud, type Cloud } from './cloud';
 import { installAi } from './ai';
-import { operatorClient, signIn, tempDir, until, type TestUser } from './testing';
+import { client, operatorClient, signIn, tempDir, until, type TestUser } from './testing';
 import { storeDatabase, type RequestServerOptions } from './request_server';
 import { failureAnswer, type RequestHandler } from './request_handler';
 import { nodeListener } from './http_host';
@@ -24,12 +25,26 @@ const PNG = Buffer.from(
 const ENGLISH = 'English 🇬🇧';
 const ALLOWED = 'https://app.example.com';
 
-/** An upstream that answers at once, holds requests asking to "hold", and never answers "never". */
+const UPSTREAM_KEY = 'sk-upstream-secret';
+const CHUNK = 64 * 1024;
+
+/** A chat-completion chunk event with a piece of text. */
+const piece = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+
+/**
+ * An OpenAI-compatible upstream on loopback, scripted by the question's words:
+ * it answers at once, holds requests asking to "hold", never answers "never",
+ * streams (steady, breaking off, stalling, without end) and misbehaves (endless,
+ * huge, over the cap, echoing the key). It counts the bytes it sent per question
+ * and notes which connections were closed.
+ */
 class ScriptedUpstream {
   server: Server = createServer((req, res) => void this.handle(req, res));
   url = '';
   held: ServerResponse[] = [];
   hanging: ServerResponse[] = [];
+  sent = new Map<string, number>();
+  closed = new Set<string>();
   async start(): Promise<void> {
     await new Promise<void>((ok) => this.server.listen(0, '127.0.0.1', ok));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
@@ -41,7 +56,7 @@ class ScriptedUpstream {
       res.writeHead(200, { 'content-type': 'image/png' });
       return void res.end(PNG);
     }
-    if (req.headers.authorization !== 'Bearer sk-upstream-secret') {
+    if (req.headers.authorization !== `Bearer ${UPSTREAM_KEY}`) {
       res.writeHead(401, { 'content-type': 'application/json' });
       return void res.end('{"error":{"message":"bad key"}}');
     }
@@ -51,13 +66,24 @@ class ScriptedUpstream {
       return void res.end(JSON.stringify({ data: [{ url: `${this.url}/pic.png` }] }));
     }
     const q = body.messages?.at(-1)?.content ?? '';
+    res.once('close', () => this.closed.add(q));
     if (q.includes('never')) return void this.hanging.push(res);
+    const script = SCRIPTS.find(([word]) => q.includes(word));
+    if (script) return script[1](this, res, q);
     const answer = () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: `1. An idea about ${q}` } }] }));
     };
     if (q.includes('hold')) this.held.push(Object.assign(res, { answer }));
     else answer();
+  }
+  /** Writes `next()` until it gives null or the connection closes, minding back-pressure; counts the bytes. */
+  async pour(res: ServerResponse, q: string, next: () => string | Buffer | null, stepMs = 0): Promise<void> {
+    for (let part = next(); part !== null && !res.destroyed; part = next()) {
+      this.sent.set(q, (this.sent.get(q) ?? 0) + Buffer.byteLength(part));
+      if (!res.write(part)) await drainOrClose(res);
+      await new Promise((ok) => (stepMs ? setTimeout(ok, stepMs) : setImmediate(ok)));
+    }
   }
   release(): void {
     for (const r of this.held.splice(0)) (r as ServerResponse & { answer: () => void }).answer();
@@ -68,6 +94,104 @@ class ScriptedUpstream {
     await new Promise((ok) => this.server.close(ok));
   }
 }
+
+function drainOrClose(res: ServerResponse): Promise<void> {
+  return new Promise((ok) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      ok();
+    };
+    res.on('drain', done).on('close', done);
+  });
+}
+
+const events = (res: ServerResponse) =>
+  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
+/** The words "word0 word1 …" of a steady stream, as the upstream sends them. */
+const STEADY_WORDS = Array.from({ length: 40 }, (_, i) => `word${i} `);
+
+type Script = (u: ScriptedUpstream, res: ServerResponse, q: string) => Promise<void> | void;
+const SCRIPTS: [string, Script][] = [
+  [
+    'steadily',
+    async (u, res, q) => {
+      events(res);
+      const parts = [...STEADY_WORDS.map(piece), 'data: [DONE]\n\n'];
+      await u.pour(res, q, () => parts.shift() ?? null, 15);
+      res.end();
+    },
+  ],
+  [
+    'breaking',
+    async (u, res, q) => {
+      events(res);
+      const parts = STEADY_WORDS.slice(0, 5).map(piece);
+      await u.pour(res, q, () => parts.shift() ?? null, 15);
+      res.destroy(); // no [DONE]: the connection just ends
+    },
+  ],
+  [
+    'stalling',
+    async (u, res, q) => {
+      events(res);
+      const parts = STEADY_WORDS.slice(0, 5).map(piece);
+      await u.pour(res, q, () => parts.shift() ?? null, 15);
+      u.hanging.push(res);
+    },
+  ],
+  [
+    'forever',
+    async (u, res, q) => {
+      events(res);
+      let i = 0;
+      await u.pour(res, q, () => piece(`more${i++} `), 30);
+    },
+  ],
+  [
+    'endless',
+    async (u, res, q) => {
+      events(res);
+      const block = piece('x'.repeat(CHUNK - 60));
+      await u.pour(res, q, () => block);
+    },
+  ],
+  [
+    'huge error',
+    async (u, res, q) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      let left = 64 * 1024 * 1024;
+      await u.pour(res, q, () => (left <= 0 ? null : ((left -= CHUNK), Buffer.alloc(CHUNK, 0x20))));
+      res.end();
+    },
+  ],
+  [
+    'over the cap',
+    async (u, res, q) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const whole = JSON.stringify({ choices: [{ message: { content: 'y'.repeat(1536 * 1024) } }] });
+      let at = 0;
+      await u.pour(res, q, () => (at >= whole.length ? null : whole.slice(at, (at += CHUNK))));
+      res.end();
+    },
+  ],
+  [
+    'echo',
+    async (u, res, q) => {
+      events(res);
+      const percent = [...UPSTREAM_KEY].map((c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()).join('');
+      // The key as such (split across two events), JSON-escaped and URL-encoded.
+      const parts = [
+        piece('Your key is sk-upstream'),
+        piece('-secret and '),
+        `data: {"choices":[{"delta":{"content":"${UPSTREAM_KEY.replace(/-/g, '\\u002d')} or "}}]}\n\n`,
+        piece(`https://example.com/?k=${percent} done`),
+        'data: [DONE]\n\n',
+      ];
+      await u.pour(res, q, () => parts.shift() ?? null, 10);
+      res.end();
+    },
+  ],
+];
 
 class MemoryBucket implements BucketLike {
   name = 'sparkwell-test.appspot.com';
@@ -85,6 +209,8 @@ interface Limits {
   timeoutMs: number;
   maxInFlight: number;
   perMinute: number;
+  streamIdleMs: number;
+  streamHardCapMs: number;
 }
 
 interface Host {
@@ -94,7 +220,8 @@ interface Host {
   close(): Promise<void>;
 }
 
-type HostFactory = (cloud: Cloud, upstream: ScriptedUpstream, limits: Limits) => Promise<Host>;
+type HostFactory = (cloud: Cloud, upstream: ScriptedUpstream, limits: Limits, log: Log) => Promise<Host>;
+type Log = (...args: unknown[]) => void;
 
 async function listen(listener: (req: IncomingMessage, res: ServerResponse) => void): Promise<[Server, string]> {
   const server = createServer(listener);
@@ -116,12 +243,19 @@ const localAdminAuth = (cloud: Cloud): AdminAuthLike => ({
   },
 });
 
-function productionOn(cloud: Cloud, upstream: ScriptedUpstream, limits: Limits, bucket: MemoryBucket): RequestHandler {
+function productionOn(
+  cloud: Cloud,
+  upstream: ScriptedUpstream,
+  limits: Limits,
+  bucket: MemoryBucket,
+  log: Log,
+): RequestHandler {
+  const { streamIdleMs, streamHardCapMs, ...rest } = limits;
   const settings: ProductionSettings = {
-    upstream: { url: upstream.url, key: 'sk-upstream-secret' },
+    upstream: { url: upstream.url, key: UPSTREAM_KEY },
     origins: [ALLOWED],
     bucket: bucket.name,
-    ...limits,
+    ...rest,
   };
   return productionHandler({
     auth: localAdminAuth(cloud),
@@ -129,7 +263,8 @@ function productionOn(cloud: Cloud, upstream: ScriptedUpstream, limits: Limits, 
     settings,
     // The scripted upstream serves its picture over http on loopback, which only a test may trust.
     pictures: storagePictureStore(bucket, { trustedOrigins: [upstream.url] }),
-    log: () => undefined,
+    log,
+    stream: { streamIdleMs, streamHardCapMs },
   });
 }
 
@@ -148,11 +283,11 @@ async function checkStored(bucket: MemoryBucket, answer: string): Promise<void> 
 const HOSTS: [string, HostFactory][] = [
   [
     'the local cloud',
-    async (cloud, upstream, limits) => {
+    async (cloud, upstream, limits, log) => {
       // The scripted upstream's picture is on loopback over http: trusted for this test only.
-      const request: Partial<RequestServerOptions> = { ...limits, pictureOrigins: [upstream.url] };
+      const request: Partial<RequestServerOptions> = { ...limits, log, pictureOrigins: [upstream.url] };
       installAi(cloud, {
-        upstream: { url: upstream.url, key: 'sk-upstream-secret' },
+        upstream: { url: upstream.url, key: UPSTREAM_KEY },
         // ALLOWED reaches the request server through the cloud's own list
         request,
       });
@@ -171,17 +306,17 @@ const HOSTS: [string, HostFactory][] = [
   ],
   [
     'the plain Node service',
-    async (cloud, upstream, limits) => {
+    async (cloud, upstream, limits, log) => {
       const bucket = new MemoryBucket();
-      const [server, url] = await listen(nodeListener(productionOn(cloud, upstream, limits, bucket)));
+      const [server, url] = await listen(nodeListener(productionOn(cloud, upstream, limits, bucket, log), log));
       return { link: `${url}/`, checkPicture: (a) => checkStored(bucket, a), close: () => closeServer(server) };
     },
   ],
   [
     'the Cloud Function',
-    async (cloud, upstream, limits) => {
+    async (cloud, upstream, limits, log) => {
       const bucket = new MemoryBucket();
-      const fn = functionListener(productionOn(cloud, upstream, limits, bucket));
+      const fn = functionListener(productionOn(cloud, upstream, limits, bucket, log), log);
       // What the functions framework hands an onRequest function: Express's request and response.
       const [server, url] = await listen((req, res) => {
         const chunks: Buffer[] = [];
@@ -234,7 +369,7 @@ const body = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe.each(HOSTS)('the request server on %s', (_name, makeHost) => {
+describe.each(HOSTS)('the request server on %s', (name, makeHost) => {
   let cloud: Cloud;
   let upstream: ScriptedUpstream;
   let host: Host;
@@ -242,7 +377,9 @@ describe.each(HOSTS)('the request server on %s', (_name, makeHost) => {
   let alice: TestUser;
   let bob: TestUser;
   // The deadline is generous so held requests outlast a busy machine; the never-answering case still ends by it.
-  const limits: Limits = { timeoutMs: 4000, maxInFlight: 5, perMinute: 12 };
+  const limits: Limits = { timeoutMs: 4000, maxInFlight: 5, perMinute: 12, streamIdleMs: 1000, streamHardCapMs: 2500 };
+  const logged: string[] = [];
+  const log: Log = (...args) => void logged.push(args.map((a) => (typeof a === 'string' ? a : inspect(a))).join(' '));
 
   beforeAll(async () => {
     cloud = await startCloud({
@@ -253,7 +390,7 @@ describe.each(HOSTS)('the request server on %s', (_name, makeHost) => {
     });
     upstream = new ScriptedUpstream();
     await upstream.start();
-    host = await makeHost(cloud, upstream, limits);
+    host = await makeHost(cloud, upstream, limits, log);
     op = await operatorClient(cloud);
     alice = await signIn(cloud.url, 'alice@example.com');
     bob = await signIn(cloud.url, 'bob@example.com');
@@ -356,6 +493,8 @@ describe.each(HOSTS)('the request server on %s', (_name, makeHost) => {
     expect((await ask(other.uid, body(), other.token)).status).toBe(200);
     upstream.release();
     expect((await Promise.all(first)).map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    // The burst's slots are free again: the next request gets through.
+    expect((await ask(u.uid, body({ question: 'ideas after the burst' }), u.token)).status).toBe(200);
     for (const x of [u, other]) x.db.close();
   });
 
@@ -397,6 +536,252 @@ describe.each(HOSTS)('the request server on %s', (_name, makeHost) => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     u.db.close();
   });
+
+  /** Every commit to the user's draft and record, in commit order, with the value after it. */
+  function journal(uid: string) {
+    const entries: { t: number; kind: 'draft' | 'record'; value: unknown }[] = [];
+    const off = cloud.store.onCommit((writes) => {
+      for (const kind of ['draft', 'record'] as const) {
+        const path = kind === 'draft' ? ['drafts', uid] : ['users', uid];
+        if (writes.some((w) => path.every((p, i) => w.parts[i] === undefined || w.parts[i] === p))) {
+          entries.push({ t: Date.now(), kind, value: cloud.store.read(path) });
+        }
+      }
+    });
+    const drafts = () => entries.filter((e) => e.kind === 'draft');
+    const texts = () =>
+      drafts()
+        .map((e) => e.value as { requestId?: string; text: string } | null)
+        .filter((v) => v !== null);
+    return { entries, drafts, texts, off };
+  }
+
+  /** Whether a text carries the upstream's key in any written form: as such, JSON-escaped or URL-encoded. */
+  const carriesKey = (text: string) =>
+    text
+      .replace(/\\+u00([0-9a-f]{2})|%([0-9a-f]{2})/gi, (_m, a?: string, b?: string) =>
+        String.fromCharCode(parseInt(a ?? b ?? '0', 16)),
+      )
+      .includes('upstream-secret');
+
+  // Besides the cap and the one chunk read past it: what the sockets between the two may hold unread.
+  const SOCKET_SLACK = 512 * 1024;
+  const CAP = 1024 * 1024;
+
+  it.each([
+    ['an endless text stream', 'endless ideas', 'failure'],
+    ['a 64 MB error body', 'ideas with a huge error', 'failure'],
+    ['an answer over the cap', 'ideas over the cap', 'failure'],
+    ['an upstream that echoes the key', 'echo ideas', 'masked'],
+  ])(
+    'faced with %s, ends in time with waiting 0, reads at most the cap and a chunk, and shows no key',
+    async (_n, question, outcome) => {
+      const u = await freshUser();
+      const j = journal(u.uid);
+      logged.length = 0;
+      const started = Date.now();
+      const r = await ask(u.uid, body({ question, id: 'hostile-1' }), u.token);
+      const answered = await r.text();
+      expect(Date.now() - started).toBeLessThan(limits.timeoutMs + 3000);
+      const rec = await record(u.uid);
+      expect(rec).toMatchObject({ waiting: 0, image: 0, answerId: 'hostile-1' });
+      if (outcome === 'failure') {
+        expect(r.status).toBe(502);
+        expect(rec.answer).toBe(failureAnswer(ENGLISH));
+      } else {
+        expect(r.status).toBe(200);
+        expect(String(rec.answer)).toMatch(
+          /^Your key is sk-u\*{4}cret and \S+ or https:\/\/example\.com\/\?k=\S+ done$/,
+        );
+      }
+      expect(upstream.sent.get(question) ?? 0).toBeLessThanOrEqual(CAP + CHUNK + SOCKET_SLACK);
+      await until(() => upstream.closed.has(question));
+      j.off();
+      for (const text of [answered, JSON.stringify(rec), ...logged, JSON.stringify(j.entries)]) {
+        expect(carriesKey(text), text.slice(0, 200)).toBe(false);
+      }
+      expect(cloud.store.read(['drafts', u.uid])).toBeNull();
+      u.db.close();
+    },
+  );
+
+  it('keeps the text so far in a draft, in order and at a bounded rate, and removes it once the answer is filed', async () => {
+    const u = await freshUser();
+    await op.ref(`users/${u.uid}`).update({ requestId: 'steady-1' });
+    // Another device of the same user reads only the record, as an app that knows no drafts.
+    const other = client(cloud.url);
+    await other.setToken(u.token);
+    const answers: unknown[] = [];
+    const unsubscribe = other.ref(`users/${u.uid}/answer`).onValue((a) => answers.push(a));
+    const j = journal(u.uid);
+    const r = await ask(u.uid, body({ question: 'ideas steadily', id: 'steady-1' }), u.token);
+    expect(r.status).toBe(200);
+    j.off();
+    const final = STEADY_WORDS.join('');
+    expect(await record(u.uid)).toMatchObject({ answer: final, waiting: 0, image: 0, answerId: 'steady-1' });
+
+    const texts = j.texts();
+    expect(texts.length).toBeGreaterThan(1);
+    for (const d of texts) expect(d.requestId).toBe('steady-1');
+    texts.forEach((d, i) => {
+      expect(final.startsWith(d.text)).toBe(true);
+      if (i > 0) expect(d.text.length).toBeGreaterThan(texts[i - 1].text.length);
+    });
+    expect(texts.at(-1)?.text).toBe(final);
+    // 40 tokens came; the draft was written at most once per interval (and once at the end).
+    const times = j
+      .drafts()
+      .filter((e) => e.value !== null)
+      .map((e) => e.t);
+    expect(times.length).toBeLessThanOrEqual(Math.ceil((times.at(-1)! - times[0]) / 150) + 2);
+    expect(times.length).toBeLessThan(STEADY_WORDS.length / 2);
+    // The answer is filed, then the draft removed: the journal's last two entries.
+    const last = j.entries.slice(-2);
+    expect(last.map((e) => e.kind)).toEqual(['record', 'draft']);
+    expect(last[1].value).toBeNull();
+    await until(() => answers.includes(final));
+    unsubscribe();
+    other.close();
+    u.db.close();
+  });
+
+  it.each([
+    ['breaks off', 'ideas breaking off', 'failure'],
+    ['stalls (no new token within the idle time)', 'ideas stalling', 'failure'],
+    ['never ends (the overall deadline)', 'ideas forever', 'failure'],
+  ])('ends a stream that %s as a failure, with waiting 0, no draft and the upstream closed', async (_n, question) => {
+    const u = await freshUser();
+    const j = journal(u.uid);
+    const started = Date.now();
+    const r = await ask(u.uid, body({ question, id: 'broken-1' }), u.token);
+    expect(r.status).toBe(502);
+    expect(Date.now() - started).toBeLessThan(limits.streamHardCapMs + 3000);
+    j.off();
+    expect(await record(u.uid)).toMatchObject({ answer: failureAnswer(ENGLISH), waiting: 0, answerId: 'broken-1' });
+    // It did stream: a draft was shown, and it is gone.
+    expect(j.texts().length).toBeGreaterThan(0);
+    expect(cloud.store.read(['drafts', u.uid])).toBeNull();
+    await until(() => upstream.closed.has(question));
+    u.db.close();
+  });
+
+  it.each([
+    ['"waiting" 0', { waiting: 0 }],
+    ['another request id', { requestId: 'stop-2' }],
+  ])('stops a stream when the record shows %s: nothing filed, no draft, the upstream closed', async (_n, change) => {
+    const u = await freshUser();
+    const question = `ideas forever, stopped by ${Object.keys(change)[0]}`;
+    await op.ref(`users/${u.uid}`).update({ requestId: 'stop-1', answer: 'the previous answer' });
+    const j = journal(u.uid);
+    const pending = ask(u.uid, body({ question, id: 'stop-1' }), u.token);
+    await until(() => j.texts().length > 0);
+    const stoppedAt = Date.now();
+    await op.ref(`users/${u.uid}`).update(change);
+    await until(() => upstream.closed.has(question));
+    expect(Date.now() - stoppedAt).toBeLessThan(1000);
+    const r = await pending;
+    expect(r.status).toBe(200);
+    expect(await r.json()).toMatchObject({ stopped: true });
+    j.off();
+    expect((await record(u.uid)).answer).toBe('the previous answer');
+    expect(cloud.store.read(['drafts', u.uid])).toBeNull();
+    u.db.close();
+  });
+
+  it('writes nothing for an account deleted while its answer streams, and leaves no draft', async () => {
+    const u = await freshUser();
+    const question = 'ideas forever, for a deleted account';
+    const j = journal(u.uid);
+    const pending = ask(u.uid, body({ question, id: 'gone-1' }), u.token);
+    await until(() => j.texts().length > 0);
+    await op.ref(`users/${u.uid}`).remove();
+    await pending;
+    await until(() => upstream.closed.has(question));
+    j.off();
+    expect(await op.ref(`users/${u.uid}`).get()).toBeNull();
+    expect(cloud.store.read(['drafts', u.uid])).toBeNull();
+    u.db.close();
+  });
+
+  it.each([
+    ['a configuration key', '0Link', 404],
+    ['another configuration key', '00Feeds', 404],
+    ['a uid that begins with 0', '0a1b2c', 401],
+  ])('answers a path of %s (%s) with %i: only the configuration keys are no user', async (_n, uid, status) => {
+    // 401: the path is a user's, so the token is what fails; 404: no user lives there.
+    const r = await ask(uid, body(), 'abc.def');
+    expect(r.status).toBe(status);
+  });
+
+  /** A POST over a raw keep-alive connection: a declared body of `size` bytes, or an endless chunked one. */
+  function rawPost(uid: string, token: string, size: number | 'endless') {
+    const url = new URL(host.link + uid);
+    return new Promise<{ head: string; sentBytes: number }>((ok, fail) => {
+      const socket = connect(Number(url.port), url.hostname);
+      let got = '';
+      let sentBytes = 0;
+      const timer = setTimeout(() => {
+        socket.destroy();
+        fail(new Error(`the connection stayed open: ${got.slice(0, 200)}`));
+      }, 10_000);
+      socket.on('data', (d: Buffer) => (got += d.toString('latin1')));
+      socket.on('error', () => undefined); // the server may drop the rest of our body
+      socket.on('close', () => {
+        clearTimeout(timer);
+        ok({ head: got, sentBytes });
+      });
+      const length = size === 'endless' ? 'transfer-encoding: chunked' : `content-length: ${size}`;
+      socket.write(
+        `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\nauthorization: Bearer ${token}\r\n` +
+          `content-type: application/json\r\nconnection: keep-alive\r\n${length}\r\n\r\n`,
+      );
+      // JSON, so that a framework that parses bodies first takes it: {"question":"aaaa…"}
+      const opening = Buffer.from('{"question":"');
+      const closing = Buffer.from('"}');
+      const block = Buffer.alloc(CHUNK, 0x61);
+      const pump = () => {
+        // Bounded: 64 MB at most, however the server behaves.
+        while (!socket.destroyed && sentBytes < 64 * 1024 * 1024) {
+          const left = size === 'endless' ? CHUNK : Math.min(CHUNK, size - sentBytes);
+          if (left <= 0) return;
+          let part = block.subarray(0, left);
+          if (sentBytes === 0) part = Buffer.concat([opening, part.subarray(opening.length)]);
+          if (size !== 'endless' && sentBytes + left === size) {
+            part = Buffer.concat([part.subarray(0, part.length - closing.length), closing]);
+          }
+          sentBytes += left;
+          const more =
+            size === 'endless'
+              ? socket.write(Buffer.concat([Buffer.from(`${left.toString(16)}\r\n`), part, Buffer.from('\r\n')]))
+              : socket.write(part);
+          if (!more) return void socket.once('drain', pump);
+        }
+      };
+      pump();
+    });
+  }
+
+  it('refuses a body over the limit with 413 and closes the keep-alive connection', async () => {
+    const u = await freshUser();
+    const before = await record(u.uid);
+    const { head } = await rawPost(u.uid, u.token, 1024 * 1024);
+    expect(head).toMatch(/^HTTP\/1\.1 413 /);
+    expect(head).toMatch(/\r\nconnection: close\r\n/i);
+    expect(await record(u.uid)).toEqual(before);
+    u.db.close();
+  });
+
+  // The functions framework reads a body itself (within its own limit) before the function runs.
+  it.skipIf(name === 'the Cloud Function')(
+    'stops reading an endless body past the limit, answers 413 and closes the connection',
+    async () => {
+      const u = await freshUser();
+      const { head, sentBytes } = await rawPost(u.uid, u.token, 'endless');
+      expect(head).toMatch(/^HTTP\/1\.1 413 /);
+      expect(sentBytes).toBeLessThan(16 * 1024 * 1024);
+      u.db.close();
+    },
+  );
 
   it('contributes to the Feeds with isFeeds 1', async () => {
     const u = await freshUser();

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { operatorClient, signIn, testCloud, until, type TestUser } from './testing';
 import type { Cloud } from './cloud';
 import { chatMessages, parseServerRequest, storeDatabase } from './request_server';
+import { createRequestHandler, failureAnswer } from './request_handler';
+import { serverDetector } from './detector';
+import type { Database, DbRef } from '../src/cloud/database';
 import type { LocalDatabase } from '../src/cloud/local';
 import { newRecord } from '../src/account/record';
 import { databaseContract } from '../src/cloud/database_contract';
@@ -100,6 +103,24 @@ describe('answers', () => {
     expect(rec.history).toEqual(newRecord('English 🇬🇧').history);
   });
 
+  it('streams the built-in answer: its owner reads the draft grow, then only the filed answer', async () => {
+    const drafts: ({ requestId: string; text: string } | null)[] = [];
+    const off = alice.db.ref(`drafts/${alice.uid}`).onValue((v) => drafts.push(v as (typeof drafts)[number]));
+    await until(() => drafts.length >= 1);
+    const r = await ask(alice.uid, body({ id: 'req-s' }), alice.token);
+    expect(r.status).toBe(200);
+    const answer = String((await record()).answer);
+    expect(answer).toMatch(/^1\. /m);
+    await until(() => drafts.length > 2 && drafts.at(-1) === null);
+    off();
+    const texts = drafts.filter((d) => d !== null);
+    expect(texts.length).toBeGreaterThan(1);
+    for (const d of texts) {
+      expect(d.requestId).toBe('req-s');
+      expect(answer.startsWith(d.text)).toBe(true);
+    }
+  });
+
   it('writes the request id back with the answer, and removes an old one when none is sent', async () => {
     const r = await ask(alice.uid, body({ id: 'req-1' }), alice.token);
     expect(r.status).toBe(200);
@@ -141,6 +162,54 @@ describe('answers', () => {
     } finally {
       carol.db.close();
     }
+  });
+});
+
+/** The store's database, refusing the transactions whose new value `refuse` picks, as a database refuses a value. */
+function refusing(db: Database, refuse: (value: unknown) => boolean): Database {
+  const wrap = (r: DbRef): DbRef =>
+    new Proxy(r, {
+      get(target, name) {
+        if (name === 'child') return (path: string) => wrap(target.child(path));
+        if (name === 'transaction') {
+          return (fn: (current: unknown) => unknown) =>
+            target.transaction((current) => {
+              const next = fn(current);
+              if (next !== null && next !== undefined && refuse(next)) throw new Error('value refused');
+              return next;
+            });
+        }
+        const v = Reflect.get(target, name) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+  return { ref: (path?: string) => wrap(db.ref(path)) };
+}
+
+describe('an answer the database refuses', () => {
+  it('still ends the request: the failure text with its id and "waiting" 0, and the slot freed', async () => {
+    const answer = 'an answer the database will not take';
+    const handler = createRequestHandler({
+      verifyToken: async () => ({ uid: alice.uid, email: null }),
+      db: refusing(storeDatabase(cloud.store), (v) => (v as { answer?: unknown }).answer === answer),
+      answerer: { text: async () => answer, picture: async () => 'unused' },
+      pictures: { keep: async () => 'unused' },
+      detector: serverDetector,
+      allowedOrigins: [],
+      maxInFlight: 1,
+      log: () => undefined,
+    });
+    const request = (id: string) => ({
+      method: 'POST',
+      path: `/${alice.uid}`,
+      headers: { authorization: 'Bearer t' },
+      body: async () => body({ id }),
+    });
+    const r = await handler(request('refused-1'));
+    expect(r.status).toBe(502);
+    expect(await record()).toMatchObject({ answer: failureAnswer('English 🇬🇧'), waiting: 0, answerId: 'refused-1' });
+    // One slot only, and it is free again.
+    expect((await handler(request('refused-2'))).status).toBe(502);
   });
 });
 

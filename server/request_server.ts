@@ -22,6 +22,9 @@ export interface RequestServerOptions {
   /** exact origins pictures may also come from over http or loopback (a test's own upstream) */
   pictureOrigins?: readonly string[];
   timeoutMs?: number;
+  streamIdleMs?: number;
+  streamHardCapMs?: number;
+  draftIntervalMs?: number;
   maxInFlight?: number;
   perMinute?: number;
   log?: (...args: unknown[]) => void;
@@ -54,6 +57,9 @@ export function requestRoute(opts: RequestServerOptions): Route {
       // the same callers as sign-in and the channel (REQUEST_ORIGINS is among them)
       allowedOrigins: [...cloud.allowedOrigins, ...(opts.origins ?? [])],
       timeoutMs: opts.timeoutMs,
+      streamIdleMs: opts.streamIdleMs,
+      streamHardCapMs: opts.streamHardCapMs,
+      draftIntervalMs: opts.draftIntervalMs,
       maxInFlight: opts.maxInFlight,
       perMinute: opts.perMinute,
       log: opts.log ?? ((...a: unknown[]) => console.error(...a)),

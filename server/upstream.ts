@@ -1,6 +1,10 @@
 // An OpenAI-compatible service called with the server's own key. No local-cloud
 // imports here: the production hosts bundle this file.
+import { createParser } from 'eventsource-parser';
 import type { Answerer } from './request_handler';
+import { cappedChunks, readCappedText } from './capped_body';
+import { UPSTREAM_BODY_CAP } from '../src/ideas/stream_limits';
+import { maskApiKey, maskKeys } from '../src/ideas/key_mask';
 
 export interface Upstream {
   /** base address, e.g. https://api.openai.com or http://127.0.0.1:11434 */
@@ -15,38 +19,132 @@ export function upstreamFromEnv(env: NodeJS.ProcessEnv = process.env): Upstream 
 }
 
 /** "****" for short keys, else the first and last four characters around it. */
-export function maskKey(key: string): string {
-  return key.length < 9 ? '****' : `${key.slice(0, 4)}****${key.slice(-4)}`;
+export const maskKey = maskApiKey;
+
+// A character of the key as itself, as a JSON escape (\u002d, escaped again or not) or URL-encoded (%2D).
+function keyPattern(key: string): RegExp {
+  const forms = [...key].map((c) => {
+    const hex = c.charCodeAt(0).toString(16).padStart(2, '0');
+    const lit = c.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+    return c.charCodeAt(0) < 0x80 ? `(?:${lit}|\\\\{1,4}u00${hex}|%${hex})` : lit;
+  });
+  return new RegExp(forms.join(''), 'gi');
+}
+
+/**
+ * Text from a service with the server's key masked wherever it appears (as such,
+ * JSON-escaped or URL-encoded), and any other key-shaped text too: a service may
+ * echo the key, and no key leaves the server.
+ */
+export function withoutKey(text: string, key: string): string {
+  const masked = key.length >= 4 ? text.replace(keyPattern(key), maskApiKey(key)) : text;
+  return maskKeys(masked, key.length >= 4 ? [key] : []);
+}
+
+/** The text so far of a growing answer that can be shown: up to its last blank, so no key is shown half. */
+function showable(text: string, key: string): string {
+  const m = /\s(?=\S*$)/.exec(text);
+  return withoutKey(m ? text.slice(0, m.index + 1) : '', key);
+}
+
+/** The text of a chat completion streamed as server-sent events; a stream without its end is a failure. */
+async function streamedText(
+  body: ReadableStream<Uint8Array> | null,
+  cap: number,
+  onText: (soFar: string) => void,
+): Promise<string> {
+  let text = '';
+  let done = false;
+  let bad: Error | null = null;
+  const parser = createParser({
+    onEvent(ev) {
+      if (done || bad) return;
+      if (ev.data === '[DONE]') {
+        done = true;
+        return;
+      }
+      let chunk: { choices?: { delta?: { content?: unknown } }[]; error?: unknown };
+      try {
+        chunk = JSON.parse(ev.data) as typeof chunk;
+      } catch {
+        // the parser's message would quote the service's text
+        bad = new Error('upstream stream event is not JSON');
+        return;
+      }
+      if (chunk.error !== undefined) {
+        bad = new Error('upstream stream ended with an error');
+        return;
+      }
+      const piece = chunk.choices?.[0]?.delta?.content;
+      if (typeof piece === 'string' && piece.length > 0) {
+        text += piece;
+        onText(text);
+      }
+    },
+  });
+  const decoder = new TextDecoder();
+  for await (const bytes of cappedChunks(body, cap)) {
+    parser.feed(decoder.decode(bytes, { stream: true }));
+    if (bad) throw bad;
+    if (done) break; // ends the read, which closes the connection
+  }
+  if (!done) throw new Error('upstream stream broke off');
+  return text;
 }
 
 /** Answers from an OpenAI-compatible service, with the server's own key. */
-export function upstreamAnswerer(upstream: Upstream, fetchFn: typeof fetch = fetch): Answerer {
-  async function call(path: string, body: unknown, signal?: AbortSignal): Promise<Record<string, unknown>> {
+export function upstreamAnswerer(
+  upstream: Upstream,
+  fetchFn: typeof fetch = fetch,
+  cap: number = UPSTREAM_BODY_CAP,
+): Answerer {
+  async function post(path: string, body: unknown, signal?: AbortSignal): Promise<Response> {
     const r = await fetchFn(upstream.url + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${upstream.key}` },
       body: JSON.stringify(body),
       signal,
     });
-    const text = await r.text();
-    // The status only: an error body may quote the key.
-    if (r.status !== 200) throw new Error(`upstream answered ${r.status}`);
-    return JSON.parse(text) as Record<string, unknown>;
+    if (r.status !== 200) {
+      // Unread: an error body may be endless, and may quote the key. The status says enough.
+      await r.body?.cancel().catch(() => undefined);
+      throw new Error(`upstream answered ${r.status}`);
+    }
+    return r;
+  }
+  async function json(r: Response): Promise<Record<string, unknown>> {
+    const text = await readCappedText(r, cap);
+    try {
+      return JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      throw new Error('upstream answer is not JSON');
+    }
   }
   return {
-    async text(messages, signal) {
-      const body = await call(
+    async text(messages, signal, onText) {
+      const r = await post(
         '/v1/chat/completions',
-        { model: 'gpt-4o-mini-2024-07-18', max_tokens: 600, messages },
+        { model: 'gpt-4o-mini-2024-07-18', max_tokens: 600, messages, stream: true },
         signal,
       );
-      const content = (body.choices as { message?: { content?: unknown } }[] | undefined)?.[0]?.message?.content;
+      let content: unknown;
+      if (/^text\/event-stream\b/i.test(r.headers.get('content-type') ?? '')) {
+        let shown = '';
+        content = await streamedText(r.body, cap, (soFar) => {
+          const next = showable(soFar, upstream.key);
+          if (next !== shown) onText?.((shown = next));
+        });
+      } else {
+        // A service that ignores "stream" answers whole.
+        const body = await json(r);
+        content = (body.choices as { message?: { content?: unknown } }[] | undefined)?.[0]?.message?.content;
+      }
       if (typeof content !== 'string') throw new Error('upstream answer has no content');
-      return content;
+      return withoutKey(content, upstream.key);
     },
     async picture(prompt, signal) {
-      const body = await call('/v1/images/generations', { model: 'dall-e-3', prompt, n: 1, size: '1024x1024' }, signal);
-      const url = (body.data as { url?: unknown }[] | undefined)?.[0]?.url;
+      const r = await post('/v1/images/generations', { model: 'dall-e-3', prompt, n: 1, size: '1024x1024' }, signal);
+      const url = ((await json(r)).data as { url?: unknown }[] | undefined)?.[0]?.url;
       if (typeof url !== 'string') throw new Error('upstream answer has no picture address');
       return url;
     },

@@ -51,7 +51,8 @@ export const request = onRequest(
     secrets: [aiKey],
     region,
     invoker: 'public',
-    timeoutSeconds: 60,
+    // above the request server's own deadlines (a stream may run 90 s), so it always files its failure
+    timeoutSeconds: 120,
     memory: '512MiB',
     concurrency: 80,
     maxInstances: 10,

@@ -5,6 +5,7 @@ import type { LocalDatabase } from '../cloud/local';
 import { UserProvider } from './user_provider';
 import { LanguageProvider } from '../language/lang_provider';
 import { memoryFiles, memoryPrefs } from '../device';
+import { memorySession, type SessionStore } from '../device/session';
 import { newRecord } from './record';
 
 let cloud: Cloud;
@@ -19,11 +20,12 @@ afterAll(async () => {
   await cloud.close();
 });
 
-function holder(db: LocalDatabase, prefs = memoryPrefs()) {
+function holder(db: LocalDatabase, prefs = memoryPrefs(), session?: SessionStore) {
   const lang = new LanguageProvider();
   const user = new UserProvider({
     db,
     prefs,
+    session,
     files: memoryFiles(),
     lang,
     fetchBytes: async () => new Uint8Array(),
@@ -98,6 +100,25 @@ describe('sign-in binds the holder and creates or completes the record', () => {
       expect(writes[0]).toEqual(expected);
     }
     expect(lang.language).toBe('Deutsche 🇩🇪');
+    u.db.close();
+  });
+
+  it.each([
+    ['the request this tab resumes after a reload', 'req-7', 1],
+    ['a request of another tab or an earlier run', 'req-other', 0],
+  ])('at sign-in, leaves "waiting" 1 of %s (%s) at %i', async (_n, running, waiting) => {
+    const u = await signIn(cloud.url, `resume.${running}@example.com`);
+    // Incomplete, so that sign-in writes the record back in either case.
+    const { notif: _missing, ...incomplete } = complete;
+    await op.ref(`users/${u.uid}`).set({ ...incomplete, waiting: 1, requestId: running });
+    // The tab had req-7 in flight when it was reloaded.
+    const session = memorySession();
+    const before = holder(u.db, memoryPrefs(), session).user;
+    before.uId = u.uid;
+    before.beginRequest('req-7', 'ideas for a bakery');
+    const { user } = holder(u.db, memoryPrefs(), session);
+    await user.initialize(u.uid, u.email, 'English 🇬🇧');
+    expect(await op.ref(`users/${u.uid}`).get()).toMatchObject({ notif: 0, waiting });
     u.db.close();
   });
 

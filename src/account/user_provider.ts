@@ -88,7 +88,11 @@ export class UserProvider extends Holder {
         if (rec.lang !== null) this.services.lang.language = rec.lang;
         this.feedsScroll = rec.feedsScroll ?? 0;
         this.addFeeds = rec.addFeeds ?? true;
-        const { record: done, changed } = completeRecord(rec.raw);
+        // A request this tab had in flight before a reload is picked up again, not left
+        // waiting: on the server route its answer is still streaming, and a reset would stop it.
+        const resuming = rec.requestId !== null && this.pendingRequest()?.id === rec.requestId;
+        const { record: done, changed } = completeRecord(resuming ? { ...rec.raw, waiting: 0 } : rec.raw);
+        if (resuming) done.waiting = rec.raw.waiting;
         if (changed) await ref.set(done);
       })
       .catch((e: unknown) => this.services.log('record read failed', e));
