@@ -10,7 +10,8 @@ const TABLE_LINE = /^ {0,3}\|/;
 const TABLE_RULE = /^ {0,3}\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/;
 
 export function draftText(text: string): string {
-  const lines = text.split('\n');
+  // A newline just written ends its line, not its block.
+  const lines = (text.endsWith('\n') ? text.slice(0, -1) : text).split('\n');
   // An open fence: the code so far is shown as code, closed below it.
   let fence: string | null = null;
   let lastBlockStart = 0;
@@ -30,13 +31,18 @@ export function draftText(text: string): string {
     const open = fence as string;
     // A fence line still being written ("``" or "```py" without its newline) waits.
     if (lines.length - 1 === lastBlockStart) return lines.slice(0, lastBlockStart).join('\n').trimEnd();
-    return text + (text.endsWith('\n') ? '' : '\n') + open;
+    const code = lines.slice();
+    // Its closing fence half-written ("`", "``") is not code.
+    const lastLine = code[code.length - 1].trim();
+    if (!text.endsWith('\n') && lastLine !== '' && [...lastLine].every((ch) => ch === open[0])) code.pop();
+    return code.join('\n') + '\n' + open;
   }
   const head = lines.slice(0, lastBlockStart);
   let block = lines.slice(lastBlockStart);
   block = holdBackTable(block, text.endsWith('\n'));
   // The last line is only a marker so far: "-" may yet be a bullet or a heading's rule.
-  if (block.length > 0 && MARKER_ONLY.test(block[block.length - 1]) && !TABLE_RULE.test(block[block.length - 1])) {
+  const last = block[block.length - 1];
+  if (last !== undefined && MARKER_ONLY.test(last) && !last.includes('|')) {
     block = block.slice(0, -1);
   }
   const tail = closeInline(block.join('\n'));
@@ -149,7 +155,8 @@ function finish(block: string, stack: { marker: Marker; at: number }[], linkStar
   // A marker with nothing after it yet is held back rather than closed on nothing.
   while (open.length > 0) {
     const top = open[open.length - 1];
-    if (text.slice(top.at + top.marker.length).trim() !== '') break;
+    const len = top.marker === '`' && openCode ? openCode.length : top.marker.length;
+    if (text.slice(top.at + len).trim() !== '') break;
     text = text.slice(0, top.at);
     open = open.slice(0, -1);
   }
