@@ -55,8 +55,9 @@ afterEach(async () => {
 /** The answer watch's clock: time moves only when a test says so. */
 class FakeClock {
   private timers: { at: number; done: () => void }[] = [];
-  private now = 0;
+  now = 0;
   wait = (ms: number) => new Promise<void>((done) => this.timers.push({ at: this.now + ms, done }));
+  time = () => this.now;
   get pending(): number {
     return this.timers.length;
   }
@@ -97,7 +98,7 @@ function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | 
   user.serverLink = `${cloud.url}/request/`;
   user.routeMode = opts.routeMode ?? 1;
   user.addFeeds = opts.addFeeds ?? true;
-  const animate = new AnimateProvider(clock.wait);
+  const animate = new AnimateProvider(clock.wait, clock.time);
   const stopWait = animate.stopWait.bind(animate);
   const watches: Promise<void>[] = [];
   vi.spyOn(animate, 'stopWait').mockImplementation((...args) => {

@@ -32,16 +32,24 @@ export function QuestionBubble({
   question,
   onCopy,
   exchange,
+  still,
 }: {
   question: string;
   onCopy: (text: string) => void;
+  /** already on screen as the request in flight: no entrance */
+  still?: boolean;
   /** the exchange this question opens, for landing on a new answer */
   exchange?: string;
 }) {
   const press = useLongPress(() => onCopy(question));
   return (
     <div className="home-row home-row-end" data-exchange={exchange}>
-      <div className="home-bubble home-bubble-question" role="group" aria-label={'Запитання: ' + question} {...press}>
+      <div
+        className={'home-bubble home-bubble-question' + (still ? ' home-still' : '')}
+        role="group"
+        aria-label={'Запитання: ' + question}
+        {...press}
+      >
         <span aria-hidden="true" dir="auto" className="home-answer-text">
           {question}
         </span>
@@ -60,8 +68,11 @@ export function ExchangeView({
   speaking,
   onCopy,
   actions,
+  still,
 }: {
   ex: Exchange;
+  /** it replaces the draft on screen: drawn without the bubbles' entrance */
+  still?: boolean;
   theme: ThemeMode;
   texts: TextList;
   pictures: PictureCache;
@@ -78,7 +89,7 @@ export function ExchangeView({
   const textPress = useLongPress(ex.picture ? null : () => onCopy(plainAnswer(entry.answ)));
   return (
     <>
-      <QuestionBubble question={entry.quest} onCopy={onCopy} exchange={ex.key} />
+      <QuestionBubble question={entry.quest} onCopy={onCopy} exchange={ex.key} still={still} />
       <div className="home-row home-row-start">
         {ex.picture ? (
           <PictureAnswer
@@ -92,7 +103,7 @@ export function ExchangeView({
           />
         ) : (
           <div
-            className="home-bubble home-bubble-answer"
+            className={'home-bubble home-bubble-answer' + (still ? ' home-still' : '')}
             role="group"
             aria-label={'Відповідь: ' + plainAnswer(entry.answ)}
             style={{ width: 0.7 * W }}
