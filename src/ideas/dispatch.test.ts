@@ -15,6 +15,7 @@ import { newRecord, readRecord, seedItem, type HistoryItem } from '../account/re
 import { onRecordEvent } from './record_events';
 import { stopRequest } from './answer_model';
 import { AnimateProvider, ANSWER_WATCH_MS } from './animation_provider';
+import { STREAM_CAP_MS } from './stream_deadlines';
 import { getHist, HISTORY_TEXT_LIMIT, IdeaEngine, type MessageStyle } from './dispatch';
 import { GenerationClient, httpOverFetch, type HttpPost } from './generation_client';
 
@@ -323,6 +324,7 @@ describe('answer watch', () => {
     await op.ref('active_keys').set(['sk-test-delay-400-stopthen']);
     const { sendReq, user } = setup({ addFeeds: false });
     const off = listen(user);
+    const updates = vi.spyOn(user, 'updateHistory');
     try {
       await until(() => user.lastAnswer !== '');
       await sendReq('ideas for a picnic');
@@ -330,7 +332,12 @@ describe('answer watch', () => {
       await until(() => user.record?.waiting === 0);
       await sendReq('names for a bakery');
       await until(() => !user.isWaiting, 10_000);
-      await new Promise((r) => setTimeout(r, 300));
+      // Both calls have written their answers; a later write seen by the listener
+      // comes after both answers' events, and then their history work is done.
+      await Promise.all(inFlight.splice(0));
+      await alice.db.ref(`users/${alice.uid}/feedsScroll`).set(7);
+      await until(() => user.record?.feedsScroll === 7);
+      await Promise.all(updates.mock.results.map((r) => r.value));
       const history = (await record()).history as HistoryItem[];
       expect(history).toHaveLength(2);
       expect(history[0].quest).toBe('names for a bakery');
@@ -377,6 +384,75 @@ describe('failures known at once', () => {
       expect(left ?? []).toEqual(poolAfter === 'keep' ? keys : poolAfter);
     },
   );
+});
+
+describe('a request whose draft grows', () => {
+  it('is not ended by the watch while its draft grows past 20 s in all, and is 20 s after its last progress', async () => {
+    const { user, clock } = setup({ addFeeds: false });
+    const watcher = new AnimateProvider(clock.wait, clock.time);
+    user.beginRequest('grow-1', 'ideas for a picnic');
+    await alice.db.ref(`users/${alice.uid}`).update({ waiting: 1, question: 'ideas for a picnic', requestId: 'grow-1' });
+    const watch = watcher.stopWait(
+      user.recordRef.child('waiting'),
+      'any_answer',
+      alice.uid,
+      user,
+      FAILURE,
+      'ideas for a picnic',
+      'grow-1',
+    );
+    let ended = false;
+    void watch.then(() => (ended = true));
+    // A token every 15 s for 45 s: three times the quiet watch's 20 s in all.
+    for (const text of ['1.', '1. a', '1. a b']) {
+      watcher.drafts.streamed('grow-1', text);
+      await clock.advance(15_000);
+    }
+    expect(ended).toBe(false);
+    expect(user.isWaiting).toBe(true);
+    // 19.999 s after the last token: still on.
+    await clock.advance(4_999);
+    expect(ended).toBe(false);
+    await clock.advance(1);
+    await watch;
+    expect(user.isWaiting).toBe(false);
+    expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+  });
+
+  it('is ended at the cap however steadily it grows', async () => {
+    const { user, clock } = setup({ addFeeds: false });
+    const watcher = new AnimateProvider(clock.wait, clock.time);
+    user.beginRequest('grow-2', 'ideas for a picnic');
+    await alice.db.ref(`users/${alice.uid}`).update({ waiting: 1, question: 'ideas for a picnic', requestId: 'grow-2' });
+    let ended = false;
+    const watch = watcher
+      .stopWait(user.recordRef.child('waiting'), 'any_answer', alice.uid, user, FAILURE, 'q', 'grow-2')
+      .then(() => (ended = true));
+    for (let t = 0; t < STREAM_CAP_MS - 10_000; t += 10_000) {
+      watcher.drafts.streamed('grow-2', 'x'.repeat(t / 10_000 + 1));
+      await clock.advance(10_000);
+    }
+    watcher.drafts.streamed('grow-2', 'still growing');
+    expect(ended).toBe(false);
+    await clock.advance(10_000);
+    await watch;
+    expect(user.isWaiting).toBe(false);
+  });
+});
+
+describe('a first write that fails', () => {
+  it('does not leave the request in flight: a later send goes out', async () => {
+    const { sendReq, user, events } = setup({ addFeeds: false });
+    // The rules refuse a write into another user's record.
+    user.uId = 'not-' + alice.uid;
+    await sendReq('ideas for a picnic');
+    expect(user.isWaiting).toBe(false);
+    expect(events).toEqual([]);
+    user.uId = alice.uid;
+    await sendReq('names for a bakery');
+    expect(events).toEqual(['rebuild', 'client', 'watch']);
+    expect(await record()).toMatchObject({ waiting: 1, question: 'names for a bakery' });
+  });
 });
 
 describe('server route', () => {
