@@ -27,7 +27,7 @@ import { showActionFailed } from '../ui/action_failed';
 import type { ListScroller } from './list_scroller';
 import { ExchangeView, QuestionBubble } from './exchange_view';
 import { StyleChooser } from './style_chooser';
-import { DraftBubble, inFlightId, useDraft, useTakeover } from './draft_bubble';
+import { DraftBubble, inFlightId, useDraft, useDraftHandover } from './draft_bubble';
 
 export interface AnswerListProps {
   record: RecordView;
@@ -79,9 +79,14 @@ export function AnswerList(props: AnswerListProps) {
     nowMs: props.builtAt,
   });
   const newestKey = model.exchanges.at(-1)?.key ?? null;
-  const draft = useDraft(animate.drafts, inFlightId(user, record));
+  const draftId = inFlightId(user, record);
+  const draft = useDraft(animate.drafts, draftId);
   const streaming = model.waiting && !model.waiting.drawing && draft ? draft : null;
-  const still = useTakeover(streaming !== null ? (model.waiting?.question ?? null) : null, model.exchanges.at(-1));
+  const { still, lingering } = useDraftHandover(
+    record,
+    streaming !== null ? { requestId: draftId, question: model.waiting?.question ?? '', text: streaming } : null,
+    model.exchanges.at(-1),
+  );
   useLayoutEffect(() => scroller.land(newestKey), [newestKey, scroller]);
 
   const fg = textColour(theme);
@@ -184,6 +189,10 @@ export function AnswerList(props: AnswerListProps) {
   };
 
   const waitingBusy = record.waiting !== 0;
+  // The request in flight, or the draft that stays until its answer is in the history.
+  const inFlight = model.waiting
+    ? { question: model.waiting.question, drawing: model.waiting.drawing, text: streaming }
+    : lingering && { question: lingering.question, drawing: false, text: lingering.text as string | null };
   const stopButton = (
     <button
       type="button"
@@ -241,21 +250,21 @@ export function AnswerList(props: AnswerListProps) {
               </div>
             </div>
           )}
-          {model.waiting && (
+          {inFlight && (
             <>
-              {model.waiting.question !== '' && <QuestionBubble question={model.waiting.question} onCopy={copied} />}
-              {streaming !== null ? (
-                <DraftBubble text={streaming} width={0.7 * W} scroller={scroller} stop={stopButton} />
+              {inFlight.question !== '' && <QuestionBubble question={inFlight.question} onCopy={copied} />}
+              {inFlight.text !== null ? (
+                <DraftBubble text={inFlight.text} width={0.7 * W} scroller={scroller} stop={stopButton} />
               ) : (
                 <div className="home-waiting">
                   <div
                     role="progressbar"
                     aria-label="Індикатор завантаження"
                     aria-busy="true"
-                    data-animation={model.waiting.drawing ? brushAnimation(theme) : loadingAnimation}
+                    data-animation={inFlight.drawing ? brushAnimation(theme) : loadingAnimation}
                     className="home-waiting-animation"
                   >
-                    {model.waiting.drawing ? (
+                    {inFlight.drawing ? (
                       <Lottie src={brushAnimation(theme)} width={0.35 * W} height={0.35 * W} />
                     ) : (
                       <Lottie src={loadingAnimation} width={0.3 * H} height={0.15 * H} />

@@ -391,7 +391,9 @@ describe('a request whose draft grows', () => {
     const { user, clock } = setup({ addFeeds: false });
     const watcher = new AnimateProvider(clock.wait, clock.time);
     user.beginRequest('grow-1', 'ideas for a picnic');
-    await alice.db.ref(`users/${alice.uid}`).update({ waiting: 1, question: 'ideas for a picnic', requestId: 'grow-1' });
+    await alice.db
+      .ref(`users/${alice.uid}`)
+      .update({ waiting: 1, question: 'ideas for a picnic', requestId: 'grow-1' });
     const watch = watcher.stopWait(
       user.recordRef.child('waiting'),
       'any_answer',
@@ -423,7 +425,9 @@ describe('a request whose draft grows', () => {
     const { user, clock } = setup({ addFeeds: false });
     const watcher = new AnimateProvider(clock.wait, clock.time);
     user.beginRequest('grow-2', 'ideas for a picnic');
-    await alice.db.ref(`users/${alice.uid}`).update({ waiting: 1, question: 'ideas for a picnic', requestId: 'grow-2' });
+    await alice.db
+      .ref(`users/${alice.uid}`)
+      .update({ waiting: 1, question: 'ideas for a picnic', requestId: 'grow-2' });
     let ended = false;
     const watch = watcher
       .stopWait(user.recordRef.child('waiting'), 'any_answer', alice.uid, user, FAILURE, 'q', 'grow-2')

@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useHolder } from '../core/use_holder';
 import type { UserProvider } from '../account/user_provider';
-import type { RecordView } from '../account/record';
+import { readEntries, type RecordView } from '../account/record';
 import type { Database } from '../cloud/database';
 import { MarkdownAnswer } from './answer_markdown';
 import { draftText } from './draft_text';
@@ -72,20 +72,38 @@ export function DraftBubble({
   );
 }
 
+interface Shown {
+  requestId: string;
+  question: string;
+  text: string;
+}
+
 /**
- * The exchanges that took over from a draft on screen: drawn without the bubbles'
- * entrance, so the answer replaces its draft without a flash.
+ * From the draft to the answer without a gap or a flash. The request ends here a
+ * moment before its exchange is in the history; meanwhile the last draft stays (it
+ * is the answer's text by then), and the exchange that takes its place is drawn
+ * without the bubbles' entrance. A stopped or failed request's draft goes at once:
+ * the record's answer is not that request's.
  */
-export function useTakeover(
-  draftQuestion: string | null,
-  newest: { key: string; entry: { quest: string } } | undefined,
-) {
-  const last = useRef<{ question: string | null; newest: string | undefined }>({ question: null, newest: undefined });
+export function useDraftHandover(
+  record: RecordView,
+  draft: { requestId: string; question: string; text: string } | null,
+  newest: { key: string; entry: { quest: string; answ: string } } | undefined,
+): { still: Set<string>; lingering: Shown | null } {
+  const shown = useRef<Shown | null>(null);
   const still = useRef(new Set<string>());
-  const prev = last.current;
-  if (newest && newest.key !== prev.newest && prev.question !== null && newest.entry.quest === prev.question) {
-    still.current.add(newest.key);
+  let lingering: Shown | null = null;
+  const prev = shown.current;
+  if (draft) shown.current = draft;
+  else if (prev) {
+    const answered = record.answerId === prev.requestId;
+    const filed =
+      answered && readEntries(record.history).some((e) => e?.quest === prev.question && e.answ === record.answerText);
+    if (filed && newest && newest.entry.quest === prev.question && newest.entry.answ === record.answerText) {
+      still.current.add(newest.key);
+    }
+    if (answered && !filed) lingering = prev;
+    else shown.current = null;
   }
-  last.current = { question: draftQuestion, newest: newest?.key };
-  return still.current;
+  return { still: still.current, lingering };
 }

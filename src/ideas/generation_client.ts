@@ -223,7 +223,9 @@ export class GenerationClient {
       log('Отримано відповідь від OpenAI (текст): ' + res.status);
       if (res.status !== 200) {
         const whole = await wholeOf(res);
-        log('Помилка при отриманні текстової відповіді. Статус: ' + res.status + ', Тіло: ' + short(bodyText(whole, key)));
+        log(
+          'Помилка при отриманні текстової відповіді. Статус: ' + res.status + ', Тіло: ' + short(bodyText(whole, key)),
+        );
         return await this.handleError(whole, key, this.poolNode, question, history, false, isNewReq, requestId, signal);
       }
       let content: string;
