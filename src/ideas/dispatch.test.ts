@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { operatorClient, signIn, testCloud, until, type TestUser } from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
@@ -18,6 +18,7 @@ import { AnimateProvider, ANSWER_WATCH_MS } from './animation_provider';
 import { STREAM_CAP_MS } from './stream_deadlines';
 import { getHist, HISTORY_TEXT_LIMIT, IdeaEngine, type MessageStyle } from './dispatch';
 import { GenerationClient, httpOverFetch, type HttpPost } from './generation_client';
+import { httpStreamOverFetch, type HttpStreamPost } from './chat_stream';
 
 let cloud: Cloud;
 let op: LocalDatabase;
@@ -77,7 +78,16 @@ interface Posted {
   body: string;
 }
 
-function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | null; serverTimeoutMs?: number } = {}) {
+function setup(
+  opts: {
+    routeMode?: number;
+    addFeeds?: boolean;
+    token?: string | null;
+    serverTimeoutMs?: number;
+    aiBaseUrl?: string;
+    stream?: HttpStreamPost;
+  } = {},
+) {
   const events: string[] = [];
   const posts: Posted[] = [];
   const messages: { text: string; seconds: number; style?: MessageStyle }[] = [];
@@ -136,7 +146,8 @@ function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | 
     lang,
     animate,
     http,
-    aiBaseUrl: cloud.url,
+    aiBaseUrl: opts.aiBaseUrl ?? cloud.url,
+    stream: opts.stream,
     detector,
     getIdToken: async () => (opts.token === undefined ? alice.token : opts.token),
     showMessage: (text, seconds, style) => messages.push({ text, seconds, style }),
@@ -153,7 +164,7 @@ function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | 
     await clock.advance(ANSWER_WATCH_MS);
     await Promise.all(watches);
   };
-  return { engine, user, clock, events, posts, messages, logs, sendReq, fireWatch };
+  return { engine, user, clock, events, posts, messages, logs, sendReq, fireWatch, animate };
 }
 
 const record = () => op.ref(`users/${alice.uid}`).get() as Promise<Record<string, unknown>>;
@@ -384,6 +395,108 @@ describe('failures known at once', () => {
       expect(left ?? []).toEqual(poolAfter === 'keep' ? keys : poolAfter);
     },
   );
+});
+
+describe('a streamed answer on the direct route', () => {
+  // An upstream that streams until the test or the client ends it.
+  let sse: Server;
+  let sseUrl = '';
+  let calls: { closed: Promise<void>; res: ServerResponse }[] = [];
+  const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+
+  beforeAll(async () => {
+    sse = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(chunk('1. '));
+        calls.push({ res, closed: new Promise((ok) => res.on('close', ok)) });
+      });
+    });
+    await new Promise<void>((ok) => sse.listen(0, '127.0.0.1', ok));
+    sseUrl = `http://127.0.0.1:${(sse.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    sse.closeAllConnections();
+    await new Promise((ok) => sse.close(ok));
+  });
+  beforeEach(async () => {
+    calls = [];
+    await op.ref('active_keys').set(['sk-stream-direct-0001']);
+  });
+
+  const streamed = () => setup({ addFeeds: false, aiBaseUrl: sseUrl, stream: httpStreamOverFetch(fetch) });
+
+  it('the text so far is the draft of the request in flight, and the whole is filed at the end', async () => {
+    const { sendReq, user, animate } = streamed();
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      const id = user.requestId;
+      await until(() => calls.length === 1);
+      await until(() => animate.drafts.textFor(id) === '1. ');
+      calls[0].res.write(chunk('**Blanket**'));
+      await until(() => animate.drafts.textFor(id) === '1. **Blanket**');
+      expect(animate.drafts.progressAt(id)).not.toBeNull();
+      calls[0].res.end('data: [DONE]\n\n');
+      await until(() => !user.isWaiting);
+      expect((await record()).history).toEqual([
+        { quest: 'ideas for a picnic', answ: '1. **Blanket**', image: 0 },
+        seedItem(),
+      ]);
+    } finally {
+      off();
+    }
+  });
+
+  it.each([
+    ['the stop button', (user: UserProvider) => stopRequest(user)],
+    ['a stop on another device', () => op.ref(`users/${alice.uid}/waiting`).set(0)],
+    ['a newer request on another device', () => op.ref(`users/${alice.uid}/requestId`).set('newer-one')],
+  ])('%s ends the upstream call within a second and files nothing', async (_name, stop) => {
+    const { sendReq, user, animate, fireWatch } = streamed();
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      const id = user.requestId;
+      await until(() => animate.drafts.textFor(id) === '1. ');
+      const stoppedAt = Date.now();
+      await stop(user);
+      await calls[0].closed;
+      expect(Date.now() - stoppedAt).toBeLessThan(1000);
+      // The call has returned, and so has anything it started.
+      await Promise.all(inFlight.splice(0));
+      const rec = await record();
+      expect(rec.answer).toBe('any_answer');
+      expect(rec.history).toEqual([seedItem()]);
+      // Not a failure either: past the watch, still nothing filed, nothing in flight here.
+      await fireWatch();
+      expect(user.isWaiting).toBe(false);
+      expect(user.requestId).not.toBe(id);
+      expect((await record()).history).toEqual([seedItem()]);
+    } finally {
+      off();
+    }
+  });
+
+  it('a stream that breaks off is a failure known at once', async () => {
+    const { sendReq, user, clock } = streamed();
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      await until(() => calls.length === 1);
+      calls[0].res.destroy();
+      await until(() => !user.isWaiting);
+      expect(clock.pending).toBe(1);
+      expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+      expect(await op.ref('active_keys').get()).toEqual(['sk-stream-direct-0001']);
+    } finally {
+      off();
+    }
+  });
 });
 
 describe('a request whose draft grows', () => {

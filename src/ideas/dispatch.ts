@@ -256,7 +256,8 @@ export class IdeaEngine {
         // No key, both attempts failed, an error without a usable body: known now, not in 20 s.
         if (answered) return;
         animate.drafts.drop(id);
-        void this.fail(id, failure);
+        if (stop?.signal.aborted) this.dropStopped(id);
+        else void this.fail(id, failure);
       })
       .finally(() => stop?.off());
     if (feeds) {
@@ -281,6 +282,19 @@ export class IdeaEngine {
       () => undefined,
     );
     return { signal: abort.signal, off };
+  }
+
+  /**
+   * Stopped here or elsewhere, or superseded: no failure text, the request just
+   * ends on this tab as the stop button ends it.
+   */
+  private dropStopped(id: string): void {
+    const { user } = this.deps;
+    if (user.requestId !== id) return;
+    user.question = '';
+    user.ended = null;
+    user.endRequest();
+    this.deps.rebuild();
   }
 
   private watch(
