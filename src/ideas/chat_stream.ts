@@ -110,7 +110,7 @@ export async function readChatStream(body: ReadableStream<Uint8Array> | null, ho
   let bytes = 0;
   try {
     while (!finished) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await reader.read();
       } catch (e) {
