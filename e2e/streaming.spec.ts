@@ -179,4 +179,56 @@ test.describe('an answer written as it comes', () => {
     await expect(textAnswers(app)).toHaveCount(1);
     await expect(draftBubble(app)).toHaveCount(0);
   });
+
+  test('the list follows the growing draft at its newest end, and not once the reader scrolled up', async ({
+    app,
+    cloud,
+    upstream,
+  }) => {
+    const uid = await openHome(app, 'stream.scroll@example.com');
+    const long = (n: number) =>
+      Array.from({ length: 6 }, (_, i) => `${i + 1}. Idea ${n}.${i + 1} for a long list`).join('\n');
+    const older = Array.from({ length: 4 }, (_, n) => ({ quest: `older question ${n}`, answ: long(n), image: 0 }));
+    await cloud.set(`users/${uid}/history`, [...older, { quest: 'quest_example', answ: 'answ_example', image: 0 }]);
+    await expect(questionBubble(app, 'older question 0')).toBeVisible();
+
+    await ask(app, 'ideas for a long walk');
+    const held = await upstream.next();
+    const requestId = (await cloud.get(`users/${uid}/requestId`)) as string;
+    const g = grower(held, cloud, uid, requestId);
+    let text = '1. Start early';
+    await g.grow(text);
+    await expect(draftBubble(app)).toContainText('Start early');
+    const input = app.getByPlaceholder('Describe your need');
+    const gap = async () =>
+      (await input.boundingBox())!.y -
+      ((await draftBubble(app).boundingBox())!.y + (await draftBubble(app).boundingBox())!.height);
+
+    // At the newest end: each new line keeps the draft's end above the input bar.
+    await expect
+      .poll(() => draftBubble(app).evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')))
+      .toBe(true);
+    const atEnd = await gap();
+    for (let i = 2; i <= 4; i++) {
+      text += `\n${i}. Step ${i} of the walk`;
+      await g.grow(text);
+      await expect(draftBubble(app)).toContainText(`Step ${i} of the walk`);
+      expect(Math.abs((await gap()) - atEnd)).toBeLessThan(3);
+    }
+
+    // Scrolled up to an older answer: it stays where the reader has it.
+    await app.locator('.home-list').evaluate((el) => (el.scrollTop = -400));
+    const reading = questionBubble(app, 'older question 0');
+    const y = (await reading.boundingBox())!.y;
+    for (let i = 5; i <= 7; i++) {
+      text += `\n${i}. Step ${i} of the walk`;
+      await g.grow(text);
+      await expect(draftBubble(app)).toContainText(`Step ${i} of the walk`, { useInnerText: true });
+      expect(Math.abs((await reading.boundingBox())!.y - y)).toBeLessThan(3);
+    }
+    await app.screenshot({ path: '/tmp/stream-4-scrolled-up.png' });
+    await g.finish();
+    await expect(draftBubble(app)).toHaveCount(0);
+    await expect(questionBubble(app, 'ideas for a long walk')).toHaveCount(1);
+  });
 });

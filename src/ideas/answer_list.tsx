@@ -254,7 +254,7 @@ export function AnswerList(props: AnswerListProps) {
             <>
               {inFlight.question !== '' && <QuestionBubble question={inFlight.question} onCopy={copied} />}
               {inFlight.text !== null ? (
-                <DraftBubble text={inFlight.text} width={0.7 * W} scroller={scroller} stop={stopButton} />
+                <DraftBubble text={inFlight.text} width={0.7 * W} stop={stopButton} />
               ) : (
                 <div className="home-waiting">
                   <div

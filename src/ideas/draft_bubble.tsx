@@ -1,16 +1,15 @@
 // The waiting bubble of a text answer being written: the text so far in Markdown,
 // growing in place, with the stop button where the answer's actions will be, so
 // the answer that replaces it takes the same place.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useHolder } from '../core/use_holder';
 import type { UserProvider } from '../account/user_provider';
 import type { RecordView } from '../account/record';
-import { DraftHandover, Growth, keepReaderInPlace, type ShownDraft } from './draft_handover';
+import { DraftHandover, type ShownDraft } from './draft_handover';
 import type { Database } from '../cloud/database';
 import { MarkdownAnswer } from './answer_markdown';
 import { draftText } from './draft_text';
 import type { DraftHolder } from './draft_holder';
-import type { ListScroller } from './list_scroller';
 import './draft.css';
 
 /** The request whose draft the list shows: this tab's, or the one the record runs. */
@@ -40,26 +39,12 @@ export function useDraft(drafts: DraftHolder, requestId: string): string | null 
   return drafts.textFor(requestId);
 }
 
-export function DraftBubble({
-  text,
-  width,
-  scroller,
-  stop,
-}: {
-  text: string;
-  width: number;
-  scroller: ListScroller;
-  stop: React.ReactNode;
-}) {
-  const el = useRef<HTMLDivElement>(null);
-  const [growth] = useState(() => new Growth());
-  // Followed only at the newest end; a reader scrolled up keeps what they read in place.
-  useLayoutEffect(() => {
-    keepReaderInPlace(scroller.el, growth.measure(el.current?.offsetHeight ?? 0));
-  }, [text, scroller, growth]);
+export function DraftBubble({ text, width, stop }: { text: string; width: number; stop: React.ReactNode }) {
+  // The list is laid out from its newest end: there it follows the growing text,
+  // and a reader scrolled up keeps what they read in place (the browser's anchoring).
   return (
     <div className="home-row home-row-start">
-      <div ref={el} className="home-bubble home-bubble-answer home-draft" data-draft="" style={{ width }}>
+      <div className="home-bubble home-bubble-answer home-draft" data-draft="" style={{ width }}>
         <div dir="auto" className="home-answer-text home-answer-md">
           <MarkdownAnswer text={draftText(text)} />
         </div>

@@ -48,21 +48,3 @@ export class DraftHandover {
     return null;
   }
 }
-
-/**
- * After the draft grew by `grown` pixels: a list scrolled away from its newest end
- * (a column-reverse list, so scrollTop < 0) keeps what the reader sees in place.
- */
-export function keepReaderInPlace(list: HTMLElement | null, grown: number): void {
-  if (list && grown > 0 && list.scrollTop < -1) list.scrollTop -= grown;
-}
-
-/** How much a bubble grew since it was last measured. */
-export class Growth {
-  private last = 0;
-  measure(height: number): number {
-    const grown = height - this.last;
-    this.last = height;
-    return grown;
-  }
-}
