@@ -231,4 +231,38 @@ test.describe('an answer written as it comes', () => {
     await expect(draftBubble(app)).toHaveCount(0);
     await expect(questionBubble(app, 'ideas for a long walk')).toHaveCount(1);
   });
+
+  test('stop during a stream takes the partial text off the screen and files nothing', async ({
+    app,
+    cloud,
+    upstream,
+  }) => {
+    const uid = await openHome(app, 'stream.stop@example.com');
+    await ask(app, 'ideas for a rooftop party');
+    const held = await upstream.next();
+    const requestId = (await cloud.get(`users/${uid}/requestId`)) as string;
+    const g = grower(held, cloud, uid, requestId);
+    await g.grow('1. **Fairy lights** and');
+    await expect(draftBubble(app)).toContainText('Fairy lights');
+    await draftBubble(app).getByRole('button', { name: 'Зупинити генерацію' }).click();
+    await expect(draftBubble(app)).toHaveCount(0);
+    await expect(questionBubble(app, 'ideas for a rooftop party')).toHaveCount(0);
+    await expect.poll(() => cloud.get(`users/${uid}/waiting`)).toBe(0);
+    // Whatever still comes for it: the next request's answer is filed, the stopped one's never was.
+    if (!held.res.writableEnded && !held.res.destroyed) {
+      await g.grow('1. **Fairy lights** and a long table');
+      await g.finish().catch(() => undefined);
+    }
+    await ask(app, 'names for a bakery');
+    const next = await upstream.next();
+    const nextId = (await cloud.get(`users/${uid}/requestId`)) as string;
+    const n = grower(next, cloud, uid, nextId);
+    await n.grow('**Crumb & Co**');
+    await n.finish();
+    await expect(textAnswers(app)).toHaveCount(1);
+    await expect
+      .poll(async () => (await history(cloud, uid)).map((h) => h.quest))
+      .toEqual(['names for a bakery', 'quest_example']);
+    await expect(app.getByText('Fairy lights')).toHaveCount(0);
+  });
 });
