@@ -452,8 +452,15 @@ describe('a streamed answer on the direct route', () => {
 
   it.each([
     ['the stop button', (user: UserProvider) => stopRequest(user)],
-    ['a stop on another device', () => op.ref(`users/${alice.uid}/waiting`).set(0)],
-    ['a newer request on another device', () => op.ref(`users/${alice.uid}/requestId`).set('newer-one')],
+    [
+      'the stop button (a later record event)',
+      async (user: UserProvider) => {
+        user.question = '';
+        user.ended = null;
+        user.endRequest();
+        await op.ref(`users/${alice.uid}/feedsScroll`).set(3);
+      },
+    ],
   ])('%s ends the upstream call within a second and files nothing', async (_name, stop) => {
     const { sendReq, user, animate, fireWatch } = streamed();
     const off = listen(user);
@@ -476,6 +483,26 @@ describe('a streamed answer on the direct route', () => {
       expect(user.isWaiting).toBe(false);
       expect(user.requestId).not.toBe(id);
       expect((await record()).history).toEqual([seedItem()]);
+    } finally {
+      off();
+    }
+  });
+
+  it("another tab's newer request or a waiting mark cleared elsewhere does not cut this tab's stream", async () => {
+    const { sendReq, user, animate } = streamed();
+    const off = listen(user);
+    try {
+      await sendReq('ideas for a picnic');
+      const id = user.requestId;
+      await until(() => animate.drafts.textFor(id) === '1. ');
+      await op.ref(`users/${alice.uid}`).update({ requestId: 'another-tab', waiting: 0 });
+      // This tab has seen the change before the stream goes on.
+      await until(() => user.record?.requestId === 'another-tab');
+      calls[0].res.write(chunk('**Blanket**'));
+      await until(() => animate.drafts.textFor(id) === '1. **Blanket**');
+      calls[0].res.end('data: [DONE]\n\n');
+      await Promise.all(inFlight.splice(0));
+      expect(await record()).toMatchObject({ answer: '1. **Blanket**', answerId: id });
     } finally {
       off();
     }

@@ -266,9 +266,11 @@ export class IdeaEngine {
   }
 
   /**
-   * A streamed answer is cut off when its request stops being the one in flight:
-   * the stop button, a stop or a newer request on another device, the record gone.
-   * The stream then ends at once, so no more tokens are paid for.
+   * A streamed answer is cut off when its request stops being this tab's one in
+   * flight (the stop button) or the record is gone: the stream then ends at once,
+   * so no more tokens are paid for. The stop writes the record, so its event is
+   * when to look. Another tab's newer request or its answer is no stop of this one:
+   * each tab's answer is filed under its own question.
    */
   private stopWatch(id: string): { signal: AbortSignal; off: () => void } {
     const { user } = this.deps;
@@ -277,7 +279,7 @@ export class IdeaEngine {
     const off = user.recordRef.onValue(
       (v) => {
         const r = readRecord(v);
-        if (user.requestId !== id || !r.isMap || r.waiting === 0 || r.requestId !== id) cut();
+        if (user.requestId !== id || !r.isMap) cut();
       },
       () => undefined,
     );

@@ -214,8 +214,6 @@ export class GenerationClient {
     const stream = this.deps.stream as HttpStreamPost;
     const abort = new AbortController();
     const follow = () => abort.abort(signal?.reason);
-    if (signal?.aborted) follow();
-    signal?.addEventListener('abort', follow, { once: true });
     try {
       const body = streamRequestBody(question);
       log('Тіло запиту на текст: ' + short(body));
@@ -230,6 +228,9 @@ export class GenerationClient {
       }
       let content: string;
       if (isEventStream(res.headers)) {
+        // A stop cuts a stream short; an answer that comes in one piece is let be, as ever.
+        if (signal?.aborted) follow();
+        signal?.addEventListener('abort', follow, { once: true });
         const onText = this.deps.onText;
         content = await readChatStream(res.body, {
           abort,
