@@ -117,6 +117,8 @@ test.describe('an answer written as it comes', () => {
     await expect(app.getByRole('progressbar', { name: 'Індикатор завантаження' })).toHaveCount(0);
     // Markdown from the first words on: the open bold is drawn bold, no raw stars.
     await expect(draftBubble(app).locator('strong')).toHaveText('Moss');
+    // Painted as they come: no entrance fading the first words in.
+    expect(await draftBubble(app).evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
     await expect(draftBubble(app)).not.toContainText('*');
     // No answer actions while it is written; the stop button stays.
     await expect(draftBubble(app).getByRole('button', { name: 'Зупинити генерацію' })).toBeVisible();

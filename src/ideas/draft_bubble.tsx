@@ -40,11 +40,12 @@ export function useDraft(drafts: DraftHolder, requestId: string): string | null 
 }
 
 export function DraftBubble({ text, width, stop }: { text: string; width: number; stop: React.ReactNode }) {
+  // No entrance: the first words are painted the moment they come.
   // The list is laid out from its newest end: there it follows the growing text,
   // and a reader scrolled up keeps what they read in place (the browser's anchoring).
   return (
     <div className="home-row home-row-start">
-      <div className="home-bubble home-bubble-answer home-draft" data-draft="" style={{ width }}>
+      <div className="home-bubble home-bubble-answer home-draft home-still" data-draft="" style={{ width }}>
         <div dir="auto" className="home-answer-text home-answer-md">
           <MarkdownAnswer text={draftText(text)} />
         </div>
