@@ -86,6 +86,8 @@ function setup(
     serverTimeoutMs?: number;
     aiBaseUrl?: string;
     stream?: HttpStreamPost;
+    /** the deadlines' timers run on the watch's fake clock */
+    fakeTimers?: boolean;
   } = {},
 ) {
   const events: string[] = [];
@@ -148,6 +150,13 @@ function setup(
     http,
     aiBaseUrl: opts.aiBaseUrl ?? cloud.url,
     stream: opts.stream,
+    timer: opts.fakeTimers
+      ? (run, ms) => {
+          let live = true;
+          void clock.wait(ms).then(() => live && run());
+          return () => void (live = false);
+        }
+      : undefined,
     detector,
     getIdToken: async () => (opts.token === undefined ? alice.token : opts.token),
     showMessage: (text, seconds, style) => messages.push({ text, seconds, style }),
@@ -657,6 +666,34 @@ describe('server route', () => {
       await eventually(async () => ((await record()).history as unknown[]).length === 2);
       expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
       expect((await record()).waiting).toBe(0);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
+  it("the POST's deadline counts from the draft's progress while the request server streams", async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    try {
+      const { sendReq, user, clock, animate } = setup({ routeMode: 0, serverTimeoutMs: 20_000, fakeTimers: true });
+      user.serverLink = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/request/`;
+      const sent = sendReq('ideas for a picnic');
+      await until(() => user.requestId !== '');
+      const id = user.requestId;
+      await until(() => clock.pending === 1);
+      // Tokens at 0 s and 15 s: the quiet 20 s pass, the request stays.
+      animate.drafts.fromServer({ requestId: id, text: '1.' });
+      await clock.advance(15_000);
+      animate.drafts.fromServer({ requestId: id, text: '1. a' });
+      await clock.advance(19_999);
+      expect(user.isWaiting).toBe(true);
+      expect(user.requestId).toBe(id);
+      // 20 s after the last token it has failed.
+      await clock.advance(1);
+      await sent;
+      await until(() => !user.isWaiting);
+      expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
     } finally {
       silent.closeAllConnections();
       silent.close();

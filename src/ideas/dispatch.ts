@@ -287,7 +287,7 @@ export class IdeaEngine {
   }
 
   /**
-   * Stopped here or elsewhere, or superseded: no failure text, the request just
+   * Cut short by its stop (or its record gone): no failure text, the request just
    * ends on this tab as the stop button ends it.
    */
   private dropStopped(id: string): void {
