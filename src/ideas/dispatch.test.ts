@@ -559,10 +559,12 @@ describe('a request whose draft grows', () => {
       watcher.drafts.streamed('grow-1', text);
       await clock.advance(15_000);
     }
+    // A watch that fired would have marked the request ended at once.
+    expect(user.ended).toBeNull();
     expect(ended).toBe(false);
-    expect(user.isWaiting).toBe(true);
     // 19.999 s after the last token: still on.
     await clock.advance(4_999);
+    expect(user.ended).toBeNull();
     expect(ended).toBe(false);
     await clock.advance(1);
     await watch;
@@ -586,6 +588,7 @@ describe('a request whose draft grows', () => {
       await clock.advance(10_000);
     }
     watcher.drafts.streamed('grow-2', 'still growing');
+    expect(user.ended).toBeNull();
     expect(ended).toBe(false);
     await clock.advance(10_000);
     await watch;
@@ -678,7 +681,8 @@ describe('server route', () => {
     try {
       const { sendReq, user, clock, animate } = setup({ routeMode: 0, serverTimeoutMs: 20_000, fakeTimers: true });
       user.serverLink = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/request/`;
-      const sent = sendReq('ideas for a picnic');
+      let settled = false;
+      const sent = sendReq('ideas for a picnic').then(() => void (settled = true));
       await until(() => user.requestId !== '');
       const id = user.requestId;
       await until(() => clock.pending === 1);
@@ -687,7 +691,8 @@ describe('server route', () => {
       await clock.advance(15_000);
       animate.drafts.fromServer({ requestId: id, text: '1. a' });
       await clock.advance(19_999);
-      expect(user.isWaiting).toBe(true);
+      // The POST is still awaited: a deadline that fired would have ended it by now.
+      expect(settled).toBe(false);
       expect(user.requestId).toBe(id);
       // 20 s after the last token it has failed.
       await clock.advance(1);
