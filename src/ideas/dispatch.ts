@@ -81,9 +81,11 @@ const HISTORY_FOR_SERVER = 4;
 /**
  * The request server answers the POST once the answer is written. One that has
  * not answered by then never will: the request ends as failed (a later answer is
- * still filed above the failure text).
+ * still filed above the failure text). The plain HTTP deadline (30 s) used to cut
+ * the POST first; it goes through the streaming call now, so this is that 30 s,
+ * and a request whose draft grows gets the streams' deadlines instead.
  */
-export const SERVER_TIMEOUT_MS = 45_000;
+export const SERVER_TIMEOUT_MS = 30_000;
 /**
  * Each text of the recent history the request server gets is cut to this many
  * characters, so one very long answer never makes later requests too big to send.
