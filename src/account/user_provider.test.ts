@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operatorClient, signIn, testCloud } from '../../server/testing';
+import { operatorClient, signIn, testCloud, until } from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
 import type { LocalDatabase } from '../cloud/local';
 import { UserProvider } from './user_provider';
@@ -230,5 +230,33 @@ describe('configuration values and preferences', () => {
     user.change_lang('Polski 🇵🇱');
     await expect.poll(() => op.ref(`users/${u.uid}/lang`).get()).toBe('Polski 🇵🇱');
     u.db.close();
+  });
+});
+
+describe('account deletion', () => {
+  it("removes the user's draft, then the record, while signed in; another user's draft stays", async () => {
+    const u = await signIn(cloud.url, 'deleting.drafts@example.com');
+    const other = await signIn(cloud.url, 'keeps.draft@example.com');
+    try {
+      const { user } = holder(u.db);
+      user.uId = u.uid;
+      await u.db.ref(`users/${u.uid}`).set(newRecord('English 🇬🇧'));
+      await op.ref(`drafts/${u.uid}`).set({ requestId: 'r1', text: 'half an answer' });
+      await op.ref(`drafts/${other.uid}`).set({ requestId: 'r2', text: 'not theirs' });
+      const gone: string[] = [];
+      const offDraft = op.ref(`drafts/${u.uid}`).onValue((v) => v === null && gone.push('draft'));
+      const offRecord = op.ref(`users/${u.uid}`).onValue((v) => v === null && gone.push('record'));
+      await user.deleteUser();
+      // The record's removal is the later effect; once it is seen, the draft's has been too.
+      await until(() => gone.includes('record'));
+      offDraft();
+      offRecord();
+      expect(gone).toEqual(['draft', 'record']);
+      expect(await op.ref(`drafts/${u.uid}`).get()).toBeNull();
+      expect(await op.ref(`drafts/${other.uid}`).get()).toEqual({ requestId: 'r2', text: 'not theirs' });
+    } finally {
+      u.db.close();
+      other.db.close();
+    }
   });
 });

@@ -225,9 +225,13 @@ export class UserProvider extends Holder {
     return (await historyStore()).updateComments(this, comment);
   }
 
-  /** Removes the user's record; the caller is still signed in when it runs. */
-  deleteUser(): Promise<void> {
-    return this.recordRef.remove();
+  /**
+   * Removes the user's streamed draft, then the record; the caller is still signed
+   * in when it runs (the draft is readable and removable only by its owner).
+   */
+  async deleteUser(): Promise<void> {
+    await this.services.db.ref('drafts').child(this.uId).remove();
+    await this.recordRef.remove();
   }
 
   /** Started, not awaited: a failure ends in the console. */

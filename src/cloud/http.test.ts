@@ -13,6 +13,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'application/json', 'x-kept': 'yes' });
       return void res.end('{"ok":true}');
     }
+    if (req.url === '/events') {
+      // The first event now, the rest never: a stream still being written.
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: first\n\n');
+    }
     if (req.url === '/stall-body') {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"partial":');
@@ -50,5 +55,29 @@ describe('HTTP with a deadline', () => {
     const p = f(`${base}/never`, { signal: c.signal });
     c.abort(new Error('cancelled by the caller'));
     await expect(p).rejects.toThrow('cancelled by the caller');
+  });
+});
+
+describe('HTTP for an event stream', () => {
+  const events = { Accept: 'text/event-stream' };
+
+  it('hands the body on as it comes, before it has ended', async () => {
+    const r = await timedFetch(fetch, 300, 10_000)(`${base}/events`, { headers: events });
+    const reader = r.body!.getReader();
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe('data: first\n\n');
+    await reader.cancel();
+  });
+
+  it('lives past the plain deadline, and still ends at its own', async () => {
+    const r = await timedFetch(fetch, 50, 600)(`${base}/events`, { headers: events });
+    const reader = r.body!.getReader();
+    await reader.read();
+    // The stream's 600 ms ended it, not the plain call's 50 ms.
+    await expect(reader.read()).rejects.toThrow(new HttpTimeoutError(600).message);
+  });
+
+  it('a plain call to the same stream is read whole, under the plain deadline', async () => {
+    await expect(timedFetch(fetch, 300, 10_000)(`${base}/events`)).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });

@@ -2,16 +2,45 @@ import { Holder } from '../core/holder';
 import type { DbRef } from '../cloud/database';
 import type { UserProvider } from '../account/user_provider';
 import { readRecord, textForm } from '../account/record';
+import { DraftHolder } from './draft_holder';
+import { streamDeadline } from './stream_deadlines';
 
 /** How long a request may go unanswered before the watch gives up on it. */
 export const ANSWER_WATCH_MS = 20_000;
 
+export type Wait = (ms: number) => Promise<void>;
+
+/**
+ * Waits until a request started at `startedAt` is past its deadline: `quietMs`
+ * while it has not streamed, else 20 s after its draft's latest progress, at most
+ * 90 s in all (stream_deadlines). Progress is looked at afresh after each wait.
+ */
+export async function waitForDeadline(
+  wait: Wait,
+  now: () => number,
+  startedAt: number,
+  progressAt: () => number | null,
+  quietMs: number,
+): Promise<void> {
+  for (;;) {
+    const left = streamDeadline(startedAt, progressAt(), quietMs) - now();
+    if (left <= 0) return;
+    await wait(left);
+  }
+}
+
 /** Answer watch and the welcome screen's animation flag. */
 export class AnimateProvider extends Holder {
   flag = false;
+  /** the text so far of a streamed answer; the watch counts from its progress */
+  readonly drafts: DraftHolder;
 
-  constructor(private wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))) {
+  constructor(
+    readonly wait: Wait = (ms) => new Promise((r) => setTimeout(r, ms)),
+    readonly now: () => number = () => Date.now(),
+  ) {
     super();
+    this.drafts = new DraftHolder(now);
   }
 
   /** After 3 seconds flips the flag and tells the listeners, which starts the first slide. */
@@ -32,7 +61,8 @@ export class AnimateProvider extends Holder {
    * With a request id the watch ends only that request, and leaves the mark of a
    * request another tab started since. Without one (as before ids) it compares the
    * record's answer with the one seen at dispatch and writes the mark whatever
-   * happened.
+   * happened. A request whose draft grows is not hung: its 20 seconds count from
+   * the draft's latest progress, up to the streams' cap.
    */
   async stopWait(
     waitingRef: DbRef,
@@ -43,7 +73,10 @@ export class AnimateProvider extends Holder {
     question: string,
     requestId?: string,
   ): Promise<void> {
-    await this.wait(ANSWER_WATCH_MS);
+    const startedAt = this.now();
+    if (requestId) {
+      await waitForDeadline(this.wait, this.now, startedAt, () => this.drafts.progressAt(requestId), ANSWER_WATCH_MS);
+    } else await this.wait(ANSWER_WATCH_MS);
     const log = user.services.log;
     if (requestId) {
       if (user.requestId === requestId) {

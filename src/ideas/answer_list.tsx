@@ -27,6 +27,7 @@ import { showActionFailed } from '../ui/action_failed';
 import type { ListScroller } from './list_scroller';
 import { ExchangeView, QuestionBubble } from './exchange_view';
 import { StyleChooser } from './style_chooser';
+import { DraftBubble, inFlightId, useDraft, useDraftHandover } from './draft_bubble';
 
 export interface AnswerListProps {
   record: RecordView;
@@ -51,7 +52,7 @@ const alpha30 = (hex: string) => hex + '4D';
 
 export function AnswerList(props: AnswerListProps) {
   const { record, texts, theme, scroller } = props;
-  const { size, user, lang, cloud } = useApp();
+  const { size, user, lang, cloud, animate } = useApp();
   const nav = useNavigator();
   const isTop = useIsTopScreen();
   const listEl = useRef<HTMLDivElement>(null);
@@ -78,6 +79,14 @@ export function AnswerList(props: AnswerListProps) {
     nowMs: props.builtAt,
   });
   const newestKey = model.exchanges.at(-1)?.key ?? null;
+  const draftId = inFlightId(user, record);
+  const draft = useDraft(animate.drafts, draftId);
+  const streaming = model.waiting && !model.waiting.drawing && draft ? draft : null;
+  const { still, lingering } = useDraftHandover(
+    record,
+    streaming !== null ? { requestId: draftId, question: model.waiting?.question ?? '', text: streaming } : null,
+    model.exchanges.at(-1),
+  );
   useLayoutEffect(() => scroller.land(newestKey), [newestKey, scroller]);
 
   const fg = textColour(theme);
@@ -180,6 +189,22 @@ export function AnswerList(props: AnswerListProps) {
   };
 
   const waitingBusy = record.busy;
+  // The request in flight, or the draft that stays until its answer is in the history.
+  const inFlight = model.waiting
+    ? { question: model.waiting.question, drawing: model.waiting.drawing, text: streaming }
+    : lingering && { question: lingering.question, drawing: false, text: lingering.text as string | null };
+  const stopButton = (
+    <button
+      type="button"
+      className="sw-icon-button home-stop"
+      aria-label="Зупинити генерацію"
+      aria-description="Натисніть, щоб зупинити запит"
+      onClick={stop}
+      style={{ width: 0.06 * H, height: 0.06 * H, background: acc }}
+    >
+      <Icon name="close" size={0.03 * H} colour={theme === 'base' ? WHITE : BLACK} />
+    </button>
+  );
 
   return (
     <>
@@ -197,6 +222,7 @@ export function AnswerList(props: AnswerListProps) {
             <ExchangeView
               key={ex.key}
               ex={ex}
+              still={still.has(ex.key)}
               theme={theme}
               texts={texts}
               pictures={props.pictures}
@@ -224,34 +250,29 @@ export function AnswerList(props: AnswerListProps) {
               </div>
             </div>
           )}
-          {model.waiting && (
+          {inFlight && (
             <>
-              {model.waiting.question !== '' && <QuestionBubble question={model.waiting.question} onCopy={copied} />}
-              <div className="home-waiting">
-                <div
-                  role="progressbar"
-                  aria-label="Індикатор завантаження"
-                  aria-busy="true"
-                  data-animation={model.waiting.drawing ? brushAnimation(theme) : loadingAnimation}
-                  className="home-waiting-animation"
-                >
-                  {model.waiting.drawing ? (
-                    <Lottie src={brushAnimation(theme)} width={0.35 * W} height={0.35 * W} />
-                  ) : (
-                    <Lottie src={loadingAnimation} width={0.3 * H} height={0.15 * H} />
-                  )}
+              {inFlight.question !== '' && <QuestionBubble question={inFlight.question} onCopy={copied} />}
+              {inFlight.text !== null ? (
+                <DraftBubble text={inFlight.text} width={0.7 * W} stop={stopButton} />
+              ) : (
+                <div className="home-waiting">
+                  <div
+                    role="progressbar"
+                    aria-label="Індикатор завантаження"
+                    aria-busy="true"
+                    data-animation={inFlight.drawing ? brushAnimation(theme) : loadingAnimation}
+                    className="home-waiting-animation"
+                  >
+                    {inFlight.drawing ? (
+                      <Lottie src={brushAnimation(theme)} width={0.35 * W} height={0.35 * W} />
+                    ) : (
+                      <Lottie src={loadingAnimation} width={0.3 * H} height={0.15 * H} />
+                    )}
+                  </div>
+                  {stopButton}
                 </div>
-                <button
-                  type="button"
-                  className="sw-icon-button home-stop"
-                  aria-label="Зупинити генерацію"
-                  aria-description="Натисніть, щоб зупинити запит"
-                  onClick={stop}
-                  style={{ width: 0.06 * H, height: 0.06 * H, background: acc }}
-                >
-                  <Icon name="close" size={0.03 * H} colour={theme === 'base' ? WHITE : BLACK} />
-                </button>
-              </div>
+              )}
             </>
           )}
           <div style={{ height: 0.03 * H, flex: 'none' }} />

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { operatorClient, signIn, testCloud, until, type TestUser } from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
@@ -15,8 +15,10 @@ import { newRecord, readRecord, seedItem, type HistoryItem } from '../account/re
 import { onRecordEvent } from './record_events';
 import { stopRequest } from './answer_model';
 import { AnimateProvider, ANSWER_WATCH_MS } from './animation_provider';
+import { STREAM_CAP_MS } from './stream_deadlines';
 import { getHist, HISTORY_TEXT_LIMIT, IdeaEngine, type MessageStyle } from './dispatch';
 import { GenerationClient, httpOverFetch, type HttpPost } from './generation_client';
+import { httpStreamOverFetch, type HttpStreamPost } from './chat_stream';
 
 let cloud: Cloud;
 let op: LocalDatabase;
@@ -55,8 +57,9 @@ afterEach(async () => {
 /** The answer watch's clock: time moves only when a test says so. */
 class FakeClock {
   private timers: { at: number; done: () => void }[] = [];
-  private now = 0;
+  now = 0;
   wait = (ms: number) => new Promise<void>((done) => this.timers.push({ at: this.now + ms, done }));
+  time = () => this.now;
   get pending(): number {
     return this.timers.length;
   }
@@ -75,7 +78,18 @@ interface Posted {
   body: string;
 }
 
-function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | null; serverTimeoutMs?: number } = {}) {
+function setup(
+  opts: {
+    routeMode?: number;
+    addFeeds?: boolean;
+    token?: string | null;
+    serverTimeoutMs?: number;
+    aiBaseUrl?: string;
+    stream?: HttpStreamPost;
+    /** the deadlines' timers run on the watch's fake clock */
+    fakeTimers?: boolean;
+  } = {},
+) {
   const events: string[] = [];
   const posts: Posted[] = [];
   const messages: { text: string; seconds: number; style?: MessageStyle }[] = [];
@@ -97,7 +111,7 @@ function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | 
   user.serverLink = `${cloud.url}/request/`;
   user.routeMode = opts.routeMode ?? 1;
   user.addFeeds = opts.addFeeds ?? true;
-  const animate = new AnimateProvider(clock.wait);
+  const animate = new AnimateProvider(clock.wait, clock.time);
   const stopWait = animate.stopWait.bind(animate);
   const watches: Promise<void>[] = [];
   vi.spyOn(animate, 'stopWait').mockImplementation((...args) => {
@@ -134,7 +148,15 @@ function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | 
     lang,
     animate,
     http,
-    aiBaseUrl: cloud.url,
+    aiBaseUrl: opts.aiBaseUrl ?? cloud.url,
+    stream: opts.stream,
+    timer: opts.fakeTimers
+      ? (run, ms) => {
+          let live = true;
+          void clock.wait(ms).then(() => live && run());
+          return () => void (live = false);
+        }
+      : undefined,
     detector,
     getIdToken: async () => (opts.token === undefined ? alice.token : opts.token),
     showMessage: (text, seconds, style) => messages.push({ text, seconds, style }),
@@ -151,7 +173,7 @@ function setup(opts: { routeMode?: number; addFeeds?: boolean; token?: string | 
     await clock.advance(ANSWER_WATCH_MS);
     await Promise.all(watches);
   };
-  return { engine, user, clock, events, posts, messages, logs, sendReq, fireWatch };
+  return { engine, user, clock, events, posts, messages, logs, sendReq, fireWatch, animate };
 }
 
 const record = () => op.ref(`users/${alice.uid}`).get() as Promise<Record<string, unknown>>;
@@ -322,6 +344,7 @@ describe('answer watch', () => {
     await op.ref('active_keys').set(['sk-test-delay-400-stopthen']);
     const { sendReq, user } = setup({ addFeeds: false });
     const off = listen(user);
+    const updates = vi.spyOn(user, 'updateHistory');
     try {
       await until(() => user.lastAnswer !== '');
       await sendReq('ideas for a picnic');
@@ -329,7 +352,12 @@ describe('answer watch', () => {
       await until(() => user.record?.waiting === 0);
       await sendReq('names for a bakery');
       await until(() => !user.isWaiting, 10_000);
-      await new Promise((r) => setTimeout(r, 300));
+      // Both calls have written their answers; a later write seen by the listener
+      // comes after both answers' events, and then their history work is done.
+      await Promise.all(inFlight.splice(0));
+      await alice.db.ref(`users/${alice.uid}/feedsScroll`).set(7);
+      await until(() => user.record?.feedsScroll === 7);
+      await Promise.all(updates.mock.results.map((r) => r.value));
       const history = (await record()).history as HistoryItem[];
       expect(history).toHaveLength(2);
       expect(history[0].quest).toBe('names for a bakery');
@@ -376,6 +404,211 @@ describe('failures known at once', () => {
       expect(left ?? []).toEqual(poolAfter === 'keep' ? keys : poolAfter);
     },
   );
+});
+
+describe('a streamed answer on the direct route', () => {
+  // An upstream that streams until the test or the client ends it.
+  let sse: Server;
+  let sseUrl = '';
+  let calls: { closed: Promise<void>; res: ServerResponse }[] = [];
+  const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+
+  beforeAll(async () => {
+    sse = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(chunk('1. '));
+        calls.push({ res, closed: new Promise((ok) => res.on('close', ok)) });
+      });
+    });
+    await new Promise<void>((ok) => sse.listen(0, '127.0.0.1', ok));
+    sseUrl = `http://127.0.0.1:${(sse.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    sse.closeAllConnections();
+    await new Promise((ok) => sse.close(ok));
+  });
+  beforeEach(async () => {
+    calls = [];
+    await op.ref('active_keys').set(['sk-stream-direct-0001']);
+  });
+
+  const streamed = () => setup({ addFeeds: false, aiBaseUrl: sseUrl, stream: httpStreamOverFetch(fetch) });
+
+  it('the text so far is the draft of the request in flight, and the whole is filed at the end', async () => {
+    const { sendReq, user, animate } = streamed();
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      const id = user.requestId;
+      await until(() => calls.length === 1);
+      await until(() => animate.drafts.textFor(id) === '1. ');
+      calls[0].res.write(chunk('**Blanket**'));
+      await until(() => animate.drafts.textFor(id) === '1. **Blanket**');
+      expect(animate.drafts.progressAt(id)).not.toBeNull();
+      calls[0].res.end('data: [DONE]\n\n');
+      await until(() => !user.isWaiting);
+      expect((await record()).history).toEqual([
+        { quest: 'ideas for a picnic', answ: '1. **Blanket**', image: 0 },
+        seedItem(),
+      ]);
+    } finally {
+      off();
+    }
+  });
+
+  it.each([
+    ['the stop button', (user: UserProvider) => stopRequest(user)],
+    [
+      'the stop button (a later record event)',
+      async (user: UserProvider) => {
+        user.question = '';
+        user.ended = null;
+        user.endRequest();
+        await op.ref(`users/${alice.uid}/feedsScroll`).set(3);
+      },
+    ],
+  ])('%s ends the upstream call within a second and files nothing', async (_name, stop) => {
+    const { sendReq, user, animate, fireWatch } = streamed();
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      const id = user.requestId;
+      await until(() => animate.drafts.textFor(id) === '1. ');
+      const stoppedAt = Date.now();
+      await stop(user);
+      await calls[0].closed;
+      expect(Date.now() - stoppedAt).toBeLessThan(1000);
+      // The call has returned, and so has anything it started.
+      await Promise.all(inFlight.splice(0));
+      const rec = await record();
+      expect(rec.answer).toBe('any_answer');
+      expect(rec.history).toEqual([seedItem()]);
+      // Not a failure either: past the watch, still nothing filed, nothing in flight here.
+      await fireWatch();
+      expect(user.isWaiting).toBe(false);
+      expect(user.requestId).not.toBe(id);
+      expect((await record()).history).toEqual([seedItem()]);
+    } finally {
+      off();
+    }
+  });
+
+  it("another tab's newer request or a waiting mark cleared elsewhere does not cut this tab's stream", async () => {
+    const { sendReq, user, animate } = streamed();
+    const off = listen(user);
+    try {
+      await sendReq('ideas for a picnic');
+      const id = user.requestId;
+      await until(() => animate.drafts.textFor(id) === '1. ');
+      await op.ref(`users/${alice.uid}`).update({ requestId: 'another-tab', waiting: 0 });
+      // This tab has seen the change before the stream goes on.
+      await until(() => user.record?.requestId === 'another-tab');
+      calls[0].res.write(chunk('**Blanket**'));
+      await until(() => animate.drafts.textFor(id) === '1. **Blanket**');
+      calls[0].res.end('data: [DONE]\n\n');
+      await Promise.all(inFlight.splice(0));
+      expect(await record()).toMatchObject({ answer: '1. **Blanket**', answerId: id });
+    } finally {
+      off();
+    }
+  });
+
+  it('a stream that breaks off is a failure known at once', async () => {
+    const { sendReq, user, clock } = streamed();
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      await sendReq('ideas for a picnic');
+      await until(() => calls.length === 1);
+      calls[0].res.destroy();
+      await until(() => !user.isWaiting);
+      expect(clock.pending).toBe(1);
+      expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+      expect(await op.ref('active_keys').get()).toEqual(['sk-stream-direct-0001']);
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('a request whose draft grows', () => {
+  it('is not ended by the watch while its draft grows past 20 s in all, and is 20 s after its last progress', async () => {
+    const { user, clock } = setup({ addFeeds: false });
+    const watcher = new AnimateProvider(clock.wait, clock.time);
+    user.beginRequest('grow-1', 'ideas for a picnic');
+    await alice.db
+      .ref(`users/${alice.uid}`)
+      .update({ waiting: 1, question: 'ideas for a picnic', requestId: 'grow-1' });
+    const watch = watcher.stopWait(
+      user.recordRef.child('waiting'),
+      'any_answer',
+      alice.uid,
+      user,
+      FAILURE,
+      'ideas for a picnic',
+      'grow-1',
+    );
+    let ended = false;
+    void watch.then(() => (ended = true));
+    // A token every 15 s for 45 s: three times the quiet watch's 20 s in all.
+    for (const text of ['1.', '1. a', '1. a b']) {
+      watcher.drafts.streamed('grow-1', text);
+      await clock.advance(15_000);
+    }
+    // A watch that fired would have marked the request ended at once.
+    expect(user.ended).toBeNull();
+    expect(ended).toBe(false);
+    // 19.999 s after the last token: still on.
+    await clock.advance(4_999);
+    expect(user.ended).toBeNull();
+    expect(ended).toBe(false);
+    await clock.advance(1);
+    await watch;
+    expect(user.isWaiting).toBe(false);
+    expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
+  });
+
+  it('is ended at the cap however steadily it grows', async () => {
+    const { user, clock } = setup({ addFeeds: false });
+    const watcher = new AnimateProvider(clock.wait, clock.time);
+    user.beginRequest('grow-2', 'ideas for a picnic');
+    await alice.db
+      .ref(`users/${alice.uid}`)
+      .update({ waiting: 1, question: 'ideas for a picnic', requestId: 'grow-2' });
+    let ended = false;
+    const watch = watcher
+      .stopWait(user.recordRef.child('waiting'), 'any_answer', alice.uid, user, FAILURE, 'q', 'grow-2')
+      .then(() => (ended = true));
+    for (let t = 0; t < STREAM_CAP_MS - 10_000; t += 10_000) {
+      watcher.drafts.streamed('grow-2', 'x'.repeat(t / 10_000 + 1));
+      await clock.advance(10_000);
+    }
+    watcher.drafts.streamed('grow-2', 'still growing');
+    expect(user.ended).toBeNull();
+    expect(ended).toBe(false);
+    await clock.advance(10_000);
+    await watch;
+    expect(user.isWaiting).toBe(false);
+  });
+});
+
+describe('a first write that fails', () => {
+  it('does not leave the request in flight: a later send goes out', async () => {
+    const { sendReq, user, events } = setup({ addFeeds: false });
+    // The rules refuse a write into another user's record.
+    user.uId = 'not-' + alice.uid;
+    await sendReq('ideas for a picnic');
+    expect(user.isWaiting).toBe(false);
+    expect(events).toEqual([]);
+    user.uId = alice.uid;
+    await sendReq('names for a bakery');
+    expect(events).toEqual(['rebuild', 'client', 'watch']);
+    expect(await record()).toMatchObject({ waiting: 1, question: 'names for a bakery' });
+  });
 });
 
 describe('server route', () => {
@@ -436,6 +669,36 @@ describe('server route', () => {
       await eventually(async () => ((await record()).history as unknown[]).length === 2);
       expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
       expect((await record()).waiting).toBe(0);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
+  it("the POST's deadline counts from the draft's progress while the request server streams", async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    try {
+      const { sendReq, user, clock, animate } = setup({ routeMode: 0, serverTimeoutMs: 20_000, fakeTimers: true });
+      user.serverLink = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/request/`;
+      let settled = false;
+      const sent = sendReq('ideas for a picnic').then(() => void (settled = true));
+      await until(() => user.requestId !== '');
+      const id = user.requestId;
+      await until(() => clock.pending === 1);
+      // Tokens at 0 s and 15 s: the quiet 20 s pass, the request stays.
+      animate.drafts.fromServer({ requestId: id, text: '1.' });
+      await clock.advance(15_000);
+      animate.drafts.fromServer({ requestId: id, text: '1. a' });
+      await clock.advance(19_999);
+      // The POST is still awaited: a deadline that fired would have ended it by now.
+      expect(settled).toBe(false);
+      expect(user.requestId).toBe(id);
+      // 20 s after the last token it has failed.
+      await clock.advance(1);
+      await sent;
+      await until(() => !user.isWaiting);
+      expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
     } finally {
       silent.closeAllConnections();
       silent.close();

@@ -28,7 +28,7 @@ import type { UserProvider } from '../account/user_provider';
 import type { LanguageProvider, TextList } from '../language/lang_provider';
 import type { LanguageDetector } from '../device/eld_engine';
 import { T } from '../language/t';
-import { readEntries, SEED_ANSW, type RecordView } from '../account/record';
+import { readEntries, readRecord, SEED_ANSW, type RecordView } from '../account/record';
 import { failRequest } from '../account/history_store';
 import type { DbRef } from '../cloud/database';
 import { accent, BLACK, FONT_BODY, type ThemeMode } from '../core/theme';
@@ -37,6 +37,8 @@ import { GenerationClient, type HttpPost } from './generation_client';
 import { addFeed } from './feed_contribution';
 import { isItDrawRequest, isLessThanThousandWords } from './screening';
 import { log } from '../log';
+import { readWhole, realTimer, type HttpStreamPost, type SetTimer } from './chat_stream';
+import { streamDeadline } from './stream_deadlines';
 
 /** How a message bar looks; sizes in pixels. */
 export interface MessageStyle {
@@ -64,6 +66,10 @@ export interface IdeaEngineDeps {
   /** uniform integer in [0, max); picks a key from the pool */
   random?: (max: number) => number;
   log?: (...args: unknown[]) => void;
+  /** a POST read as it comes: text answers stream through it, and the request server's POST outlives the plain HTTP deadline on it */
+  stream?: HttpStreamPost;
+  /** the deadlines' timers (the stream's and the server POST's); a fake clock in tests */
+  timer?: SetTimer;
 }
 
 export interface ScreenMetrics {
@@ -75,9 +81,11 @@ const HISTORY_FOR_SERVER = 4;
 /**
  * The request server answers the POST once the answer is written. One that has
  * not answered by then never will: the request ends as failed (a later answer is
- * still filed above the failure text).
+ * still filed above the failure text). The plain HTTP deadline (30 s) used to cut
+ * the POST first; it goes through the streaming call now, so this is that 30 s,
+ * and a request whose draft grows gets the streams' deadlines instead.
  */
-export const SERVER_TIMEOUT_MS = 45_000;
+export const SERVER_TIMEOUT_MS = 30_000;
 /**
  * Each text of the recent history the request server gets is cut to this many
  * characters, so one very long answer never makes later requests too big to send.
@@ -126,6 +134,9 @@ export class IdeaEngine {
       drawWords: deps.lang.drawWords,
       random: deps.random ?? ((max) => Math.floor(Math.random() * max)),
       log: line,
+      stream: deps.stream,
+      timer: deps.timer,
+      onText: (id, text) => deps.animate.drafts.streamed(id, text),
     });
   }
 
@@ -239,14 +250,55 @@ export class IdeaEngine {
     failure: string,
     feeds: boolean,
   ): void {
-    const { user } = this.deps;
-    void this.client.sendQuestionAndGetResponse(question, history, isDraw, true, id).then((answered) => {
-      // No key, both attempts failed, an error without a usable body: known now, not in 20 s.
-      if (!answered) void this.fail(id, failure);
-    });
+    const { user, animate } = this.deps;
+    const stop = isDraw ? null : this.stopWatch(id);
+    void this.client
+      .sendQuestionAndGetResponse(question, history, isDraw, true, id, stop?.signal)
+      .then((answered) => {
+        // No key, both attempts failed, an error without a usable body: known now, not in 20 s.
+        if (answered) return;
+        animate.drafts.drop(id);
+        if (stop?.signal.aborted) this.dropStopped(id);
+        else void this.fail(id, failure);
+      })
+      .finally(() => stop?.off());
     if (feeds) {
       void addFeed({ usersRef: user.usersRef, detector: this.deps.detector, log: this.log }, question);
     }
+  }
+
+  /**
+   * A streamed answer is cut off when its request stops being this tab's one in
+   * flight (the stop button) or the record is gone: the stream then ends at once,
+   * so no more tokens are paid for. The stop writes the record, so its event is
+   * when to look. Another tab's newer request or its answer is no stop of this one:
+   * each tab's answer is filed under its own question.
+   */
+  private stopWatch(id: string): { signal: AbortSignal; off: () => void } {
+    const { user } = this.deps;
+    const abort = new AbortController();
+    const cut = () => abort.abort(new Error('the request was stopped'));
+    const off = user.recordRef.onValue(
+      (v) => {
+        const r = readRecord(v);
+        if (user.requestId !== id || !r.isMap) cut();
+      },
+      () => undefined,
+    );
+    return { signal: abort.signal, off };
+  }
+
+  /**
+   * Cut short by its stop (or its record gone): no failure text, the request just
+   * ends on this tab as the stop button ends it.
+   */
+  private dropStopped(id: string): void {
+    const { user } = this.deps;
+    if (user.requestId !== id) return;
+    user.question = '';
+    user.ended = null;
+    user.endRequest();
+    this.deps.rebuild();
   }
 
   private watch(
@@ -279,6 +331,24 @@ export class IdeaEngine {
   }
 
   /**
+   * Runs `due` when the request is past its deadline: `quietMs` after now while it
+   * has not streamed, else 20 s after its draft last grew, 90 s at most.
+   */
+  private deadline(id: string, quietMs: number, due: () => void): () => void {
+    const { now, drafts } = this.deps.animate;
+    const timer = this.deps.timer ?? realTimer;
+    const started = now();
+    const check = () => {
+      const progress = drafts.progressAt(id);
+      const left = streamDeadline(started, progress, quietMs) - now();
+      if (progress === null || left <= 0) return due();
+      cancel = timer(check, left);
+    };
+    let cancel = timer(check, quietMs);
+    return () => cancel();
+  }
+
+  /**
    * The server route: the server answers through the record. Resolves whether
    * the server took the request (a 2xx); a refusal or no answer at all is a
    * failure the user hears about at once.
@@ -297,16 +367,25 @@ export class IdeaEngine {
       const token = await this.deps.getIdToken();
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.Authorization = 'Bearer ' + token;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      const abort = new AbortController();
+      let cancel = () => undefined as void;
       const late = new Promise<never>((_, fail) => {
-        timer = setTimeout(
-          () => fail(new Error('the request server did not answer in time')),
-          this.deps.serverTimeoutMs ?? SERVER_TIMEOUT_MS,
-        );
+        cancel = this.deadline(id, this.deps.serverTimeoutMs ?? SERVER_TIMEOUT_MS, () => {
+          const e = new Error('the request server did not answer in time');
+          abort.abort(e);
+          fail(e);
+        });
       });
-      const r = await Promise.race([this.deps.http(user.serverLink + uId, headers, body), late]).finally(() =>
-        clearTimeout(timer),
-      );
+      const stream = this.deps.stream;
+      // The server answers once the answer is written, which a stream may make later
+      // than a plain call may last.
+      const call = stream
+        ? stream(user.serverLink + uId, headers, body, abort.signal).then(async (res) => {
+            await readWhole(res.body).catch(() => undefined);
+            return res;
+          })
+        : this.deps.http(user.serverLink + uId, headers, body);
+      const r = await Promise.race([call, late]).finally(() => cancel());
       if (r.status >= 200 && r.status < 300) return true;
       this.log('request server refused the request: ' + r.status);
       return false;

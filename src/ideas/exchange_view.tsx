@@ -33,9 +33,12 @@ export function QuestionBubble({
   question,
   onCopy,
   exchange,
+  still,
 }: {
   question: string;
   onCopy: (text: string) => void;
+  /** already on screen as the request in flight: no entrance */
+  still?: boolean;
   /** the exchange this question opens, for landing on a new answer */
   exchange?: string;
 }) {
@@ -44,7 +47,7 @@ export function QuestionBubble({
   return (
     <div className="home-row home-row-end" data-exchange={exchange}>
       <div
-        className="home-bubble home-bubble-question"
+        className={'home-bubble home-bubble-question' + (still ? ' home-still' : '')}
         role="group"
         aria-label={'Запитання: ' + question}
         lang={lang}
@@ -68,8 +71,11 @@ export function ExchangeView({
   speaking,
   onCopy,
   actions,
+  still,
 }: {
   ex: Exchange;
+  /** it replaces the draft on screen: drawn without the bubbles' entrance */
+  still?: boolean;
   theme: ThemeMode;
   texts: TextList;
   pictures: PictureCache;
@@ -87,7 +93,7 @@ export function ExchangeView({
   const answerLang = useContentLang(ex.picture ? '' : plainAnswer(entry.answ));
   return (
     <>
-      <QuestionBubble question={entry.quest} onCopy={onCopy} exchange={ex.key} />
+      <QuestionBubble question={entry.quest} onCopy={onCopy} exchange={ex.key} still={still} />
       <div className="home-row home-row-start">
         {ex.picture ? (
           <PictureAnswer
@@ -101,7 +107,7 @@ export function ExchangeView({
           />
         ) : (
           <div
-            className="home-bubble home-bubble-answer"
+            className={'home-bubble home-bubble-answer' + (still ? ' home-still' : '')}
             role="group"
             aria-label={'Відповідь: ' + plainAnswer(entry.answ)}
             lang={answerLang}

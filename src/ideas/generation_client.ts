@@ -20,6 +20,16 @@ import {
   type HttpResponse,
 } from './ai_service';
 import { maskApiKey, maskKeys } from './key_mask';
+import { fileAnswer } from '../account/answer_write';
+import {
+  isEventStream,
+  readChatStream,
+  readWhole,
+  streamRequestBody,
+  type HttpStreamPost,
+  type SetTimer,
+  type StreamResponse,
+} from './chat_stream';
 
 // The names the home screen, the tests and older imports take from here.
 export { httpOverFetch, type HttpPost, type HttpResponse } from './ai_service';
@@ -51,6 +61,12 @@ export interface GenerationDeps {
   /** uniform integer in [0, max) */
   random: (max: number) => number;
   log: (line: string) => void;
+  /** a text answer is asked for as a stream through this; without it, in one piece */
+  stream?: HttpStreamPost;
+  /** the text so far of a streamed answer, after each chunk */
+  onText?: (requestId: string, text: string) => void;
+  /** the stream's deadlines run on it (a fake clock in tests) */
+  timer?: SetTimer;
 }
 
 export class GenerationClient {
@@ -79,6 +95,7 @@ export class GenerationClient {
     isDraw: boolean,
     isNewReq: boolean,
     requestId?: string,
+    signal?: AbortSignal,
   ): Promise<boolean> {
     const { log } = this.deps;
     log('--- sendQuestionAndGetResponse запущено ---');
@@ -117,7 +134,9 @@ export class GenerationClient {
           return true;
         }
         log('Помилка при генерації зображення. Статус: ' + res.status + ', Тіло: ' + short(bodyText(res, key)));
-        return await this.handleError(res, key, pool, question, history, isDraw, isNewReq, requestId);
+        return await this.handleError(res, key, pool, question, history, isDraw, isNewReq, requestId, signal);
+      } else if (this.deps.stream) {
+        return await this.streamText(question, history, isNewReq, key, headers, uidNow, requestId, signal);
       } else {
         const body = textRequestBody(question);
         log('Тіло запиту на текст: ' + short(body));
@@ -133,7 +152,7 @@ export class GenerationClient {
         log(
           'Помилка при отриманні текстової відповіді. Статус: ' + res.status + ', Тіло: ' + short(bodyText(res, key)),
         );
-        return await this.handleError(res, key, pool, question, history, isDraw, isNewReq, requestId);
+        return await this.handleError(res, key, pool, question, history, isDraw, isNewReq, requestId, signal);
       }
     } catch (e) {
       log('Виникла помилка: ' + scrub(errorText(e), key));
@@ -155,6 +174,7 @@ export class GenerationClient {
     isDraw: boolean,
     isNewReq: boolean,
     requestId?: string,
+    signal?: AbortSignal,
   ): Promise<boolean> {
     if (!isNewReq) return false;
     const { log } = this.deps;
@@ -166,7 +186,7 @@ export class GenerationClient {
       await removeKey(poolNode, key);
       log('Ключ видалено з активних: ' + maskApiKey(key));
       log('Спроба повторного запиту з новим ключем...');
-      return await this.sendQuestionAndGetResponse(question, history, isDraw, false, requestId);
+      return await this.sendQuestionAndGetResponse(question, history, isDraw, false, requestId, signal);
     } catch (e) {
       log('Помилка при обробці помилки: ' + scrub(errorText(e), key));
       log('Стек викликів: ' + scrub(stackText(e), key));
@@ -175,16 +195,76 @@ export class GenerationClient {
   }
 
   /**
-   * One partial update of the members, so a listener never sees half an answer;
-   * the request's id rides along, so the answer is filed under its own question.
+   * A text answer as a stream: the text so far goes to onText as it comes, the
+   * whole is written when the stream has ended. A failure status is read whole and
+   * handled as ever; a stream that breaks off after 200 is a network failure
+   * (thrown: no key removed, no retry).
+   */
+  private async streamText(
+    question: string,
+    history: unknown,
+    isNewReq: boolean,
+    key: string,
+    headers: Record<string, string>,
+    uidNow: string,
+    requestId: string | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<boolean> {
+    const { log } = this.deps;
+    const stream = this.deps.stream as HttpStreamPost;
+    const abort = new AbortController();
+    const follow = () => abort.abort(signal?.reason);
+    try {
+      const body = streamRequestBody(question);
+      log('Тіло запиту на текст: ' + short(body));
+      const res = await stream(this.deps.aiBaseUrl + TEXT_PATH, headers, body, abort.signal);
+      log('Отримано відповідь від OpenAI (текст): ' + res.status);
+      if (res.status !== 200) {
+        const whole = await wholeOf(res);
+        log(
+          'Помилка при отриманні текстової відповіді. Статус: ' + res.status + ', Тіло: ' + short(bodyText(whole, key)),
+        );
+        return await this.handleError(whole, key, this.poolNode, question, history, false, isNewReq, requestId, signal);
+      }
+      let content: string;
+      if (isEventStream(res.headers)) {
+        // A stop cuts a stream short; an answer that comes in one piece is let be, as ever.
+        if (signal?.aborted) follow();
+        signal?.addEventListener('abort', follow, { once: true });
+        const onText = this.deps.onText;
+        content = await readChatStream(res.body, {
+          abort,
+          timer: this.deps.timer,
+          onText: onText && requestId ? (text) => onText(requestId, text) : undefined,
+        });
+        // The body of a stream is its chunks: the line gets the text they made.
+        log('Дані відповіді: ' + short(scrub(content, key)));
+      } else {
+        // A service that answered in one piece after all.
+        const whole = await wholeOf(res);
+        log('Дані відповіді: ' + short(bodyText(whole, key)));
+        content = readTextContent(whole);
+      }
+      log('Отримана відповідь: ' + short(content));
+      await this.writeAnswer(uidNow, content, 0, requestId);
+      return true;
+    } finally {
+      signal?.removeEventListener('abort', follow);
+    }
+  }
+
+  /**
+   * The one answer write: answer, image, answerId and waiting 0 together, and
+   * nothing for a record that is gone; the id files the answer under its question.
    */
   private async writeAnswer(uid: string, answer: string, image: 0 | 1, requestId?: string): Promise<void> {
-    // No id: none is left from an earlier answer either.
-    await this.deps.db
-      .ref('users')
-      .child(uid)
-      .update({ answer, waiting: 0, image, answerId: requestId || null });
-    this.deps.log('Відповідь записана у Firebase для користувача: ' + uid);
+    const written = await fileAnswer(this.deps.db.ref('users').child(uid), {
+      answer,
+      image,
+      answerId: requestId || null,
+    });
+    if (written) this.deps.log('Відповідь записана у Firebase для користувача: ' + uid);
+    else this.deps.log('Відповідь не записана: запису користувача немає: ' + uid);
   }
 }
 
@@ -207,6 +287,10 @@ export async function removeKey(poolNode: DbRef, key: string): Promise<void> {
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+async function wholeOf(res: StreamResponse): Promise<HttpResponse> {
+  return { status: res.status, headers: res.headers, body: await readWhole(res.body) };
 }
 
 function bodyText(res: HttpResponse, key: string): string {

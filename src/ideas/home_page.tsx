@@ -27,6 +27,8 @@ import { T } from '../language/t';
 import { readRecord, type RecordView } from '../account/record';
 import { IdeaEngine, type MessageStyle } from './dispatch';
 import { httpOverFetch } from './generation_client';
+import { httpStreamOverFetch } from './chat_stream';
+import { useServerDraft } from './draft_bubble';
 import { onRecordEvent, shownOf } from './record_events';
 import { isItDrawRequest } from './screening';
 import { AnswerList } from './answer_list';
@@ -90,6 +92,7 @@ export default function MyHomePage() {
         lang,
         animate,
         http: httpOverFetch(cloud.fetch),
+        stream: httpStreamOverFetch(cloud.fetch),
         aiBaseUrl: cloud.config.aiBaseUrl,
         detector: device.languageDetector,
         getIdToken: () => cloud.auth.getIdToken(),
@@ -135,6 +138,8 @@ export default function MyHomePage() {
       window.removeEventListener('pageshow', back);
     };
   }, [engine]);
+
+  useServerDraft(user.services.db, user.uId, animate.drafts);
 
   // Every start of the screen: the notification set-up and the screen metrics.
   useEffect(() => {

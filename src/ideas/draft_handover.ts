@@ -1,0 +1,50 @@
+// From the draft to the answer without a gap or a flash. The request ends on this
+// tab a moment before its exchange is in the history; meanwhile the last draft
+// stays (by then it is the answer's text), and the exchange that takes its place
+// is drawn without the bubbles' entrance. A stopped or failed request's draft goes
+// at once: the record's answer is not that request's.
+import { readEntries } from '../account/record';
+
+export interface ShownDraft {
+  requestId: string;
+  question: string;
+  text: string;
+}
+
+export interface HandoverRecord {
+  answerId: string;
+  answerText: string;
+  history: unknown;
+}
+
+export class DraftHandover {
+  private shown: ShownDraft | null = null;
+  /** exchanges that took a draft's place */
+  readonly still = new Set<string>();
+
+  /**
+   * One drawing of the list: the draft on screen (or null), the newest exchange.
+   * Gives the draft to keep drawing while its answer is on its way into the history.
+   */
+  step(
+    record: HandoverRecord,
+    draft: ShownDraft | null,
+    newest: { key: string; entry: { quest: string; answ: string } } | undefined,
+  ): ShownDraft | null {
+    if (draft) {
+      this.shown = draft;
+      return null;
+    }
+    const prev = this.shown;
+    if (!prev) return null;
+    const answered = record.answerId === prev.requestId;
+    const filed =
+      answered && readEntries(record.history).some((e) => e?.quest === prev.question && e.answ === record.answerText);
+    if (filed && newest && newest.entry.quest === prev.question && newest.entry.answ === record.answerText) {
+      this.still.add(newest.key);
+    }
+    if (answered && !filed) return prev;
+    this.shown = null;
+    return null;
+  }
+}
