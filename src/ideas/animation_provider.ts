@@ -3,7 +3,7 @@ import type { DbRef } from '../cloud/database';
 import type { UserProvider } from '../account/user_provider';
 import { readRecord, textForm } from '../account/record';
 import { DraftHolder } from './draft_holder';
-import { streamDeadline } from './stream_deadlines';
+import { streamDeadline } from './stream_limits';
 
 /** How long a request may go unanswered before the watch gives up on it. */
 export const ANSWER_WATCH_MS = 20_000;
@@ -13,7 +13,7 @@ export type Wait = (ms: number) => Promise<void>;
 /**
  * Waits until a request started at `startedAt` is past its deadline: `quietMs`
  * while it has not streamed, else 20 s after its draft's latest progress, at most
- * 90 s in all (stream_deadlines). Progress is looked at afresh after each wait.
+ * 90 s in all (stream_limits). Progress is looked at afresh after each wait.
  */
 export async function waitForDeadline(
   wait: Wait,

@@ -9,7 +9,7 @@ import { newRecord } from '../account/record';
 import { DRAW_WORDS } from '../language/lang_provider';
 import { GenerationClient, httpOverFetch } from './generation_client';
 import { httpStreamOverFetch, readChatStream, StreamBrokenError, type SetTimer } from './chat_stream';
-import { STREAM_CAP_MS, STREAM_IDLE_MS } from './stream_deadlines';
+import { STREAM_HARD_CAP_MS, STREAM_IDLE_MS } from './stream_limits';
 
 // A scripted upstream: what each key gets is decided by the test.
 type Script = (req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>) => void;
@@ -247,7 +247,7 @@ describe('the stream deadlines, on a fake clock', () => {
     const texts: string[] = [];
     const abort = new AbortController();
     const reading = readChatStream(body, { abort, timer: clock.set, onText: (t) => texts.push(t) });
-    const steps = STREAM_CAP_MS / 10_000;
+    const steps = STREAM_HARD_CAP_MS / 10_000;
     for (let i = 0; i < steps - 1; i++) {
       push('more ');
       await until(() => texts.length === i + 1);

@@ -3,7 +3,7 @@
 // Pure apart from the POST and the timers given in.
 import { createParser } from 'eventsource-parser';
 import { textRequestBody } from './ai_service';
-import { STREAM_CAP_MS, STREAM_IDLE_MS } from './stream_deadlines';
+import { STREAM_HARD_CAP_MS, STREAM_IDLE_MS, UPSTREAM_BODY_CAP } from './stream_limits';
 
 export interface StreamResponse {
   status: number;
@@ -40,8 +40,8 @@ export function streamRequestBody(question: string): string {
   return JSON.stringify({ ...(JSON.parse(textRequestBody(question)) as object), stream: true });
 }
 
-/** About the upstream cap of an answer: a service that sends more is not answering. */
-export const MAX_STREAM_BYTES = 1024 * 1024;
+/** The upstream cap of an answer, as the request server has it: a service that sends more is not answering. */
+export const MAX_STREAM_BYTES = UPSTREAM_BODY_CAP;
 
 export class StreamBrokenError extends Error {
   constructor(why: string) {
@@ -73,7 +73,7 @@ export interface StreamReading {
 /**
  * Reads an event stream of chat-completion chunks to its `[DONE]` and gives the
  * assembled text. Rejects with StreamBrokenError when the stream breaks off, ends
- * without `[DONE]`, sends no new token for STREAM_IDLE_MS, runs past STREAM_CAP_MS
+ * without `[DONE]`, sends no new token for STREAM_IDLE_MS, runs past STREAM_HARD_CAP_MS
  * or grows past MAX_STREAM_BYTES; the call is aborted then.
  */
 export async function readChatStream(body: ReadableStream<Uint8Array> | null, how: StreamReading): Promise<string> {
@@ -89,7 +89,7 @@ export async function readChatStream(body: ReadableStream<Uint8Array> | null, ho
     how.abort.abort(stopped);
     void reader.cancel(stopped).catch(() => undefined);
   };
-  const cancelCap = timer(() => stop(`the stream ran past ${STREAM_CAP_MS} ms`), STREAM_CAP_MS);
+  const cancelCap = timer(() => stop(`the stream ran past ${STREAM_HARD_CAP_MS} ms`), STREAM_HARD_CAP_MS);
   let cancelIdle = timer(() => stop(`no token for ${STREAM_IDLE_MS} ms`), STREAM_IDLE_MS);
   const parser = createParser({
     onEvent(event) {

@@ -15,7 +15,7 @@ import { newRecord, readRecord, seedItem, type HistoryItem } from '../account/re
 import { onRecordEvent } from './record_events';
 import { stopRequest } from './answer_model';
 import { AnimateProvider, ANSWER_WATCH_MS } from './animation_provider';
-import { STREAM_CAP_MS } from './stream_deadlines';
+import { STREAM_HARD_CAP_MS } from './stream_limits';
 import { getHist, HISTORY_TEXT_LIMIT, IdeaEngine, type MessageStyle } from './dispatch';
 import { GenerationClient, httpOverFetch, type HttpPost } from './generation_client';
 import { httpStreamOverFetch, type HttpStreamPost } from './chat_stream';
@@ -583,7 +583,7 @@ describe('a request whose draft grows', () => {
     const watch = watcher
       .stopWait(user.recordRef.child('waiting'), 'any_answer', alice.uid, user, FAILURE, 'q', 'grow-2')
       .then(() => (ended = true));
-    for (let t = 0; t < STREAM_CAP_MS - 10_000; t += 10_000) {
+    for (let t = 0; t < STREAM_HARD_CAP_MS - 10_000; t += 10_000) {
       watcher.drafts.streamed('grow-2', 'x'.repeat(t / 10_000 + 1));
       await clock.advance(10_000);
     }

@@ -38,7 +38,7 @@ import { addFeed } from './feed_contribution';
 import { isItDrawRequest, isLessThanThousandWords } from './screening';
 import { log } from '../log';
 import { readWhole, realTimer, type HttpStreamPost, type SetTimer } from './chat_stream';
-import { streamDeadline } from './stream_deadlines';
+import { streamDeadline } from './stream_limits';
 
 /** How a message bar looks; sizes in pixels. */
 export interface MessageStyle {

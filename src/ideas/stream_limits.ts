@@ -11,3 +11,13 @@ export const STREAM_HARD_CAP_MS = 90_000;
 export const DRAFT_INTERVAL_MS = 150;
 /** An AI service's text answer, streamed or whole, error bodies too: at most this many bytes. */
 export const UPSTREAM_BODY_CAP = 1024 * 1024;
+
+/**
+ * When a request started at `startedAt` ends as a failure: `quietMs` after its start
+ * while it has not streamed (the deadline it had before streaming), else
+ * STREAM_IDLE_MS after its latest progress, never past STREAM_HARD_CAP_MS in all.
+ */
+export function streamDeadline(startedAt: number, lastProgressAt: number | null, quietMs: number): number {
+  if (lastProgressAt === null) return startedAt + quietMs;
+  return Math.min(startedAt + STREAM_HARD_CAP_MS, Math.max(startedAt + quietMs, lastProgressAt + STREAM_IDLE_MS));
+}
