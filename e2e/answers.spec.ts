@@ -4,7 +4,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, deviceCalls, type CloudHandle } from './fixtures';
 import { ask, history, openHome, questionBubble, slowAnswers, steadyBox, textAnswers } from './home_helpers';
 
-const waitingRow = (page: Page) => page.getByRole('progressbar', { name: 'Індикатор завантаження' });
+// The waiting bubble: its spinner, or the answer's first words once they stream in.
+const waitingRow = (page: Page) =>
+  page.getByRole('progressbar', { name: 'Індикатор завантаження' }).or(page.locator('[data-draft]'));
 
 const MARKDOWN = [
   '### Three ideas',

@@ -15,7 +15,9 @@ import {
 } from './home_helpers';
 import type { Page } from '@playwright/test';
 
-const waitingRow = (page: Page) => page.getByRole('progressbar', { name: 'Індикатор завантаження' });
+// The waiting bubble: its spinner, or the answer's first words once they stream in.
+const waitingRow = (page: Page) =>
+  page.getByRole('progressbar', { name: 'Індикатор завантаження' }).or(page.locator('[data-draft]'));
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const answerText = (uid: string, cloud: { get(p: string): Promise<unknown> }) =>
   cloud.get(`users/${uid}/answer`) as Promise<string>;
@@ -142,8 +144,12 @@ test.describe('asking', () => {
     waiting.stop();
   });
 
-  test('the stop button ends the waiting and the late answer misses the history', async ({ app, cloud }) => {
+  test('the stop button ends the waiting and cuts the streamed answer: nothing of it is filed', async ({
+    app,
+    cloud,
+  }) => {
     const uid = await openHome(app, 'stopper@example.com');
+    const answers = await watchValues(cloud, `users/${uid}/answer`);
     await slowAnswers(cloud, 2500);
     await ask(app, 'name ideas for a bakery');
     await expect(waitingRow(app)).toBeVisible();
@@ -152,16 +158,16 @@ test.describe('asking', () => {
     await expect.poll(() => cloud.get(`users/${uid}/waiting`)).toBe(0);
     expect(await app.evaluate(() => window.__app!.user.isWaiting)).toBe(false);
 
-    // The answer still arrives in the record; the screen takes note of it and records nothing.
-    await expect.poll(() => answerText(uid, cloud), { timeout: 15_000 }).not.toBe('any_answer');
-    const late = await answerText(uid, cloud);
-    await expect.poll(() => app.evaluate(() => window.__app!.user.lastAnswer)).toBe(late);
-    expect(await history(cloud, uid)).toEqual([{ quest: 'quest_example', answ: 'answ_example', image: 0 }]);
-    await expect(textAnswers(app)).toHaveCount(0);
-    // And the screen is ready for the next request.
+    // The screen is ready for the next request, and once its answer is in, the stopped
+    // one is known never to have come: the record went straight to the second answer.
     await slowAnswers(cloud, 10);
     await ask(app, 'name ideas for a flower shop');
     await expect(textAnswers(app)).toHaveCount(1);
+    const second = await answerText(uid, cloud);
+    await answers.reached(second);
+    expect(answers.values).toEqual(['any_answer', second]);
+    expect((await history(cloud, uid)).map((h) => h.quest)).toEqual(['name ideas for a flower shop', 'quest_example']);
+    answers.stop();
   });
 
   test('the microphone: a tap shows the hint, a hold without a recogniser records and sends nothing', async ({

@@ -4,7 +4,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, signInAs, type CloudHandle } from './fixtures';
 import { ask, history, inputField, openHome, slowAnswers } from './home_helpers';
 
-const waitingRow = (page: Page) => page.getByRole('progressbar', { name: 'Індикатор завантаження' });
+// The waiting bubble: its spinner, or the answer's first words once they stream in.
+const waitingRow = (page: Page) =>
+  page.getByRole('progressbar', { name: 'Індикатор завантаження' }).or(page.locator('[data-draft]'));
 const SLOW = 3000;
 // The reload test needs the answer still out once the page has started again, which on a
 // busy machine can take longer than SLOW.
@@ -48,15 +50,10 @@ for (const route of ['direct', 'server'] as const) {
       await expect(waitingRow(app)).toHaveCount(0);
       await ask(app, 'ideas for a garden');
       await expect(waitingRow(app)).toBeVisible();
-      if (route === 'direct') {
-        // The first answer lands in the record while the second request runs.
-        await expect
-          .poll(async () => (await answersSeen()).some((a) => a.includes('bakery')), { timeout: 15_000 })
-          .toBe(true);
-      }
       await expect.poll(() => exchanges(cloud, uid), { timeout: 15_000 }).toHaveLength(1);
-      // The request server ended the stopped request's stream: its answer never came.
-      if (route === 'server') expect((await answersSeen()).some((a) => a.includes('bakery'))).toBe(false);
+      // On both routes stop ended the stopped request's stream: its answer never came
+      // (the page hears the record's changes in order, and the second answer came last).
+      expect((await answersSeen()).some((a) => a.includes('bakery'))).toBe(false);
       const [only] = await exchanges(cloud, uid);
       expect(only.quest).toBe('ideas for a garden');
       expect(answers(only.answ, 'garden')).toBe(true);

@@ -153,7 +153,8 @@ test.describe('motion', () => {
       await expect(page.getByRole('group', { name: LANGUAGE_GROUP })).toBeVisible();
       await slowAnswers(cloud, 15_000);
       await signInAs(page, `motion-${motion}@example.com`);
-      await ask(page, 'ideas for a slow day');
+      // A picture is drawn whole, so its loader stays while it waits (a text streams in at once).
+      await ask(page, 'Draw a slow day');
       await expect(page.getByRole('progressbar', { name: 'Індикатор завантаження' })).toBeVisible();
       const changes = await changesOver40Frames(page);
       if (moves) expect(changes).toBeGreaterThan(5);

@@ -41,10 +41,34 @@ export function withoutKey(text: string, key: string): string {
   return maskKeys(masked, key.length >= 4 ? [key] : []);
 }
 
-/** The text so far of a growing answer that can be shown: up to its last blank, so no key is shown half. */
-function showable(text: string, key: string): string {
-  const m = /\s(?=\S*$)/.exec(text);
-  return withoutKey(m ? text.slice(0, m.index + 1) : '', key);
+// A tail of the text that may be the start of the key, in any of its forms, a form
+// started and not yet finished (an escape cut short) included: held back until the
+// next words show whether the key follows.
+function keyStartPattern(key: string): RegExp {
+  const forms = [...key].map((c) => {
+    const hex = c.charCodeAt(0).toString(16).padStart(2, '0');
+    const lit = c.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+    return c.charCodeAt(0) < 0x80 ? `(?:${lit}|\\\\{1,4}u00${hex}|%${hex})` : lit;
+  });
+  const cutShort = '(?:\\\\{1,4}(?:u(?:0(?:0[0-9a-f]?)?)?)?|%[0-9a-f]?)?';
+  // c1(?:c2(?:c3…)?)? followed by an unfinished form: the longest start of the key at the end.
+  const nested = forms.reduceRight((rest, f) => `${f}(?:${rest})?`, '');
+  return new RegExp(`(?:${nested}|${cutShort.slice(3, -2)})${cutShort}$`, 'i');
+}
+
+/**
+ * The text so far of a growing answer that can be shown: all of it but a tail that may
+ * be the key's start, with the key masked wherever it is whole, so no key is ever shown
+ * half. Each chunk shows as it comes otherwise.
+ */
+export function showable(text: string, key: string): string {
+  if (key.length < 4) return withoutKey(text, key);
+  const tail = keyStartPattern(key).exec(text);
+  // A whole key at the end is masked like any other; only a start of one waits, and only
+  // one longer than the four characters the mask shows anyway.
+  const whole = tail !== null && new RegExp(`^${keyPattern(key).source}$`, 'i').test(tail[0]);
+  const waits = tail !== null && !whole && tail[0].length > 4;
+  return withoutKey(waits ? text.slice(0, tail.index) : text, key);
 }
 
 /** The text of a chat completion streamed as server-sent events; a stream without its end is a failure. */

@@ -86,6 +86,7 @@ export function AnswerList(props: AnswerListProps) {
     record,
     streaming !== null ? { requestId: draftId, question: model.waiting?.question ?? '', text: streaming } : null,
     model.exchanges.at(-1),
+    draftId,
   );
   useLayoutEffect(() => scroller.land(newestKey), [newestKey, scroller]);
 

@@ -45,7 +45,12 @@ export function DraftBubble({ text, width, stop }: { text: string; width: number
   // and a reader scrolled up keeps what they read in place (the browser's anchoring).
   return (
     <div className="home-row home-row-start">
-      <div className="home-bubble home-bubble-answer home-draft home-still" data-draft="" style={{ width }}>
+      <div
+        className="home-bubble home-bubble-answer home-draft home-still"
+        data-draft=""
+        aria-busy="true"
+        style={{ width }}
+      >
         <div dir="auto" className="home-answer-text home-answer-md">
           <MarkdownAnswer text={draftText(text)} />
         </div>
@@ -60,8 +65,9 @@ export function useDraftHandover(
   record: RecordView,
   draft: ShownDraft | null,
   newest: { key: string; entry: { quest: string; answ: string } } | undefined,
+  inFlight: string,
 ): { still: ReadonlySet<string>; lingering: ShownDraft | null } {
   const [handover] = useState(() => new DraftHandover());
-  const lingering = handover.step(record, draft, newest);
+  const lingering = handover.step(record, draft, newest, inFlight);
   return { still: handover.still, lingering };
 }

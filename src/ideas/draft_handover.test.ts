@@ -40,6 +40,28 @@ describe('from the draft to the answer', () => {
     expect(newest ? h.still.has(newest.key) : h.still.size > 0).toBe(still);
   });
 
+  it('a draft the server took away before the screen saw the answer stays while its request is in flight', () => {
+    const h = new DraftHandover();
+    const before = { answerId: '', answerText: 'any_answer', history: [seed] };
+    h.step(before, draft, undefined, 'r1');
+    // The draft is gone, the answer not seen yet: the request is still in flight here.
+    expect(h.step(before, null, undefined, 'r1')).toEqual(draft);
+    // The answer, then its exchange in the history: it takes the draft's place, still.
+    const answered = { answerId: 'r1', answerText: 'one two', history: [seed] };
+    expect(h.step(answered, null, undefined, 'r1')).toEqual(draft);
+    const newest = exchange('ideas', 'one two');
+    const filed = { ...answered, history: [{ quest: 'ideas', answ: 'one two', image: 0 }, seed] };
+    expect(h.step(filed, null, newest, '')).toBeNull();
+    expect(h.still.has(newest.key)).toBe(true);
+  });
+
+  it("a stopped request's draft goes at once, even before any answer", () => {
+    const h = new DraftHandover();
+    const before = { answerId: '', answerText: 'any_answer', history: [seed] };
+    h.step(before, draft, undefined, 'r1');
+    expect(h.step(before, null, undefined, '')).toBeNull();
+  });
+
   it('a draft that went is not brought back by a later answer', () => {
     const h = new DraftHandover();
     h.step({ answerId: '', answerText: 'any_answer', history: [seed] }, draft, undefined);

@@ -30,6 +30,8 @@ export class DraftHandover {
     record: HandoverRecord,
     draft: ShownDraft | null,
     newest: { key: string; entry: { quest: string; answ: string } } | undefined,
+    /** the request in flight here now ('' for none) */
+    inFlight = '',
   ): ShownDraft | null {
     if (draft) {
       this.shown = draft;
@@ -44,6 +46,10 @@ export class DraftHandover {
       this.still.add(newest.key);
     }
     if (answered && !filed) return prev;
+    // The request server takes its draft away once the answer is written, and the screen
+    // may hear of that before it hears of the answer: while the request is still in
+    // flight here, the draft stays for the answer to come.
+    if (!answered && inFlight === prev.requestId) return prev;
     this.shown = null;
     return null;
   }
