@@ -33,7 +33,10 @@ const MAX_DELIMITER_RUNS = 1_000;
 const DELIMITER_RUN = /[*_~[\]]+/g;
 // Quotes and list items opened on one line ("1. 1. 1. …") nest just as costly.
 const MAX_LINE_NESTING = 32;
-const NESTED_OPENERS = new RegExp(`^(?:[ \\t]*(?:>|[-+*]|\\d{1,9}[.)])(?=[ \\t>]|$)[ \\t]*){${MAX_LINE_NESTING + 1}}`, 'm');
+const NESTED_OPENERS = new RegExp(
+  `^(?:[ \\t]*(?:>|[-+*]|\\d{1,9}[.)])(?=[ \\t>]|$)[ \\t]*){${MAX_LINE_NESTING + 1}}`,
+  'm',
+);
 
 function plainTree(text: string): Root {
   return { type: 'root', children: [{ type: 'paragraph', children: [{ type: 'text', value: text }] }] };
@@ -128,16 +131,18 @@ const BARE_URL = /\bhttps?:\/\/[^\s<>]*[^\s<>.,:;!?"')\]*_~]/g;
 interface Ctx {
   defs: Map<string, Definition>;
   depth: number;
+  /** Inside a link's text: its addresses are already shown as a link. */
+  inLink?: boolean;
 }
-const deeper = (c: Ctx): Ctx => ({ defs: c.defs, depth: c.depth + 1 });
+const deeper = (c: Ctx): Ctx => ({ ...c, depth: c.depth + 1 });
 
 /** Text with its soft line breaks kept as lines (chat answers mean them) and bare addresses marked. */
-function textNodes(text: string, key: string): ReactNode[] {
+function textNodes(text: string, key: string, marked = true): ReactNode[] {
   const out: ReactNode[] = [];
   text.split('\n').forEach((line, i) => {
     if (i > 0) out.push(<br key={key + 'br' + i} />);
     let at = 0;
-    for (const m of line.matchAll(BARE_URL)) {
+    for (const m of marked ? line.matchAll(BARE_URL) : []) {
       if (m.index > at) out.push(line.slice(at, m.index));
       out.push(
         <span key={key + 'u' + i + '.' + m.index} className="md-link">
@@ -174,7 +179,7 @@ function inlineNode(n: PhrasingContent, c: Ctx, key: string): ReactNode {
       // Shown, not followed: whatever its scheme, a link is only text.
       return (
         <span className="md-link">
-          {inline(n.children, d, key)}
+          {inline(n.children, { ...d, inLink: true }, key)}
           {linkSuffix(linkUrl(n, c.defs), plainInline(n.children, d))}
         </span>
       );
@@ -182,10 +187,10 @@ function inlineNode(n: PhrasingContent, c: Ctx, key: string): ReactNode {
     case 'imageReference':
       return n.alt ? `[${n.alt}]` : null;
     case 'text':
-      return textNodes(n.value, key);
+      return textNodes(n.value, key, !c.inLink);
     case 'html':
       // Raw HTML is the text it is written as.
-      return textNodes(n.value, key);
+      return textNodes(n.value, key, !c.inLink);
     default:
       return flatText(n);
   }
@@ -197,8 +202,17 @@ function blocks(list: readonly RootContent[], c: Ctx, key: string): ReactNode[] 
 
 const ALIGN: Record<string, CSSProperties['textAlign']> = { left: 'left', right: 'right', center: 'center' };
 
+/**
+ * The rows of a table, each as wide as its header: cells past it are dropped and
+ * missing ones are empty, as GitHub draws them.
+ */
+function tableRows(n: Table): PhrasingContent[][][] {
+  const width = n.children[0]?.children.length ?? 0;
+  return n.children.map((row) => Array.from({ length: width }, (_, i) => row.children[i]?.children ?? []));
+}
+
 function table(n: Table, c: Ctx, key: string): ReactNode {
-  const [head, ...body] = n.children;
+  const [head, ...body] = tableRows(n);
   const style = (i: number) => {
     const a = n.align?.[i];
     return a ? { textAlign: ALIGN[a] } : undefined;
@@ -208,9 +222,9 @@ function table(n: Table, c: Ctx, key: string): ReactNode {
       <table>
         <thead>
           <tr>
-            {head?.children.map((cell, i) => (
+            {head?.map((cell, i) => (
               <th key={i} style={style(i)}>
-                {inline(cell.children, c, key + 'h' + i)}
+                {inline(cell, c, key + 'h' + i)}
               </th>
             ))}
           </tr>
@@ -218,9 +232,9 @@ function table(n: Table, c: Ctx, key: string): ReactNode {
         <tbody>
           {body.map((row, r) => (
             <tr key={r}>
-              {row.children.map((cell, i) => (
+              {row.map((cell, i) => (
                 <td key={i} style={style(i)}>
-                  {inline(cell.children, c, key + r + '.' + i)}
+                  {inline(cell, c, key + r + '.' + i)}
                 </td>
               ))}
             </tr>
@@ -362,7 +376,11 @@ function plainBlocks(list: readonly RootContent[], c: Ctx): string[] {
         parts.push(plainBlocks(n.children, d).join('\n\n'));
         break;
       case 'table':
-        parts.push(n.children.map((row) => row.children.map((cell) => plainInline(cell.children, d)).join(' | ')).join('\n'));
+        parts.push(
+          tableRows(n)
+            .map((row) => row.map((cell) => plainInline(cell, d)).join(' | '))
+            .join('\n'),
+        );
         break;
       case 'paragraph':
       case 'heading':
