@@ -214,22 +214,26 @@ describe('answers as CommonMark', () => {
     expect(out).not.toMatch(/<[a-z]+[^>]*\s(href|src|on\w+)=/i);
   });
 
-  // Hostile shapes whose parse would take seconds or whose drawing would recurse
-  // without end: each is drawn as text and read back whole.
+  // Shapes whose parse takes seconds (nesting makes it quadratic) are not parsed on
+  // the UI thread: they are shown whole as their text.
   it.each([
-    ['quotes nested ten thousand deep', '>'.repeat(10_000) + ' deep', 'deep'],
-    ['list items opened on one line', '1. '.repeat(5_000) + 'x', 'x'],
-    ['emphasis nested far', '*a '.repeat(2_000) + 'b' + '*'.repeat(2_000), 'b'],
-    ['a huge answer', 'word **bold** '.repeat(5_000) + 'END', 'END'],
-    ['unclosed brackets', '['.repeat(20_000) + 'open', 'open'],
-    [
-      'lists nested by indent',
-      Array.from({ length: 60 }, (_, i) => ' '.repeat(i * 2) + '- level' + i).join('\n'),
-      'level59',
-    ],
-  ])('%s', (_name, text, last) => {
-    expect(html(text)).toContain(last);
-    expect(plainAnswer(text)).toContain(last);
+    ['quotes nested ten thousand deep', '>'.repeat(10_000) + ' deep'],
+    ['list items opened on one line', '1. '.repeat(5_000) + 'x'],
+    ['emphasis nested far', '*a '.repeat(2_000) + 'b' + '*'.repeat(2_000)],
+    ['a huge answer', 'word **bold** '.repeat(5_000) + 'END'],
+    ['unclosed brackets', '['.repeat(20_000) + 'open'],
+  ])('%s', (_name, text) => {
+    expect(plainAnswer(text)).toBe(text);
+    expect(html(text)).toMatch(/^<div class="md"><p class="md-p">[^<]*<\/p><\/div>$/);
+  });
+
+  it('draws lists nested past its depth as their text, and an ordinary answer of the same size as Markdown', () => {
+    const deep = Array.from({ length: 60 }, (_, i) => ' '.repeat(i * 2) + '- level' + i).join('\n');
+    expect(html(deep)).toContain('level59');
+    expect(plainAnswer(deep)).toContain('level59');
+    expect(html(deep).match(/<ul/g)?.length).toBeLessThan(60);
+    const long = '**Idea.** A plan with a `step`.\n\n'.repeat(300);
+    expect(html(long).match(/<strong>Idea.<\/strong>/g)).toHaveLength(300);
   });
 });
 
