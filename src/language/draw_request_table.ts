@@ -187,6 +187,7 @@ export const DRAW_REQUESTS: Readonly<Record<string, readonly DrawRow[]>> = {
     ['Was bedeutet dieses Zeichen?', false],
     ['Was verdient ein technischer Zeichner?', false],
     ['Wie zeichnen sich gute Teams aus?', false],
+    ['Welche Eigenschaften zeichnen einen guten Chef aus?', false],
     ['Wie unterzeichne ich einen Vertrag digital?', false],
     ['Tipps für einen Umzug: wann ziehen wir um?', true, 'substring'],
   ],

@@ -217,9 +217,13 @@ const unspacedForms = ADDED_DRAW_FORMS.filter((w) => UNSPACED.test(w));
 const addedFinder = wholeWords(spacedForms, 'gu');
 const addedRemover = wholeWords(spacedForms, 'giu');
 const unspacedFinder = new RegExp(longestFirst(unspacedForms).map(escapeUnicode).join('|'), 'gu');
+// German separable verbs: "Welche Eigenschaften zeichnen einen guten Chef aus?".
+const SEPARATED_VERBS = [`(?<!${WORD_CHAR})[Zz]eichnen(?:\\s+${WORD_CHAR}+){0,4}\\s+aus(?!${WORD_CHAR})`];
+
 const excludedFinder = new RegExp(
   longestFirst(NOT_DRAWING)
     .map((w) => (UNSPACED.test(w) ? escapeUnicode(w) : `(?<!${WORD_CHAR})${formPattern(w)}(?!${WORD_CHAR})`))
+    .concat(SEPARATED_VERBS)
     .join('|'),
   'gu',
 );
