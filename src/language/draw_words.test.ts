@@ -24,9 +24,11 @@ describe('drawing words', () => {
     for (const w of ADDED_DRAW_FORMS) expect(ADDED_DRAW_FORMS, `the other case of ${w}`).toContain(capital(w));
   });
 
-  it('carry no imports, so the request server can load them alone', () => {
+  it('import nothing but their own list, so the request server can load them alone', () => {
     const source = readFileSync(new URL('./draw_words.ts', import.meta.url), 'utf8');
-    expect(source).not.toMatch(/^import /m);
+    expect(source.match(/^import .*$/gm)).toEqual(["import { DRAW_WORDS } from './draw_word_list';"]);
+    const list = readFileSync(new URL('./draw_word_list.ts', import.meta.url), 'utf8');
+    expect(list).not.toMatch(/^import /m);
   });
 
   it.each([

@@ -1,46 +1,9 @@
 // The words that make a request a drawing request, and the two pure operations on
 // them. No React and no text tables here: the request server imports this alone.
 
-/**
- * The words the app has always used: lower-case forms, their capitalised forms,
- * then the Arabic word. They match as plain substrings with exact case, so "dra"
- * also makes "drama" a drawing request; callers pass this list.
- */
-export const DRAW_WORDS: readonly string[] = [
-  'намалюй',
-  'draw',
-  'rysować',
-  'dibujar',
-  'disegno',
-  'empate',
-  'לצייר',
-  'tegne',
-  'dra',
-  'ziehen',
-  'tekenen',
-  'dessiner',
-  'खींचना',
-  'çizmek',
-  '画',
-  'нарисуй',
-  'Намалюй',
-  'Draw',
-  'Rysować',
-  'Dibujar',
-  'Disegno',
-  'Empate',
-  'לצייר',
-  'Tegne',
-  'Dra',
-  'Ziehen',
-  'Tekenen',
-  'Dessiner',
-  'खींचना',
-  'Çizmek',
-  '画',
-  'Нарисуй',
-  'نرسم',
-];
+import { DRAW_WORDS } from './draw_word_list';
+
+export { DRAW_WORDS };
 
 /** Lower case, then the same form with its first letter in capitals. */
 function bothCases(forms: readonly string[]): string[] {
