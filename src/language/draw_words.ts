@@ -165,8 +165,9 @@ const UNSPACED =
 const WORD_CHAR = '[\\p{L}\\p{M}\\p{N}]';
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-/** A form as a pattern: literal, each space standing for any run of white space. */
+// The same for patterns in Unicode mode, where "-" and "/" must not be escaped.
 const escapeUnicode = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A form as a pattern: literal, each space standing for any run of white space. */
 const formPattern = (w: string) => w.split(' ').map(escapeUnicode).join('\\s+');
 const longestFirst = (words: readonly string[]) => [...words].sort((a, b) => b.length - a.length);
 
