@@ -1,6 +1,6 @@
 import { Holder } from '../core/holder';
 import type { LanguageList } from './texts/types';
-import { DRAW_WORDS } from './draw_words';
+import { DRAW_WORDS } from './draw_word_list';
 import en from './texts/en';
 import { TextList } from './text_list';
 import { LANGUAGE_ROWS, type LanguageRow } from './language_rows';
