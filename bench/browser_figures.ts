@@ -65,11 +65,11 @@ const gzipCache = new Map<string, number>();
 
 /** Gzip size of a built file, as the .gz copy beside it or compressed here. */
 function gzipSize(dist: string, rel: string): number {
-  const hit = gzipCache.get(rel);
-  if (hit !== undefined) return hit;
   const file = join(dist, rel);
+  const hit = gzipCache.get(file);
+  if (hit !== undefined) return hit;
   const size = existsSync(file + '.gz') ? readFileSync(file + '.gz').length : gzipSync(readFileSync(file)).length;
-  gzipCache.set(rel, size);
+  gzipCache.set(file, size);
   return size;
 }
 

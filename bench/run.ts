@@ -85,6 +85,7 @@ interface Round {
   /** the Firebase build (the local cloud serves only its files) */
   fb: CloudProcess;
   fbDist: string;
+  floorDist: string;
 }
 
 const SPLASH_FLOOR = 'static page: same splash, same 2 s, then the text';
@@ -140,10 +141,10 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
   },
   {
     name: 'first',
-    async run({ browser, app, floor, fb, fbDist }) {
+    async run({ browser, app, floor, fb, fbDist, floorDist }) {
       log('first page: local build, Firebase build, floor');
       // Interleaved within the round too: floor, local, Firebase.
-      const fl = await firstScreen(browser, floor.url, DIST);
+      const fl = await firstScreen(browser, floor.url, floorDist);
       const local = await firstScreen(browser, app.url, DIST);
       const hosted = await firstScreen(browser, fb.url, fbDist, { blockOutside: true });
       measured(
@@ -201,10 +202,10 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
   },
   {
     name: 'home',
-    async run({ r, browser, app, floor, fb, fbDist }) {
+    async run({ r, browser, app, floor, fb, fbDist, floorDist }) {
       log('home after sign-in, cold cache');
       const s = await seedHome(app, `cold${r}@bench.local`);
-      const fl = await firstScreen(browser, floor.url, DIST);
+      const fl = await firstScreen(browser, floor.url, floorDist);
       const home = await homeAfterSignIn(browser, app.url, DIST, s);
       // The splash's 2 s are the floor of a returning user too; the home's field may come
       // as late as the language screen's rows do on their floor.
@@ -404,7 +405,7 @@ async function round(r: number, floorDir: string, fbDist: string): Promise<void>
         (floor) =>
           withCloud(
             async (fb) => {
-              for (const g of GROUPS) if (want(g.name)) await g.run({ r, browser, app, floor, fb, fbDist });
+              for (const g of GROUPS) if (want(g.name)) await g.run({ r, browser, app, floor, fb, fbDist, floorDist: floorDir });
             },
             { DIST_DIR: fbDist },
           ),
