@@ -34,7 +34,8 @@ export interface CloudUi {
 
 export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise<Cloud> {
   const storage = typeof localStorage === 'undefined' ? null : localStorage;
-  if (config.backend === 'firebase' && config.firebase) {
+  // The build's own setting, known when it is made, so the local build carries none of this.
+  if (import.meta.env.VITE_BACKEND === 'firebase' && config.backend === 'firebase' && config.firebase) {
     const fb = config.firebase;
     // The SDK is most of a first-run visitor's download: it comes beside the first
     // screen, or at once when the hint says a returning user needs it.
