@@ -18,6 +18,7 @@ import { lighthouseRun } from './lighthouse_figures';
 import { firstPageFloorDist } from './floor_pages';
 import { buildFirebaseDist } from './firebase_build';
 import { judge, type FigureDef } from './judge';
+import { cloudLoad, type LoadStep } from './cloud_load';
 import { newRecord, seedItem } from '../src/account/record';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3);
@@ -405,7 +406,8 @@ async function round(r: number, floorDir: string, fbDist: string): Promise<void>
         (floor) =>
           withCloud(
             async (fb) => {
-              for (const g of GROUPS) if (want(g.name)) await g.run({ r, browser, app, floor, fb, fbDist, floorDist: floorDir });
+              for (const g of GROUPS)
+                if (want(g.name)) await g.run({ r, browser, app, floor, fb, fbDist, floorDist: floorDir });
             },
             { DIST_DIR: fbDist },
           ),
@@ -426,7 +428,7 @@ function fmt(n: number, unit: string): string {
 }
 
 async function main(): Promise<void> {
-  const names = [...GROUPS.map((g) => g.name), 'sizes'];
+  const names = [...GROUPS.map((g) => g.name), 'sizes', 'load'];
   const unknown = ONLY.filter((g) => !names.includes(g));
   if (unknown.length) throw new Error(`BENCH_ONLY: unknown group ${unknown.join(', ')} (known: ${names.join(', ')})`);
   const floorDir = await firstPageFloorDist(DIST);
@@ -441,6 +443,13 @@ async function main(): Promise<void> {
   for (let r = 0; r < ROUNDS; r++) await round(r, floorDir, fbDist);
   // What one operation writes or delivers, for the capacity plan (scripts/capacity.mjs).
   const sizes = want('sizes') ? await withCloud((c) => operationSizes(c)) : null;
+  // How far one machine goes (bounded: four steps of a few seconds each).
+  let load: LoadStep[] | null = null;
+  if (want('load')) {
+    log('load on the local cloud');
+    load = await withCloud((c) => cloudLoad(c));
+    for (const s of load) log(`  ${s.users} users: ${s.rps.toFixed(0)} requests/s, p95 ${s.p95.toFixed(0)} ms`);
+  }
 
   const rows = [...figures.entries()].map(([key, f]) => {
     const j = judge(f, f.values, f.floor);
@@ -493,6 +502,7 @@ async function main(): Promise<void> {
         })),
         table,
         sizes,
+        load,
       },
       null,
       2,
