@@ -140,7 +140,13 @@ describe('judging a figure', () => {
   const ratio: FigureDef = { name: 'r', unit: 'ms', compare: 'ratio', target: 2 };
   const value: FigureDef = { name: 'v', unit: 'ms', compare: 'value', target: 100 };
   it.each([
-    ['a ratio figure far above any absolute bound passes on its ratio', ratio, [5000, 5200, 5100], [3000, 2800, 2900], true],
+    [
+      'a ratio figure far above any absolute bound passes on its ratio',
+      ratio,
+      [5000, 5200, 5100],
+      [3000, 2800, 2900],
+      true,
+    ],
     ['a ratio figure of tiny values fails on its ratio', ratio, [3, 3, 3], [1, 1, 1], false],
     ['each value is set against its own round’s floor', ratio, [10, 100, 1000], [6, 60, 600], true],
     ['a value figure ignores its floor', value, [90, 95, 99], [1, 1, 1], true],

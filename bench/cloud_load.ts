@@ -1,9 +1,10 @@
 // How many requests a second one local cloud carries: simulated users, each doing
 // what one request does to the database (the record's "waiting" and question, the key
 // pool read, the counter, the streamed draft, the answer and the history, one in
-// eight a Feeds prepend) while watching the own record and draft, one in ten also the
+// eight a Feeds prepend, the list trimmed as the scheduled function does) while watching the own record and draft, one in ten also the
 // Feeds, at growing numbers of users. Loopback only; every step stops after its time.
 import { operatorClient, signIn, type CloudProcess, type TestUser } from '../server/testing';
+import { trimFeeds } from '../server/feed_trim';
 
 export interface LoadStep {
   users: number;
@@ -42,7 +43,7 @@ async function oneRequest(u: TestUser, op: Awaited<ReturnType<typeof operatorCli
   if (n % 8 === 0)
     await u.db
       .ref('users/00Feeds/en')
-      .transaction((c) => (Array.isArray(c) ? [`load question ${u.uid} ${n}`, ...c.slice(0, 259)] : undefined));
+      .transaction((c) => (Array.isArray(c) ? [`load question number ${n} of ${u.email}`, ...c] : undefined));
 }
 
 export async function cloudLoad(
@@ -69,6 +70,13 @@ export async function cloudLoad(
       const times: number[] = [];
       let failed = 0;
       const end = performance.now() + secondsPerStep * 1000;
+      // The scheduled trim, once a second here, keeps the list as the hosted one is kept.
+      const trimming = (async () => {
+        while (performance.now() < end) {
+          await trimFeeds(op);
+          await new Promise((ok) => setTimeout(ok, 1000));
+        }
+      })();
       await Promise.all(
         users.slice(0, n).map(async (u) => {
           for (let k = 0; performance.now() < end; k++) {
@@ -82,6 +90,7 @@ export async function cloudLoad(
           }
         }),
       );
+      await trimming;
       out.push({
         users: n,
         rps: times.length / secondsPerStep,

@@ -87,20 +87,17 @@ describe('capacity plan arithmetic', () => {
 });
 
 describe('daily users one local cloud carries', () => {
+  const step = (users: number, rps: number, p95: number, failed = 0) => ({ users, rps, p50: p95 / 2, p95, failed });
   it.each([
-    [
-      'the best step within the latency bound counts',
-      [
-        { users: 10, rps: 100, p50: 5, p95: 20, failed: 0 },
-        { users: 50, rps: 300, p50: 50, p95: 400, failed: 0 },
-        { users: 100, rps: 320, p50: 300, p95: 1500, failed: 0 },
-      ],
-      300,
-    ],
-    ['a step with failures does not count', [{ users: 10, rps: 500, p50: 5, p95: 20, failed: 1 }], 0],
-  ])('%s', (_name, steps, rps) => {
+    // steps, requests a second and connections of the best step within 1 s
+    ['the best step within the latency bound counts', [step(10, 100, 20), step(50, 300, 400), step(100, 320, 1500)], 300, 50],
+    ['a step with failures does not count', [step(10, 500, 20, 1)], 0, 0],
+  ])('%s', (_name, steps, rps, connections) => {
     const r = localCloudDailyUsers(steps);
     expect(r.rps).toBe(rps);
-    expect(r.dailyUsers).toBeCloseTo((rps * 86_400) / 15, 6);
+    expect(r.byThroughput).toBeCloseTo((rps * 86_400) / 15, 6);
+    // 10 minutes a day connected, three times the average at the busiest hour
+    expect(r.byConnections).toBeCloseTo((connections * 1440) / 30, 6);
+    expect(r.dailyUsers).toBe(Math.min(r.byThroughput, r.byConnections));
   });
 });

@@ -260,11 +260,20 @@ export interface LoadStep {
 }
 
 /**
- * Daily users one local cloud carries: the most requests a second it completed with
- * a 95th percentile under `p95Ms` and nothing failed, at the busiest hour's rate.
+ * Daily users one local cloud carries, from the steps of the load script: the best step
+ * with a 95th percentile under `p95Ms` and nothing failed, by its requests a second (at
+ * the busiest hour's rate) and by its simultaneous users (each a connection, as a phone
+ * at the busiest hour is); the smaller of the two is what one machine carries.
  */
-export function localCloudDailyUsers(steps: LoadStep[], a = ASSUMPTIONS, p95Ms = 1000): { rps: number; dailyUsers: number } {
+export function localCloudDailyUsers(
+  steps: LoadStep[],
+  a = ASSUMPTIONS,
+  p95Ms = 1000,
+): { rps: number; connections: number; byThroughput: number; byConnections: number; dailyUsers: number } {
   const ok = steps.filter((s) => s.failed === 0 && s.p95 <= p95Ms);
   const rps = ok.length ? Math.max(...ok.map((s) => s.rps)) : 0;
-  return { rps, dailyUsers: (rps * DAY) / (a.questionsPerUser * a.peakFactor) };
+  const connections = ok.length ? Math.max(...ok.map((s) => s.users)) : 0;
+  const byThroughput = (rps * DAY) / (a.questionsPerUser * a.peakFactor);
+  const byConnections = (connections * 24 * 60) / (a.sessionMinutes * a.peakFactor);
+  return { rps, connections, byThroughput, byConnections, dailyUsers: Math.min(byThroughput, byConnections) };
 }
