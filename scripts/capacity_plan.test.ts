@@ -72,8 +72,7 @@ describe('capacity plan arithmetic', () => {
     const free = { ...LIMITS, freeDownloadGB: 1e12, freeStorageGB: 1e12, freeInvocations: 1e12 };
     expect(planFor(1_000_000, sizes, { trimmed: true, limits: free }).monthly.dollars).toBe(0);
     const p = planFor(100_000, sizes, { trimmed: true });
-    const expected =
-      Math.max(0, p.monthly.downloadGB - 10) * 1 + Math.max(0, p.monthly.storageGB - 1) * 5 + 0; // 43,200 runs: free
+    const expected = Math.max(0, p.monthly.downloadGB - 10) * 1 + Math.max(0, p.monthly.storageGB - 1) * 5 + 0; // 43,200 runs: free
     expect(p.monthly.dollars).toBeCloseTo(expected, 6);
     expect(p.monthly.invocations).toBe((30 * 86_400) / 60);
   });
@@ -90,7 +89,12 @@ describe('daily users one local cloud carries', () => {
   const step = (users: number, rps: number, p95: number, failed = 0) => ({ users, rps, p50: p95 / 2, p95, failed });
   it.each([
     // steps, requests a second and connections of the best step within 1 s
-    ['the best step within the latency bound counts', [step(10, 100, 20), step(50, 300, 400), step(100, 320, 1500)], 300, 50],
+    [
+      'the best step within the latency bound counts',
+      [step(10, 100, 20), step(50, 300, 400), step(100, 320, 1500)],
+      300,
+      50,
+    ],
     ['a step with failures does not count', [step(10, 500, 20, 1)], 0, 0],
   ])('%s', (_name, steps, rps, connections) => {
     const r = localCloudDailyUsers(steps);

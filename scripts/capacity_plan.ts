@@ -145,13 +145,13 @@ export function planFor(
 
 /** The fewest daily users at which `limit` is met (every use grows with the users). */
 function metAt(limit: string, sizes: Sizes, opts: { trimmed: boolean; a?: Assumptions; limits?: Limits }): number {
-  const use = (dau: number) => load(dau, sizes, opts).limits.find((l) => l.limit === limit)!.use;
+  const shareAt = (dau: number) => load(dau, sizes, opts).limits.find((l) => l.limit === limit)!.use;
   let hi = 1e9;
-  if (use(hi) < 1) return Infinity;
+  if (shareAt(hi) < 1) return Infinity;
   let lo = 1;
   while (hi / lo > 1.001) {
     const mid = Math.sqrt(lo * hi);
-    if (use(mid) >= 1) hi = mid;
+    if (shareAt(mid) >= 1) hi = mid;
     else lo = mid;
   }
   return hi;
@@ -201,7 +201,12 @@ function load(
       bytesPerSecond: rps * sizes.keyPool,
       writeBytes: sizes.keyPool,
     },
-    { node: 'drafts/<uid> (all)', writesPerSecond: draftRate, bytesPerSecond: draftRate * draftBytes, writeBytes: draftBytes },
+    {
+      node: 'drafts/<uid> (all)',
+      writesPerSecond: draftRate,
+      bytesPerSecond: draftRate * draftBytes,
+      writeBytes: draftBytes,
+    },
   ];
 
   const viewers = ((dailyUsers * a.feedsVisitsPerUser * a.feedsVisitSeconds) / DAY) * a.peakFactor;
@@ -229,7 +234,8 @@ function load(
       (viewers / a.feedsVisitSeconds) * listBytes) /
     a.peakFactor;
   const downloadGB = (downloadPerSecond * MONTH) / GB;
-  const storageGB = (dailyUsers * a.recordsPerDailyUser * sizes.userRecord + 20 * listBytes + comments * sizes.comment) / GB;
+  const storageGB =
+    (dailyUsers * a.recordsPerDailyUser * sizes.userRecord + 20 * listBytes + comments * sizes.comment) / GB;
   const invocations = opts.trimmed ? MONTH / a.trimSeconds : 0;
   const dollars =
     Math.max(0, downloadGB - lim.freeDownloadGB) * lim.downloadPerGB +

@@ -38,7 +38,9 @@ function summary(plans: Plan[]): string {
     row('stored', (p) => `${n(p.monthly.storageGB, 1)} GB`),
     row('Realtime Database bill a month', (p) => `$${n(p.monthly.dollars, 0)}`),
     row('first limit met', (p) =>
-      p.first.use >= 1 ? `**${p.first.limit}** (from ${users(p.first.metAt)})` : `none (nearest: ${p.first.limit}, ${n(p.first.use * 100)} %)`,
+      p.first.use >= 1
+        ? `**${p.first.limit}** (from ${users(p.first.metAt)})`
+        : `none (nearest: ${p.first.limit}, ${n(p.first.use * 100)} %)`,
     ),
   ].join('\n');
 }

@@ -40,7 +40,14 @@ export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise
     // The SDK is most of a first-run visitor's download: it comes beside the first
     // screen, or at once when the hint says a returning user needs it.
     const lazy = lazyCloud(async () => (await import('./firebase')).createFirebaseCloud(fb), storage);
-    return { db: lazy.db, auth: lazy.auth, config, fetch: webFetch, warm: () => lazy.start().catch(() => undefined), hint: lazy.hint };
+    return {
+      db: lazy.db,
+      auth: lazy.auth,
+      config,
+      fetch: webFetch,
+      warm: () => lazy.start().catch(() => undefined),
+      hint: lazy.hint,
+    };
   }
   // A returning user's realtime client comes with the sign-in code, not one round trip after it.
   const returning = hasStoredSession(storage);

@@ -24,9 +24,7 @@ export function InfoPage() {
   const { cloud, user, lang } = useApp();
   // When this device knows nobody signed in, the language screen draws at once and the
   // sign-in state, when it comes, changes it only if the hint was stale.
-  const [state, setState] = useState<AuthState>(() =>
-    cloud.hint?.() === 'out' ? { kind: 'out' } : { kind: 'none' },
-  );
+  const [state, setState] = useState<AuthState>(() => (cloud.hint?.() === 'out' ? { kind: 'out' } : { kind: 'none' }));
   // A language whose table arrives after the screen drew redraws it.
   useHolder(lang);
   const shown = state.kind !== 'none';
