@@ -102,7 +102,7 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
       measured(
         'lh-first-lcp',
         {
-          name: 'Lighthouse first page: language screen (LCP)',
+          name: 'Lighthouse first page: language screen (simulated mobile LCP)',
           unit: 'ms',
           compare: 'ratio',
           target: 1.1,
@@ -110,6 +110,19 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
         },
         lhApp.lcp,
         lhFloor.lcp,
+      );
+      // The same two pages in the trace Lighthouse recorded, where the 2 s timers run as they are.
+      measured(
+        'lh-first-lcp-observed',
+        {
+          name: 'Lighthouse first page: language screen (LCP in the unthrottled trace)',
+          unit: 'ms',
+          compare: 'ratio',
+          target: 1.1,
+          floorName: SPLASH_FLOOR,
+        },
+        lhApp.observedLcp,
+        lhFloor.observedLcp,
       );
       measured(
         'lh-first-cls',

@@ -128,7 +128,7 @@ export interface Plan {
   limits: LimitUse[];
   /** the limit met at the fewest daily users: met here when its use is 1 or more */
   first: LimitUse;
-  monthly: { downloadGB: number; storageGB: number; invocations: number; dollars: number };
+  monthly: { downloadGB: number; feedsDownloadGB: number; storageGB: number; invocations: number; dollars: number };
 }
 
 /** The plan at `dailyUsers`, at the busiest hour (monthly figures at the day's average). */
@@ -234,6 +234,8 @@ function load(
       (viewers / a.feedsVisitSeconds) * listBytes) /
     a.peakFactor;
   const downloadGB = (downloadPerSecond * MONTH) / GB;
+  const feedsDownloadGB =
+    (((viewers * prepends * listBytes + (viewers / a.feedsVisitSeconds) * listBytes) / a.peakFactor) * MONTH) / GB;
   const storageGB =
     (dailyUsers * a.recordsPerDailyUser * sizes.userRecord + 20 * listBytes + comments * sizes.comment) / GB;
   const invocations = opts.trimmed ? MONTH / a.trimSeconds : 0;
@@ -253,7 +255,7 @@ function load(
     responsesPerSecond,
     largestWriteBytes,
     limits,
-    monthly: { downloadGB, storageGB, invocations, dollars },
+    monthly: { downloadGB, feedsDownloadGB, storageGB, invocations, dollars },
   };
 }
 

@@ -35,6 +35,10 @@ function summary(plans: Plan[]): string {
     row('entries in the longest Feeds list', (p) => n(p.feedListEntries)),
     row('one Feeds visit downloads', (p) => bytes(p.feedsVisitorBytes)),
     row('downloaded a month', (p) => `${n(p.monthly.downloadGB, 0)} GB`),
+    row(
+      '… of it the Feeds lists to their viewers',
+      (p) => `${n((p.monthly.feedsDownloadGB / p.monthly.downloadGB) * 100, 0)} %`,
+    ),
     row('stored', (p) => `${n(p.monthly.storageGB, 1)} GB`),
     row('Realtime Database bill a month', (p) => `$${n(p.monthly.dollars, 0)}`),
     row('first limit met', (p) =>
