@@ -48,7 +48,7 @@ async function oneRequest(u: TestUser, op: Awaited<ReturnType<typeof operatorCli
 
 export async function cloudLoad(
   cloud: CloudProcess,
-  steps = [10, 100, 400, 1000],
+  steps = [10, 50, 100, 200, 400, 1000],
   secondsPerStep = 5,
   answerBytes = 900,
 ): Promise<LoadStep[]> {
