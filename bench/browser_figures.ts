@@ -1,11 +1,12 @@
 // Figures taken in Chromium at 390×844: what the language screen needs, the answer
 // path, and the Feeds screen with a long list.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { operatorClient, type CloudProcess } from '../server/testing';
 import { feedList } from './cloud_figures';
+import { blockOutside, type Blocked } from './firebase_build';
 
 export const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -16,7 +17,15 @@ export function launch(): Promise<Browser> {
   });
 }
 
-async function newPage(browser: Browser, session?: Session): Promise<Page> {
+export interface PageOptions {
+  session?: Session;
+  /** localStorage entries set before the app's first script */
+  storage?: Record<string, string>;
+  /** abort and count every request that would leave the machine */
+  blockOutside?: boolean;
+}
+
+async function newPage(browser: Browser, opts: PageOptions = {}): Promise<{ page: Page; blocked: Blocked | null }> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -25,13 +34,16 @@ async function newPage(browser: Browser, session?: Session): Promise<Page> {
     locale: 'en-US',
     serviceWorkers: 'block',
   });
+  const blocked = opts.blockOutside ? await blockOutside(ctx) : null;
   // The bench runs through a TypeScript loader that names functions with a helper the page lacks.
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-  await ctx.addInitScript((s) => {
+  const storage = { ...(opts.storage ?? {}) };
+  if (opts.session) storage['sparkwell.localSession'] = JSON.stringify(opts.session);
+  await ctx.addInitScript((entries) => {
     window.__SPARKWELL_TEST__ = {};
-    if (s) localStorage.setItem('sparkwell.localSession', JSON.stringify(s));
-  }, session ?? null);
-  return ctx.newPage();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  return { page: await ctx.newPage(), blocked };
 }
 
 export interface Session {
@@ -53,71 +65,179 @@ const gzipCache = new Map<string, number>();
 
 /** Gzip size of a built file, as the .gz copy beside it or compressed here. */
 function gzipSize(dist: string, rel: string): number {
-  const hit = gzipCache.get(rel);
-  if (hit !== undefined) return hit;
   const file = join(dist, rel);
+  const hit = gzipCache.get(file);
+  if (hit !== undefined) return hit;
   const size = existsSync(file + '.gz') ? readFileSync(file + '.gz').length : gzipSync(readFileSync(file)).length;
-  gzipCache.set(rel, size);
+  gzipCache.set(file, size);
   return size;
 }
 
-/** kB (1000 bytes) of gzip JS and CSS the browser asked for until the language screen is up. */
-export async function languageScreenBytes(browser: Browser, cloud: CloudProcess, dist: string): Promise<number> {
-  const page = await newPage(browser);
-  // The frame in which the first language row is on screen.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __langShownAt?: number };
+/** kB (1000 bytes) of gzip JS and CSS among the given addresses, as the build holds them. */
+function bytesOf(dist: string, addresses: string[]): number {
+  let bytes = 0;
+  for (const f of new Set(addresses.map((a) => new URL(a).pathname).filter((p) => /\.(js|css)$/.test(p))))
+    bytes += gzipSize(dist, f.slice(1));
+  return bytes / 1000;
+}
+
+/** JS and CSS addresses the page had asked for by `at` (ms on the page's clock). */
+async function fetchedBy(page: Page, at: number): Promise<string[]> {
+  return page.evaluate(
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t)
+        .map((e) => e.name),
+    at,
+  );
+}
+
+/** Waits for the first frame with `selector` on screen; ms from navigation. */
+async function firstFrameWith(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript((sel) => {
+    const w = window as unknown as { __shownAt?: number };
     const obs = new MutationObserver(() => {
-      if (!document.querySelector('.sw-lang-row')) return;
+      if (!document.querySelector(sel)) return;
       obs.disconnect();
-      w.__langShownAt = performance.now();
+      requestAnimationFrame(() => (w.__shownAt = performance.now()));
     });
     obs.observe(document, { subtree: true, childList: true });
-  });
-  await page.goto(cloud.url);
-  await page.waitForFunction(() => (window as unknown as { __langShownAt?: number }).__langShownAt, undefined, {
+  }, selector);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, {
     timeout: 30_000,
   });
-  const files = await page.evaluate(() => {
-    const at = (window as unknown as { __langShownAt: number }).__langShownAt;
-    return performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime <= at)
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => /\.(js|css)$/.test(p));
-  });
+  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+}
+
+export interface FirstScreen {
+  /** kB gzip of JS+CSS fetched before the language screen was on screen */
+  kB: number;
+  /** ms from navigation to the frame with the first language row */
+  ms: number;
+  /** addresses stopped on their way out of the machine */
+  blocked: string[];
+}
+
+/** A first-run visitor's language screen (or the floor page's rows) on a cold cache. */
+export async function firstScreen(
+  browser: Browser,
+  url: string,
+  dist: string,
+  opts: { blockOutside?: boolean } = {},
+): Promise<FirstScreen> {
+  const { page, blocked } = await newPage(browser, { blockOutside: opts.blockOutside });
+  const ms = await firstFrameWith(page, url, '.sw-lang-row');
+  const kB = bytesOf(dist, await fetchedBy(page, ms));
   await page.context().close();
-  let bytes = 0;
-  for (const f of new Set(files)) bytes += gzipSize(dist, f.slice(1));
-  return bytes / 1000;
+  return { kB, ms, blocked: blocked ? [...blocked.addresses] : [] };
+}
+
+/** A returning user's home on a cold cache: kB of JS+CSS and ms until its field is on screen. */
+export async function homeAfterSignIn(
+  browser: Browser,
+  url: string,
+  dist: string,
+  session: Session,
+): Promise<{ kB: number; ms: number }> {
+  const { page } = await newPage(browser, { session });
+  const ms = await firstFrameWith(page, url, 'textarea');
+  const kB = bytesOf(dist, await fetchedBy(page, ms));
+  await page.context().close();
+  return { kB, ms };
+}
+
+/**
+ * A returning user's home on the Firebase build, bytes only: nothing answers the SDK
+ * here, so the home never draws. What it needs is what the page fetches for a device
+ * that knows somebody signed in (the entry, the splash's share and the SDK), plus the
+ * home screen's chunk with everything it imports.
+ */
+export async function firebaseHomeKB(browser: Browser, url: string, dist: string): Promise<{ kB: number }> {
+  const { page } = await newPage(browser, { storage: { 'sparkwell.signedIn': '1' }, blockOutside: true });
+  await page.goto(url);
+  // The SDK's chunk is fetched at once for a returning user.
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((e) => /\/firebase-[\w-]+\.js$/.test(e.name)),
+    undefined,
+    { timeout: 30_000 },
+  );
+  const home = readdirSync(join(dist, '_app')).filter((f) => /^home_page-[\w-]+\.(js|css)$/.test(f));
+  await page.evaluate(async (files) => {
+    for (const f of files) {
+      if (f.endsWith('.js')) await import(/* @vite-ignore */ `/_app/${f}`);
+      else
+        await new Promise((ok) => {
+          const l = document.createElement('link');
+          l.rel = 'stylesheet';
+          l.href = `/_app/${f}`;
+          l.onload = l.onerror = ok;
+          document.head.appendChild(l);
+        });
+    }
+  }, home);
+  const kB = bytesOf(dist, await fetchedBy(page, Infinity));
+  await page.context().close();
+  return { kB };
 }
 
 /** A signed-in page on the home screen with its input field ready. */
 async function homePage(browser: Browser, cloud: CloudProcess, email: string): Promise<{ page: Page; s: Session }> {
   const s = await session(cloud.url, email);
-  const page = await newPage(browser, s);
+  const { page } = await newPage(browser, { session: s });
   await page.goto(cloud.url);
   await page.locator('textarea').waitFor({ state: 'visible', timeout: 30_000 });
   return { page, s };
 }
 
+export interface AnswerRound {
+  /** Enter → the request to the AI service leaves the page */
+  sent: number;
+  /** the AI service's reply is in the page → the answer is painted */
+  reply: number;
+  /** Enter → the answer is painted, less the stand-in's own time */
+  painted: number;
+  /** the stand-in's own time: from the request reaching the wire to its first byte back */
+  ai: number;
+  /** floors: 2 database round trips; 2 round trips + 1 render; 4 round trips + 1 render */
+  floorSent: number;
+  floorReply: number;
+  floorPainted: number;
+}
+
 /**
- * From the moment the AI service's reply is in the page to the frame that shows the
- * answer, against two database round trips and one render in the same page.
+ * The answer path on the home screen, per request: from Enter to the request leaving,
+ * from the reply to the painted answer, and from Enter to the painted answer less the
+ * AI's own time, each against database round trips and a render in the same page.
+ * The first request (which also loads what the path needs) is returned apart.
  */
 export async function answerPath(
   browser: Browser,
   cloud: CloudProcess,
   rounds: number,
-): Promise<{ answer: number[]; floor: number[]; first: number }> {
+): Promise<{ rounds: AnswerRound[]; first: AnswerRound }> {
   const { page, s } = await homePage(browser, cloud, 'answers@bench.local');
   await page.evaluate(() => {
     const orig = window.fetch.bind(window);
-    const w = window as unknown as { __reply?: { t: number; text: string } };
+    const w = window as unknown as {
+      __reply?: { t: number; text: string; url: string };
+      __sentAt?: number;
+      __enterAt?: number;
+    };
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Enter') w.__enterAt = performance.now();
+      },
+      true,
+    );
     window.fetch = async (input, init) => {
-      const r = await orig(input, init);
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes('/v1/chat/completions')) {
+      const chat = url.includes('/v1/chat/completions');
+      if (chat) w.__sentAt = performance.now();
+      const r = await orig(input, init);
+      if (chat) {
         const body = await r.clone().text();
         let text = '';
         try {
@@ -125,19 +245,22 @@ export async function answerPath(
         } catch {
           text = '';
         }
-        w.__reply = { t: performance.now(), text };
+        w.__reply = { t: performance.now(), text, url: new URL(url, location.href).href };
       }
       return r;
     };
   });
-  const answer: number[] = [];
-  const floor: number[] = [];
+  const all: AnswerRound[] = [];
   for (let i = 0; i <= rounds; i++) {
     await page.locator('textarea').fill(`Ideas for a podcast about gardens, take ${i}`);
     const painted = page.evaluate(
       () =>
-        new Promise<number>((ok, fail) => {
-          const w = window as unknown as { __reply?: { t: number; text: string } };
+        new Promise<{ reply: number; enterToPaint: number; sent: number; ai: number }>((ok, fail) => {
+          const w = window as unknown as {
+            __reply?: { t: number; text: string; url: string };
+            __sentAt?: number;
+            __enterAt?: number;
+          };
           w.__reply = undefined;
           const timer = setTimeout(() => fail(new Error('no answer within 30 s')), 30_000);
           const check = () => {
@@ -149,7 +272,19 @@ export async function answerPath(
             if (probe && shownText.includes(probe)) {
               obs.disconnect();
               clearTimeout(timer);
-              requestAnimationFrame(() => ok(performance.now() - reply.t));
+              requestAnimationFrame(() => {
+                const t = performance.now();
+                // The stand-in's own time, from the page's network timing of that request.
+                const entries = performance.getEntriesByName(reply.url) as PerformanceResourceTiming[];
+                const e = entries[entries.length - 1];
+                const ai = e && e.responseStart > 0 ? e.responseStart - e.requestStart : NaN;
+                ok({
+                  reply: t - reply.t,
+                  enterToPaint: t - (w.__enterAt ?? NaN),
+                  sent: (w.__sentAt ?? NaN) - (w.__enterAt ?? NaN),
+                  ai,
+                });
+              });
             }
           };
           const obs = new MutationObserver(check);
@@ -158,14 +293,11 @@ export async function answerPath(
     );
     painted.catch(() => undefined);
     await page.locator('textarea').press('Enter');
-    const ms = await painted;
-    // The very first answer also pays for loading what the path needs.
-    if (i > 0) answer.push(ms);
-    else answer.unshift(ms);
+    const m = await painted;
     const f = await page.evaluate(
       async ({ uid, token }) => {
         // The app's own channel is not reachable from outside in a production build:
-        // a second channel of the same kind does the two round trips.
+        // a second channel of the same kind does the round trips.
         const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db');
         await new Promise((ok, fail) => {
           ws.onopen = ok;
@@ -174,8 +306,8 @@ export async function answerPath(
         let next = 1;
         const waiting = new Map<number, () => void>();
         ws.onmessage = (ev) => {
-          const m = JSON.parse(String(ev.data)) as { id?: number };
-          if (typeof m.id === 'number') waiting.get(m.id)?.();
+          const msg = JSON.parse(String(ev.data)) as { id?: number };
+          if (typeof msg.id === 'number') waiting.get(msg.id)?.();
         };
         const call = (frame: Record<string, unknown>) =>
           new Promise<void>((ok) => {
@@ -185,26 +317,38 @@ export async function answerPath(
           });
         await call({ op: 'auth', token });
         const path = `users/${uid}/benchFloor`;
+        const trip = async () => {
+          await call({ op: 'set', path, value: { at: performance.now() } });
+          await call({ op: 'get', path });
+        };
+        const render = async () => {
+          const div = document.createElement('div');
+          div.textContent = 'floor ' + performance.now();
+          document.body.appendChild(div);
+          await new Promise((ok) => requestAnimationFrame(ok));
+          div.remove();
+        };
         const t0 = performance.now();
-        await call({ op: 'set', path, value: { at: t0 } });
-        await call({ op: 'get', path });
-        const div = document.createElement('div');
-        div.textContent = 'floor ' + t0;
-        document.body.appendChild(div);
-        const t = await new Promise<number>((ok) => requestAnimationFrame(() => ok(performance.now())));
-        div.remove();
+        await trip();
+        const t1 = performance.now();
+        await trip();
+        await render();
+        const t2 = performance.now();
+        await trip();
+        await render();
+        const t3 = performance.now();
         ws.close();
-        return t - t0;
+        return { floorSent: t1 - t0, floorPainted: t2 - t0, floorReply: t3 - t2 };
       },
       { uid: s.uid, token: s.token },
     );
-    floor.push(f);
+    all.push({ sent: m.sent, reply: m.reply, painted: m.enterToPaint - m.ai, ai: m.ai, ...f });
     // The record settles (the waiting flag goes down) before the next request.
     await page.waitForTimeout(300);
   }
   await page.context().close();
-  const first = answer.shift()!;
-  return { answer, floor, first };
+  const first = all.shift()!;
+  return { rounds: all, first };
 }
 
 /** ms from the tap on Feeds to the frame that shows its first rows, with `entries` in the feed. */

@@ -3,9 +3,19 @@
 // the server and not its own JSON parsing.
 import WebSocket from 'ws';
 import { operatorClient, signIn, wsUrl, type CloudProcess, type TestUser } from '../server/testing';
+import { appendToList, type DbRef } from '../src/cloud/database';
 
 export const feedEntry = (i: number) => `Benchmark question ${i}: an idea for a podcast about gardens`;
 export const feedList = (n: number, from = 0) => Array.from({ length: n }, (_, i) => feedEntry(from + i));
+
+/**
+ * Every append the bench makes goes through here, so the figures follow the list
+ * append the app uses: the list append that carries only its new entries.
+ */
+export async function appendEntries(ref: DbRef, entries: unknown[]): Promise<void> {
+  const r = await appendToList(ref, entries, () => true);
+  if (!r.committed) throw new Error(`append to ${ref.path} not committed`);
+}
 
 interface RawListener {
   ws: WebSocket;
@@ -58,8 +68,9 @@ export async function fanOut(cloud: CloudProcess, listeners: number, entries = 1
 }
 
 /**
- * 16 clients × 50 transactions appending to one list; ms for all of them, and how
- * many appends are missing at the end (must be 0).
+ * 16 clients × 50 appends to one list; ms for all of them, and how many appends are
+ * missing at the end (must be 0). A refused append (a write over the local cloud's
+ * per-write cap, say) ends the figure with `refused` set and no time.
  */
 export async function contendedAppends(
   cloud: CloudProcess,
@@ -67,7 +78,7 @@ export async function contendedAppends(
   startLength: number,
   clients = 16,
   each = 50,
-): Promise<{ ms: number; lost: number }> {
+): Promise<{ ms: number; lost: number; refused?: string }> {
   const op = await operatorClient(cloud);
   let users: TestUser[];
   let path: string;
@@ -88,25 +99,30 @@ export async function contendedAppends(
     await op.ref(path).set(feedList(startLength));
   }
   const t0 = performance.now();
+  let refused: string | undefined;
   await Promise.all(
     users.map(async (u, c) => {
-      for (let i = 0; i < each; i++) {
+      for (let i = 0; i < each && !refused; i++) {
         const item =
           kind === 'comments'
             ? { email: u.email, uId: u.uid, dateTime: '01-01-2026 – 12:00', comment: `${c}:${i}` }
             : `${c}:${i}`;
-        await u.db.ref(path).transaction((cur) => [...((cur as unknown[] | null) ?? []), item]);
+        try {
+          await appendEntries(u.db.ref(path), [item]);
+        } catch (e) {
+          refused ??= (e as Error).message;
+        }
       }
     }),
   );
-  const ms = performance.now() - t0;
+  const ms = refused ? NaN : performance.now() - t0;
   const list = ((await op.ref(path).get()) ?? []) as unknown[];
   const added = new Set(
     list.slice(startLength).map((v) => (typeof v === 'string' ? v : (v as { comment: string }).comment)),
   );
   users.forEach((u) => u.db.close());
   op.close();
-  return { ms, lost: clients * each - added.size };
+  return { ms, lost: refused ? 0 : clients * each - added.size, refused };
 }
 
 /**
@@ -122,10 +138,74 @@ export async function singleAppend(cloud: CloudProcess, length: number, times = 
   const all: number[] = [];
   for (let i = 0; i < times; i++) {
     const t0 = performance.now();
-    await ref.transaction((cur) => [...((cur as unknown[] | null) ?? []), `append ${i}`]);
+    await appendEntries(ref, [`append ${i}`]);
     all.push(performance.now() - t0);
   }
   op.close();
   all.sort((a, b) => a - b);
   return all[Math.floor(all.length / 2)];
+}
+
+/** Bytes of the first value frame a listener of `path` receives, as the local cloud sends it. */
+async function frameSize(cloud: CloudProcess, token: string, path: string): Promise<number> {
+  const l = await rawListener(cloud.url, token, path);
+  await waitFor(() => l.frames.length >= 1, 30_000);
+  l.close();
+  return l.frames[0];
+}
+
+/**
+ * What one operation writes or delivers, in bytes on the local cloud's wire (the
+ * hosted database sends the same JSON), for the capacity plan to multiply out.
+ */
+export async function operationSizes(cloud: CloudProcess): Promise<Record<string, number>> {
+  const op = await operatorClient(cloud);
+  const user = await signIn(cloud.url, 'sizes@bench.local');
+  try {
+    // An answer as the stand-in writes it.
+    const keys = (await op.ref('active_keys').get()) as string[];
+    const r = await fetch(`${cloud.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${keys[0]}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        model: 'gpt-4o-mini-2024-07-18',
+        messages: [{ role: 'user', content: 'Ideas for a podcast about gardens' }],
+      }),
+    });
+    const answer = ((await r.json()) as { choices: { message: { content: string } }[] }).choices[0].message.content;
+    const answerBytes = Buffer.byteLength(JSON.stringify(answer));
+    // A record with ten answers in its history, as a returning user's home holds it.
+    const history = Array.from({ length: 10 }, (_, i) => ({
+      quest: `Ideas for a podcast, ${i}`,
+      answ: answer,
+      image: 0,
+    }));
+    const recordPath = `users/${user.uid}`;
+    await op.ref(recordPath).update({ history, question: 'Ideas for a podcast about gardens', answer, waiting: 0 });
+    const record = await frameSize(cloud, user.token, recordPath);
+    const feed = ((await op.ref('users/00Feeds/en').get()) ?? []) as string[];
+    const feedFrame = await frameSize(cloud, user.token, 'users/00Feeds/en');
+    const comment = {
+      email: 'someone@example.com',
+      uId: user.uid,
+      dateTime: '01-01-2026 – 12:00',
+      comment: 'The ideas are great; could the pictures come in a square format too?',
+    };
+    return {
+      answerText: answerBytes,
+      /** "answer", "image", "waiting" in one update */
+      answerWrite: Buffer.byteLength(JSON.stringify({ answer, image: 0, waiting: 0 })),
+      /** the record every change of it delivers to its own listener */
+      userRecord: record,
+      /** "waiting" and "question" before a request */
+      requestWrite: Buffer.byteLength(JSON.stringify({ waiting: 1, question: 'Ideas for a podcast about gardens' })),
+      feedEntry: feed.length ? Math.round(feedFrame / feed.length) : Buffer.byteLength(JSON.stringify(feedEntry(0))),
+      count: await frameSize(cloud, user.token, 'users/0Count'),
+      comment: Buffer.byteLength(JSON.stringify(comment)),
+      keyPool: Buffer.byteLength(JSON.stringify(keys)),
+    };
+  } finally {
+    user.db.close();
+    op.close();
+  }
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { signIn, wsUrl, type CloudProcess } from '../server/testing';
 import { MAX_FRAME_BYTES } from '../src/cloud/protocol';
+import type { FigureDef } from './judge';
 
 /** The server process's resident memory, in MB (Linux). */
 function rssMb(pid: number): number {
@@ -144,14 +145,6 @@ export async function hostileFrameFigures(cloud: CloudProcess, nested = 8, burst
   attacker.db.close();
   bystanders.forEach((u) => u.db.close());
   return { attacked, quiet, memoryAboveIdleMb: peak - idle };
-}
-
-interface FigureDef {
-  name: string;
-  unit: string;
-  compare: 'value' | 'ratio';
-  target: number;
-  floorName?: string;
 }
 
 /** Adds this file's figures to the bench's table (see bench/run.ts). */

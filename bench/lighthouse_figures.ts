@@ -3,16 +3,14 @@
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { precompressDir } from '../server/precompress';
-import { tempDir } from '../server/testing';
 import { CHROME, type Session } from './browser_figures';
 
 export interface LhFigures {
   performance: number;
   fcp: number;
   lcp: number;
+  /** LCP in the trace Lighthouse recorded, before its throttling simulation */
+  observedLcp: number;
   cls: number;
   tbt: number;
 }
@@ -64,25 +62,13 @@ export async function lighthouseRun(url: string, sessionToSet?: Session): Promis
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: a('first-contentful-paint'),
       lcp: a('largest-contentful-paint'),
+      observedLcp:
+        (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)
+          ?.items?.[0]?.observedLargestContentfulPaint ?? NaN,
       cls: a('cumulative-layout-shift'),
       tbt: a('total-blocking-time'),
     };
   } finally {
     await chrome.kill();
   }
-}
-
-/** A static page with a title and some text: what any page costs on this machine. */
-export async function floorDist(): Promise<string> {
-  const dir = join(tempDir('sparkwell-floor-'), 'dist');
-  mkdirSync(dir, { recursive: true });
-  const para = 'Ideas and pictures on request. '.repeat(12);
-  writeFileSync(
-    join(dir, 'index.html'),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-      `<title>Floor</title><style>body{font:16px system-ui;margin:24px;background:#1b1033;color:#fff}h1{font-size:28px}</style></head>` +
-      `<body><h1>Sparkwell floor page</h1><p>${para}</p><p>${para}</p></body></html>`,
-  );
-  await precompressDir(dir);
-  return dir;
 }

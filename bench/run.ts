@@ -3,9 +3,22 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, operatorClient, signIn, spawnCloud, tempDir, type CloudProcess } from '../server/testing';
-import { answerPath, feedsFirstPaint, languageScreenBytes, launch, session } from './browser_figures';
-import { contendedAppends, fanOut, singleAppend } from './cloud_figures';
-import { floorDist, lighthouseRun } from './lighthouse_figures';
+import type { Browser } from '@playwright/test';
+import {
+  answerPath,
+  feedsFirstPaint,
+  firebaseHomeKB,
+  firstScreen,
+  homeAfterSignIn,
+  launch,
+  session,
+} from './browser_figures';
+import { contendedAppends, fanOut, operationSizes, singleAppend } from './cloud_figures';
+import { lighthouseRun } from './lighthouse_figures';
+import { firstPageFloorDist } from './floor_pages';
+import { buildFirebaseDist } from './firebase_build';
+import { judge, type FigureDef } from './judge';
+import { cloudLoad, type LoadStep } from './cloud_load';
 import { addFrameFigures } from './frame_figures';
 import { newRecord, seedItem } from '../src/account/record';
 
@@ -14,34 +27,23 @@ const DIST = join(ROOT, 'dist');
 // BENCH_ONLY=appends,fanout (say) measures just those groups, for work on one figure;
 // a partial run writes bench/results.partial.json and leaves the full table alone.
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-const GROUPS = ['lighthouse', 'bytes', 'answer', 'feeds', 'fanout', 'appends', 'append', 'frames'];
 const want = (group: string): boolean => ONLY.length === 0 || ONLY.includes(group);
 
-interface Figure {
-  name: string;
-  unit: string;
-  /** what is compared with the target: a figure or its ratio to the floor */
-  compare: 'value' | 'ratio';
-  target: number;
-  /** true: the compared figure must be at least the target */
-  atLeast?: boolean;
-  values: number[];
-  floor: number[];
-  floorName?: string;
-}
+export type Figure = FigureDef & { values: number[]; floor: number[] };
 
 const figures = new Map<string, Figure>();
 
-function figure(key: string, def: Omit<Figure, 'values' | 'floor'>): Figure {
+function figure(key: string, def: FigureDef): Figure {
   let f = figures.get(key);
   if (!f) figures.set(key, (f = { ...def, values: [], floor: [] }));
   return f;
 }
 
-function stats(xs: number[]): { median: number; min: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  return { median: mid, min: s[0], max: s[s.length - 1] };
+/** One value and, where the figure has one, its floor taken next to it. */
+function measured(key: string, def: FigureDef, value: number, floor?: number): void {
+  const f = figure(key, def);
+  f.values.push(value);
+  if (floor !== undefined) f.floor.push(floor);
 }
 
 function log(msg: string): void {
@@ -74,157 +76,362 @@ async function seedHome(cloud: CloudProcess, email: string) {
   return s;
 }
 
-async function round(r: number, floorDir: string): Promise<void> {
-  log(`round ${r + 1} of ${ROUNDS}`);
-  const browser = await launch();
-  try {
-    await withCloud(async (app) => {
-      if (want('lighthouse'))
-        await withCloud(
-          async (floor) => {
-            log('lighthouse: first page');
-            const lhApp = await lighthouseRun(app.url);
-            const lhFloor = await lighthouseRun(floor.url);
-            const first = figure('lh-first-lcp', {
-              name: 'Lighthouse first page: LCP / floor LCP',
-              unit: 'ms',
-              compare: 'ratio',
-              target: 3.5,
-              floorName: 'static page',
-            });
-            first.values.push(lhApp.lcp);
-            first.floor.push(lhFloor.lcp);
-            figure('lh-first-cls', {
-              name: 'Lighthouse first page: CLS',
-              unit: '',
-              compare: 'value',
-              target: 0,
-            }).values.push(lhApp.cls);
-            log('lighthouse: home with 10 answers');
-            const s = await seedHome(app, `home${r}@bench.local`);
-            const lhHome = await lighthouseRun(app.url, s);
-            log(
-              `  home: ${lhHome.performance}, FCP ${lhHome.fcp.toFixed(0)} ms, LCP ${lhHome.lcp.toFixed(0)} ms, TBT ${lhHome.tbt.toFixed(0)} ms`,
-            );
-            const lhFloor2 = await lighthouseRun(floor.url);
-            const perf = figure('lh-home-perf', {
-              name: 'Lighthouse home (10 answers): performance',
-              unit: 'score',
-              compare: 'value',
-              target: 90,
-              atLeast: true,
-              floorName: 'static page',
-            });
-            perf.values.push(lhHome.performance);
-            perf.floor.push(lhFloor2.performance);
-            figure('lh-home-cls', {
-              name: 'Lighthouse home (10 answers): CLS',
-              unit: '',
-              compare: 'value',
-              target: 0,
-            }).values.push(lhHome.cls);
-          },
-          { DIST_DIR: floorDir },
-        );
+/** What every group of a round may use: one browser and the clouds serving each build. */
+interface Round {
+  r: number;
+  browser: Browser;
+  /** the local build, on its own local cloud */
+  app: CloudProcess;
+  /** the static first-page floor */
+  floor: CloudProcess;
+  /** the Firebase build (the local cloud serves only its files) */
+  fb: CloudProcess;
+  fbDist: string;
+  floorDist: string;
+}
 
-      if (want('bytes')) {
-        log('bytes of the language screen');
-        figure('lang-bytes', {
-          name: 'JS+CSS gzip needed for the language screen',
-          unit: 'kB',
-          compare: 'value',
-          target: 90,
-        }).values.push(await languageScreenBytes(browser, app, DIST));
-      }
+const SPLASH_FLOOR = 'static page: same splash, same 2 s, then the text';
 
-      if (want('answer')) {
-        log('answer path');
-        const ans = await answerPath(browser, app, 3);
-        const af = figure('answer', {
-          name: 'AI reply → answer painted / floor (2 round trips + 1 render)',
+// The groups, in the order a round measures them. A new group is one more entry.
+const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
+  {
+    name: 'lighthouse',
+    async run({ r, app, floor }) {
+      log('lighthouse: first page');
+      const lhApp = await lighthouseRun(app.url);
+      const lhFloor = await lighthouseRun(floor.url);
+      measured(
+        'lh-first-lcp',
+        {
+          name: 'Lighthouse first page: language screen (simulated mobile LCP)',
           unit: 'ms',
           compare: 'ratio',
-          target: 2,
-          floorName: '2 round trips + 1 render',
-        });
-        af.values.push(...ans.answer);
-        af.floor.push(...ans.floor);
-        figure('answer-first', {
-          name: 'AI reply → first answer painted (after start)',
+          target: 1.1,
+          floorName: SPLASH_FLOOR,
+        },
+        lhApp.lcp,
+        lhFloor.lcp,
+      );
+      // The same two pages in the trace Lighthouse recorded, where the 2 s timers run as they are.
+      measured(
+        'lh-first-lcp-observed',
+        {
+          name: 'Lighthouse first page: language screen (LCP in the unthrottled trace)',
+          unit: 'ms',
+          compare: 'ratio',
+          target: 1.1,
+          floorName: SPLASH_FLOOR,
+        },
+        lhApp.observedLcp,
+        lhFloor.observedLcp,
+      );
+      measured(
+        'lh-first-cls',
+        { name: 'Lighthouse first page: CLS', unit: '', compare: 'value', target: 0 },
+        lhApp.cls,
+      );
+      log('lighthouse: home with 10 answers');
+      const s = await seedHome(app, `home${r}@bench.local`);
+      const lhHome = await lighthouseRun(app.url, s);
+      log(
+        `  home: ${lhHome.performance}, FCP ${lhHome.fcp.toFixed(0)} ms, LCP ${lhHome.lcp.toFixed(0)} ms, TBT ${lhHome.tbt.toFixed(0)} ms`,
+      );
+      measured(
+        'lh-home-perf',
+        {
+          name: 'Lighthouse home (10 answers): performance',
+          unit: 'score',
+          compare: 'value',
+          target: 90,
+          atLeast: true,
+        },
+        lhHome.performance,
+      );
+      measured(
+        'lh-home-cls',
+        { name: 'Lighthouse home (10 answers): CLS', unit: '', compare: 'value', target: 0 },
+        lhHome.cls,
+      );
+    },
+  },
+  {
+    name: 'first',
+    async run({ browser, app, floor, fb, fbDist, floorDist }) {
+      log('first page: local build, Firebase build, floor');
+      // Interleaved within the round too: floor, local, Firebase.
+      const fl = await firstScreen(browser, floor.url, floorDist);
+      const local = await firstScreen(browser, app.url, DIST);
+      const hosted = await firstScreen(browser, fb.url, fbDist, { blockOutside: true });
+      measured(
+        'first-ms',
+        {
+          name: 'Language screen on screen (browser, local build)',
+          unit: 'ms',
+          compare: 'ratio',
+          target: 1.1,
+          floorName: SPLASH_FLOOR,
+        },
+        local.ms,
+        fl.ms,
+      );
+      measured(
+        'lang-bytes',
+        { name: 'JS+CSS gzip before the language screen (local build)', unit: 'kB', compare: 'value', target: 90 },
+        local.kB,
+      );
+      measured(
+        'fb-first-kB',
+        {
+          name: 'Firebase build: JS+CSS gzip before the language screen',
+          unit: 'kB',
+          compare: 'ratio',
+          target: 1.1,
+          floorName: 'local build',
+        },
+        hosted.kB,
+        local.kB,
+      );
+      measured(
+        'fb-first-ms',
+        {
+          name: 'Firebase build: language screen on screen',
+          unit: 'ms',
+          compare: 'ratio',
+          target: 1.1,
+          floorName: 'local build',
+        },
+        hosted.ms,
+        local.ms,
+      );
+      measured(
+        'fb-blocked',
+        {
+          name: 'Firebase build: requests to outside stopped by then',
+          unit: 'count',
+          compare: 'value',
+          target: Infinity,
+        },
+        hosted.blocked.length,
+      );
+    },
+  },
+  {
+    name: 'home',
+    async run({ r, browser, app, floor, fb, fbDist, floorDist }) {
+      log('home after sign-in, cold cache');
+      const s = await seedHome(app, `cold${r}@bench.local`);
+      const fl = await firstScreen(browser, floor.url, floorDist);
+      const home = await homeAfterSignIn(browser, app.url, DIST, s);
+      // The splash's 2 s are the floor of a returning user too; the home's field may come
+      // as late as the language screen's rows do on their floor.
+      measured(
+        'home-ms',
+        {
+          name: 'Home usable after sign-in, cold cache (local build)',
+          unit: 'ms',
+          compare: 'ratio',
+          target: 1.1,
+          floorName: SPLASH_FLOOR,
+        },
+        home.ms,
+        fl.ms,
+      );
+      // The language screen's 90 kB and the home's own chunk (about 30 kB gzip).
+      measured(
+        'home-kB',
+        { name: 'Home after sign-in: JS+CSS gzip (local build)', unit: 'kB', compare: 'value', target: 125 },
+        home.kB,
+      );
+      // The same plus the SDK (about 73 kB gzip), and no more.
+      const hosted = await firebaseHomeKB(browser, fb.url, fbDist);
+      measured(
+        'fb-home-kB',
+        {
+          name: 'Firebase build: JS+CSS gzip a returning user’s home needs',
+          unit: 'kB',
+          compare: 'value',
+          target: 205,
+          floorName: 'local build',
+        },
+        hosted.kB,
+        home.kB,
+      );
+    },
+  },
+  {
+    name: 'answer',
+    async run({ browser, app }) {
+      log('answer path');
+      const ans = await answerPath(browser, app, 3);
+      for (const a of ans.rounds) {
+        measured(
+          'enter-sent',
+          { name: 'Enter → request sent', unit: 'ms', compare: 'ratio', target: 2, floorName: '2 round trips' },
+          a.sent,
+          a.floorSent,
+        );
+        measured(
+          'answer',
+          {
+            name: 'AI reply → answer painted',
+            unit: 'ms',
+            compare: 'ratio',
+            target: 2,
+            floorName: '2 round trips + 1 render',
+          },
+          a.reply,
+          a.floorReply,
+        );
+        measured(
+          'enter-painted',
+          {
+            name: 'Enter → answer painted, less the AI’s own time',
+            unit: 'ms',
+            compare: 'ratio',
+            target: 2,
+            floorName: '4 round trips + 1 render',
+          },
+          a.painted,
+          a.floorPainted,
+        );
+        measured(
+          'ai-own',
+          { name: 'The stand-in’s own time (network timing)', unit: 'ms', compare: 'value', target: Infinity },
+          a.ai,
+        );
+      }
+      measured(
+        'answer-first',
+        {
+          name: 'Enter → first answer painted, less the AI (after start)',
           unit: 'ms',
           compare: 'value',
           target: Infinity,
-        }).values.push(ans.first);
+        },
+        ans.first.painted,
+      );
+    },
+  },
+  {
+    name: 'feeds',
+    async run({ browser, app }) {
+      log('Feeds first paint');
+      const floor = await feedsFirstPaint(browser, app, 30);
+      for (const n of [1_000, 10_000, 100_000]) {
+        const ms = await feedsFirstPaint(browser, app, n);
+        // 100k keeps its budget in ms; the shorter lists are judged against the short one.
+        const def: FigureDef =
+          n === 100_000
+            ? {
+                name: 'Feeds 100k entries: first paint',
+                unit: 'ms',
+                compare: 'value',
+                target: 300,
+                floorName: '30 entries',
+              }
+            : {
+                name: `Feeds ${n / 1000}k entries: first paint`,
+                unit: 'ms',
+                compare: 'ratio',
+                target: 2,
+                floorName: '30 entries',
+              };
+        measured(`feeds-${n / 1000}k`, def, ms, floor);
       }
-
-      if (want('feeds')) {
-        log('Feeds first paint');
-        const feeds = figure('feeds', {
-          name: 'Feeds 100k entries: first paint',
-          unit: 'ms',
-          compare: 'value',
-          target: 300,
-          floorName: '30 entries',
-        });
-        feeds.floor.push(await feedsFirstPaint(browser, app, 30));
-        feeds.values.push(await feedsFirstPaint(browser, app, 100_000));
-      }
-    });
-
-    if (want('fanout'))
-      await withCloud(async (c) => {
+    },
+  },
+  {
+    name: 'fanout',
+    run: () =>
+      withCloud(async (c) => {
         log('fan-out');
-        const fo = figure('fanout', {
-          name: '10k-entry feed change, 100 listeners: all delivered',
-          unit: 'ms',
-          compare: 'value',
-          target: 150,
-          floorName: '1 listener',
-        });
-        fo.floor.push(await fanOut(c, 1));
-        fo.values.push(await fanOut(c, 100));
-      });
-
-    if (want('appends'))
-      await withCloud(async (c) => {
-        log('appends under contention');
-        const big = await contendedAppends(c, 'own list', 1000);
-        const cm = await contendedAppends(c, 'comments', 1);
-        const tiny = await contendedAppends(c, 'own list', 1);
-        const a1 = figure('appends-1k', {
-          name: '16 × 50 appends on a 1k-entry list',
-          unit: 'ms',
-          compare: 'value',
-          target: 3000,
-          floorName: 'same on a 1-entry list',
-        });
-        a1.values.push(big.ms);
-        a1.floor.push(tiny.ms);
-        figure('appends-comments', {
-          name: '16 × 50 appends on the 1-entry comments list',
-          unit: 'ms',
-          compare: 'value',
-          target: 3000,
-        }).values.push(cm.ms);
-        figure('appends-lost', { name: 'appends lost', unit: '', compare: 'value', target: 0 }).values.push(
-          big.lost + cm.lost + tiny.lost,
+        const one = await fanOut(c, 1);
+        // 100 listeners get 100 × the bytes; the server serialises the change once, so
+        // delivering it to all within 10 × one listener's time means the sends overlap.
+        measured(
+          'fanout',
+          {
+            name: '10k-entry feed change, 100 listeners: all delivered',
+            unit: 'ms',
+            compare: 'ratio',
+            target: 10,
+            floorName: '1 listener',
+          },
+          await fanOut(c, 100),
+          one,
         );
-      });
-
-    if (want('append'))
-      await withCloud(async (c) => {
-        log('one append to a long list');
-        const one = figure('append-10k', {
-          name: 'one append to a 10k list, no contention (operator)',
+      }),
+  },
+  {
+    name: 'appends',
+    run: () =>
+      withCloud(async (c) => {
+        log('appends under contention');
+        const tiny = await contendedAppends(c, 'own list', 1);
+        const big = await contendedAppends(c, 'own list', 1000);
+        const cm1 = await contendedAppends(c, 'comments', 1);
+        const cm1k = await contendedAppends(c, 'comments', 1000);
+        const cm10k = await contendedAppends(c, 'comments', 10_000);
+        for (const x of [cm1k, cm10k]) if (x.refused) log(`  refused: ${x.refused}`);
+        const def = (what: string, floorName: string): FigureDef => ({
+          name: `16 × 50 appends on ${what}`,
           unit: 'ms',
-          compare: 'value',
-          target: 40,
-          floorName: 'on a 1-entry list',
+          compare: 'ratio',
+          target: 2,
+          floorName,
         });
-        one.floor.push(await singleAppend(c, 1));
-        one.values.push(await singleAppend(c, 10_000));
-      });
-    if (want('frames')) await withCloud((c) => (log('hostile frames'), addFrameFigures(c, figure)));
+        measured('appends-1k', def('a 1k-entry list', 'same on a 1-entry list'), big.ms, tiny.ms);
+        measured('appends-comments-1k', def('1k comments', 'same on 1 comment'), cm1k.ms, cm1.ms);
+        measured('appends-comments-10k', def('10k comments', 'same on 1 comment'), cm10k.ms, cm1.ms);
+        measured(
+          'appends-lost',
+          { name: 'appends lost', unit: 'count', compare: 'value', target: 0 },
+          big.lost + tiny.lost + cm1.lost + cm1k.lost + cm10k.lost,
+        );
+      }),
+  },
+  {
+    name: 'append',
+    run: () =>
+      withCloud(async (c) => {
+        log('one append to a long list');
+        measured(
+          'append-10k',
+          {
+            name: 'one append to a 10k list, no contention (operator)',
+            unit: 'ms',
+            compare: 'ratio',
+            target: 2,
+            floorName: 'on a 1-entry list',
+          },
+          await singleAppend(c, 10_000),
+          await singleAppend(c, 1),
+        );
+      }),
+  },
+  {
+    name: 'frames',
+    run: () => withCloud((c) => (log('hostile frames'), addFrameFigures(c, figure))),
+  },
+];
+
+async function round(r: number, floorDir: string, fbDist: string): Promise<void> {
+  log(`round ${r + 1} of ${ROUNDS}`);
+  const browser = await launch();
+  try {
+    await withCloud((app) =>
+      withCloud(
+        (floor) =>
+          withCloud(
+            async (fb) => {
+              for (const g of GROUPS)
+                if (want(g.name)) await g.run({ r, browser, app, floor, fb, fbDist, floorDist: floorDir });
+            },
+            { DIST_DIR: fbDist },
+          ),
+        { DIST_DIR: floorDir },
+      ),
+    );
   } finally {
     await browser.close();
   }
@@ -239,34 +446,44 @@ function fmt(n: number, unit: string): string {
 }
 
 async function main(): Promise<void> {
-  const unknown = ONLY.filter((g) => !GROUPS.includes(g));
-  if (unknown.length) throw new Error(`BENCH_ONLY: unknown group ${unknown.join(', ')} (known: ${GROUPS.join(', ')})`);
-  const floorDir = await floorDist();
+  const names = [...GROUPS.map((g) => g.name), 'sizes', 'load'];
+  const unknown = ONLY.filter((g) => !names.includes(g));
+  if (unknown.length) throw new Error(`BENCH_ONLY: unknown group ${unknown.join(', ')} (known: ${names.join(', ')})`);
+  const floorDir = await firstPageFloorDist(DIST);
+  log('building the Firebase build with a dummy config');
+  const fbDist = buildFirebaseDist();
   // Warm the machine's caches once so the first round is not the odd one out.
   await withCloud(async (c) => {
     const u = await signIn(c.url, 'warm@bench.local');
     await u.db.ref(`users/${u.uid}/warm`).set(1);
     u.db.close();
   });
-  for (let r = 0; r < ROUNDS; r++) await round(r, floorDir);
+  for (let r = 0; r < ROUNDS; r++) await round(r, floorDir, fbDist);
+  // What one operation writes or delivers, for the capacity plan (scripts/capacity.mjs).
+  const sizes = want('sizes') ? await withCloud((c) => operationSizes(c)) : null;
+  // How far one machine goes (bounded: four steps of a few seconds each).
+  let load: LoadStep[] | null = null;
+  if (want('load')) {
+    log('load on the local cloud');
+    load = await withCloud((c) => cloudLoad(c));
+    for (const s of load) log(`  ${s.users} users: ${s.rps.toFixed(0)} requests/s, p95 ${s.p95.toFixed(0)} ms`);
+  }
 
   const rows = [...figures.entries()].map(([key, f]) => {
-    const v = stats(f.values);
-    const fl = f.floor.length ? stats(f.floor) : null;
-    const ratios = f.floor.length ? f.values.map((x, i) => x / f.floor[Math.min(i, f.floor.length - 1)]) : [];
-    const compared = f.compare === 'ratio' && fl ? stats(ratios).median : v.median;
-    const met = f.target === Infinity ? null : f.atLeast ? compared >= f.target : compared <= f.target;
-    return { key, ...f, value: v, floorStats: fl, ratio: fl ? stats(ratios) : null, compared, met };
+    const j = judge(f, f.values, f.floor);
+    return { key, ...f, value: j.value, floorStats: j.floor, ratio: j.ratio, compared: j.compared, met: j.met };
   });
 
   const lines = [
-    '| Figure | Median (min–max) | Floor median | Ratio | Target | Met |',
+    '| Figure | min – median – max | Floor median | Ratio min – median – max | Target | Met |',
     '|---|---|---|---|---|---|',
     ...rows.map((r) => {
       const u = r.unit && r.unit !== 'score' ? ` ${r.unit}` : '';
-      const val = `${fmt(r.value.median, r.unit)}${u} (${fmt(r.value.min, r.unit)}–${fmt(r.value.max, r.unit)})`;
+      const val = `${fmt(r.value.min, r.unit)} – **${fmt(r.value.median, r.unit)}** – ${fmt(r.value.max, r.unit)}${u}`;
       const fl = r.floorStats ? `${fmt(r.floorStats.median, r.unit)}${u} (${r.floorName})` : '';
-      const ratio = r.ratio ? `${r.ratio.median.toFixed(2)}×` : '';
+      const ratio = r.ratio
+        ? `${r.ratio.min.toFixed(2)} – **${r.ratio.median.toFixed(2)}×** – ${r.ratio.max.toFixed(2)}`
+        : '';
       const target =
         r.target === Infinity
           ? 'shown only'
@@ -294,12 +511,16 @@ async function main(): Promise<void> {
           max: r.value.max,
           floorMedian: r.floorStats?.median ?? null,
           ratioMedian: r.ratio?.median ?? null,
+          ratioMin: r.ratio?.min ?? null,
+          ratioMax: r.ratio?.max ?? null,
           target: r.target === Infinity ? null : r.target,
           atLeast: Boolean(r.atLeast),
           compare: r.compare,
           met: r.met,
         })),
         table,
+        sizes,
+        load,
       },
       null,
       2,

@@ -63,3 +63,5 @@ export const request = onRequest(
     await listener(req as unknown as FunctionRequestLike, res as unknown as FunctionResponseLike);
   },
 );
+
+export { trimFeedLists } from './trim_feeds';

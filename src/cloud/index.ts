@@ -7,6 +7,7 @@ import { timedFetch } from './http';
 import { DeferredDatabase } from './deferred_database';
 import { hasStoredSession } from './local_session';
 import type { FocusTrap } from './local_chooser';
+import { lazyCloud, type SignInHint } from './lazy_cloud';
 
 export interface Cloud {
   db: Database;
@@ -16,6 +17,11 @@ export interface Cloud {
   fetch: typeof fetch;
   /** Fetches and starts what the cloud layer left for later (called when the phone is idle). */
   warm?: () => Promise<unknown>;
+  /**
+   * Whether this device last knew somebody signed in, read without the backend's
+   * code: 'out' lets the first-run screen draw before the sign-in state arrives.
+   */
+  hint?: () => SignInHint;
 }
 
 // Every call to the AI service and the request server ends, answered or not.
@@ -27,12 +33,24 @@ export interface CloudUi {
 }
 
 export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise<Cloud> {
-  if (config.backend === 'firebase' && config.firebase) {
-    const { createFirebaseCloud } = await import('./firebase');
-    return { ...createFirebaseCloud(config.firebase), config, fetch: webFetch };
+  const storage = typeof localStorage === 'undefined' ? null : localStorage;
+  // The build's own setting, known when it is made, so the local build carries none of this.
+  if (import.meta.env.VITE_BACKEND === 'firebase' && config.backend === 'firebase' && config.firebase) {
+    const fb = config.firebase;
+    // The SDK is most of a first-run visitor's download: it comes beside the first
+    // screen, or at once when the hint says a returning user needs it.
+    const lazy = lazyCloud(async () => (await import('./firebase')).createFirebaseCloud(fb), storage);
+    return {
+      db: lazy.db,
+      auth: lazy.auth,
+      config,
+      fetch: webFetch,
+      warm: () => lazy.start().catch(() => undefined),
+      hint: lazy.hint,
+    };
   }
   // A returning user's realtime client comes with the sign-in code, not one round trip after it.
-  const returning = hasStoredSession(typeof localStorage === 'undefined' ? null : localStorage);
+  const returning = hasStoredSession(storage);
   const [{ LocalAuth }] = await Promise.all([import('./local_auth'), returning ? import('./local') : null]);
   const wsUrl = config.cloudUrl.replace(/^http/, 'ws') + '/db';
   const db = new DeferredDatabase(async () => new (await import('./local')).LocalDatabase(wsUrl));
@@ -40,5 +58,12 @@ export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise
   const auth = new LocalAuth(config.cloudUrl, db, async (known) =>
     (await import('./local_chooser')).domAccountChooser(known, ui.trapFocus),
   );
-  return { db, auth, config, fetch: webFetch, warm: () => db.start().catch(() => undefined) };
+  return {
+    db,
+    auth,
+    config,
+    fetch: webFetch,
+    warm: () => db.start().catch(() => undefined),
+    hint: () => (hasStoredSession(storage) ? 'in' : 'out'),
+  };
 }

@@ -69,6 +69,9 @@ export function Splash() {
       void preloadLanguageScreenFonts(tableIfLoaded(lang.language));
       void screenLoader('language').preload();
     };
+    // A device that knows nobody is signed in needs the language screen, whenever
+    // the sign-in state arrives.
+    if (cloud.hint?.() === 'out') language();
     return cloud.auth.onAuthStateChanged((u) => {
       if (!u) return language();
       void preloadFonts(sampleText(tableIfLoaded(lang.language)));

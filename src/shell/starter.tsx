@@ -22,7 +22,9 @@ function Labelled({ label, hint, children }: { label: string; hint: string; chil
 
 export function InfoPage() {
   const { cloud, user, lang } = useApp();
-  const [state, setState] = useState<AuthState>({ kind: 'none' });
+  // When this device knows nobody signed in, the language screen draws at once and the
+  // sign-in state, when it comes, changes it only if the hint was stale.
+  const [state, setState] = useState<AuthState>(() => (cloud.hint?.() === 'out' ? { kind: 'out' } : { kind: 'none' }));
   // A language whose table arrives after the screen drew redraws it.
   useHolder(lang);
   const shown = state.kind !== 'none';
