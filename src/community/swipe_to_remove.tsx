@@ -143,7 +143,10 @@ export function SwipeToRemove({
         style={{
           position: 'relative',
           transform: dx ? `translateX(${dx}px)` : undefined,
-          transition: moving === 'drag' ? 'none' : `transform ${OUT_MS}ms var(--sw-ease-out), opacity ${OUT_MS}ms var(--sw-ease-out)`,
+          transition:
+            moving === 'drag'
+              ? 'none'
+              : `transform ${OUT_MS}ms var(--sw-ease-out), opacity ${OUT_MS}ms var(--sw-ease-out)`,
           opacity: moving === 'out' ? 0.4 : 1,
         }}
       >
