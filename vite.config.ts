@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './server/precompress';
-import { CYAN, NIGHT, NIGHT_BAR, translucent } from './src/core/theme';
+import { CYAN, NIGHT, NIGHT_BAR, themeCss, translucent } from './src/core/theme';
+import { THEME_STYLE_ID } from './src/core/theme_css';
 
 /**
  * The service worker's bundler writes a scratch folder into the system's temp dir on
@@ -77,19 +78,23 @@ export const PAGE_COLOURS: Record<string, string> = {
   SW_CYAN_TRACK: translucent(CYAN, 0.2),
 };
 
-/** index.html's colours and the web manifest, both made from core/theme.ts. */
+/** index.html's colours, the theme's custom properties and the web manifest, all made from core/theme.ts. */
 function themedPage(): Plugin {
   const manifest = `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`;
   return {
     name: 'themed-page',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) =>
-        html.replace(/%(SW_[A-Z_]+)%/g, (text, name: string) => {
+      handler: (html) => ({
+        html: html.replace(/%(SW_[A-Z_]+)%/g, (text, name: string) => {
           const colour = PAGE_COLOURS[name];
           if (colour === undefined) throw new Error(`index.html names ${text}, which the theme does not have`);
           return colour;
         }),
+        // The theme's custom properties are in the page before its first stylesheet, so no
+        // paint ever sees a var(--sw-…) that is not there yet; main.tsx then finds them.
+        tags: [{ tag: 'style', attrs: { id: THEME_STYLE_ID }, children: themeCss(), injectTo: 'head-prepend' }],
+      }),
     },
     configureServer(server) {
       server.middlewares.use('/manifest.webmanifest', (_req, res) => {

@@ -60,6 +60,11 @@ describe('the production build', () => {
   it('draws the page and names the installed app in the theme’s colours', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     expect(html).not.toMatch(/%SW_/);
+    // the theme's custom properties come before any stylesheet that reads them
+    const sheet = html.indexOf('<style id="sw-theme">');
+    expect(sheet).toBeGreaterThan(-1);
+    expect(html.slice(sheet, html.indexOf('</style>', sheet))).toContain(`--sw-night:${NIGHT.toLowerCase()}`);
+    expect(html.indexOf('rel="stylesheet"')).toBeGreaterThan(sheet);
     expect(html).toContain(`<meta name="theme-color" content="${NIGHT_BAR}"`);
     const splash = html.match(/<style>([\s\S]*?)<\/style>/)?.[1] ?? '';
     expect(splash.toLowerCase()).toContain(`background:${NIGHT.toLowerCase()}`);
