@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './server/precompress';
+import { CYAN, NIGHT, NIGHT_BAR, themeCss, translucent } from './src/core/theme';
+import { THEME_STYLE_ID } from './src/core/theme_css';
 
 /**
  * The service worker's bundler writes a scratch folder into the system's temp dir on
@@ -49,6 +51,63 @@ function woff2Only(): Plugin {
   };
 }
 
+/** The installed web app's manifest; its colours are the theme's. */
+const WEB_MANIFEST = {
+  name: 'Sparkwell AI',
+  short_name: 'Sparkwell',
+  description: 'Ideas and pictures on request',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: NIGHT,
+  theme_color: NIGHT_BAR,
+  lang: 'en-US',
+  icons: [
+    { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: 'assets/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** What index.html names as %SW_…%: the page draws the splash before any script, in the theme's colours. */
+export const PAGE_COLOURS: Record<string, string> = {
+  SW_NIGHT: NIGHT,
+  SW_NIGHT_BAR: NIGHT_BAR,
+  SW_CYAN: CYAN,
+  SW_CYAN_TRACK: translucent(CYAN, 0.2),
+};
+
+/** index.html's colours, the theme's custom properties and the web manifest, all made from core/theme.ts. */
+function themedPage(): Plugin {
+  const manifest = `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`;
+  return {
+    name: 'themed-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => ({
+        html: html.replace(/%(SW_[A-Z_]+)%/g, (text, name: string) => {
+          const colour = PAGE_COLOURS[name];
+          if (colour === undefined) throw new Error(`index.html names ${text}, which the theme does not have`);
+          return colour;
+        }),
+        // The theme's custom properties are in the page before its first stylesheet, so no
+        // paint ever sees a var(--sw-…) that is not there yet; main.tsx then finds them.
+        tags: [{ tag: 'style', attrs: { id: THEME_STYLE_ID }, children: themeCss(), injectTo: 'head-prepend' }],
+      }),
+    },
+    configureServer(server) {
+      server.middlewares.use('/manifest.webmanifest', (_req, res) => {
+        res.setHeader('content-type', 'application/manifest+json');
+        res.end(manifest);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: manifest });
+    },
+  };
+}
+
 // Paths the service worker must never answer from its cache: the local cloud's and
 // the request server's live traffic, and Firebase's sign-in helper pages.
 const LIVE_PATHS = /^\/(__|db|auth|v1|request|files)(\/|$)/;
@@ -71,11 +130,12 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     woff2Only(),
+    themedPage(),
     VitePWA({
       // A new build waits until the user agrees to reload (the app shows a message bar).
       registerType: 'prompt',
       injectRegister: false,
-      // public/manifest.webmanifest is the manifest; it is precached like every other file.
+      // The manifest is themedPage's; it is precached like every other file.
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{html,js,css,webmanifest,png,jpg,jpeg,svg,json,woff2}'],

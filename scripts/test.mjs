@@ -1,4 +1,4 @@
-// npm test: lint, format check, type check, the import-cycle check and the test build
+// npm test: lint (code and CSS), format check, type check, the import-cycle check and the test build
 // side by side (each prints when it ends), then the unit and integration tests, then
 // the browser journeys.
 import { spawn, spawnSync } from 'node:child_process';
@@ -65,6 +65,7 @@ const FORMATTED = [
 
 const checks = [
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
+  { name: 'CSS lint', cmd: bin('stylelint'), args: ['src/**/*.css'] },
   { name: 'format check', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', ...FORMATTED] },
   // Everything with both sides' types; then the app alone without Node's, the server alone without the DOM.
   { name: 'type check', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },

@@ -47,7 +47,7 @@ export function useDragToClose(height: number, close: () => void) {
   const setShift = (dy: number, animate: boolean) => {
     const el = body.current;
     if (!el) return;
-    el.style.transition = animate ? 'transform 0.22s ease-out, opacity 0.22s ease-out' : 'none';
+    el.style.transition = animate ? 'transform 0.22s var(--sw-ease-out), opacity 0.22s var(--sw-ease-out)' : 'none';
     el.style.transform = dy ? `translateY(${dy}px)` : '';
     el.style.opacity = dy ? String(Math.max(0.4, 1 - Math.abs(dy) / (height * 0.6))) : '';
   };

@@ -134,7 +134,7 @@ export function SwipeToRemove({
           insetInlineStart: towardsEnd ? 0 : 'auto',
           insetInlineEnd: towardsEnd ? 'auto' : 0,
           width: Math.abs(dx) + 24,
-          transition: moving === 'drag' ? 'none' : `width ${OUT_MS}ms ease-out`,
+          transition: moving === 'drag' ? 'none' : `width ${OUT_MS}ms var(--sw-ease-out)`,
         }}
       >
         {deleteText}
@@ -143,7 +143,10 @@ export function SwipeToRemove({
         style={{
           position: 'relative',
           transform: dx ? `translateX(${dx}px)` : undefined,
-          transition: moving === 'drag' ? 'none' : `transform ${OUT_MS}ms ease-out, opacity ${OUT_MS}ms ease-out`,
+          transition:
+            moving === 'drag'
+              ? 'none'
+              : `transform ${OUT_MS}ms var(--sw-ease-out), opacity ${OUT_MS}ms var(--sw-ease-out)`,
           opacity: moving === 'out' ? 0.4 : 1,
         }}
       >

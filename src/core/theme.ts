@@ -39,6 +39,16 @@ export const DEEP_PURPLE = '#6A1B9A';
 export const ALERT_RED = '#FF1744';
 /** behind the dark pictures while they load, and the system bars over them */
 export const NIGHT = '#120a24';
+/** the browser's bar over the installed web app */
+export const NIGHT_BAR = '#1b1033';
+/** the caret in the text fields */
+export const CARET_VIOLET = '#a46dff';
+/** text on the white dialog cards */
+export const INK = '#1c1b1f';
+/** the destructive choice on a white dialog card */
+export const DANGER_RED = '#c62828';
+/** the light that shows the microphone is listening */
+export const RECORDING_RED = '#ff3b5c';
 
 export interface Background {
   kind: 'picture' | 'colour';
@@ -113,4 +123,101 @@ export function bodySize(height: number): number {
 
 export function titleSize(height: number): number {
   return height * 0.02;
+}
+
+/**
+ * Easing curves as the control points (x1, y1, x2, y2) of a cubic Bézier. The standard
+ * one is the platform's "fast out, slow in"; the others are CSS's own `ease`, `ease-out`
+ * and `ease-in-out`, written out so that every curve has its source here.
+ */
+export type CubicBezierPoints = readonly [number, number, number, number];
+export const EASE_STANDARD: CubicBezierPoints = [0.4, 0, 0.2, 1];
+export const EASE: CubicBezierPoints = [0.25, 0.1, 0.25, 1];
+export const EASE_OUT: CubicBezierPoints = [0, 0, 0.58, 1];
+export const EASE_IN_OUT: CubicBezierPoints = [0.42, 0, 0.58, 1];
+
+/** The steps the screens' transitions take, in milliseconds. */
+export const DURATIONS = { tap: 120, short: 150, medium: 180, long: 200 } as const;
+
+export function cssCubicBezier(points: CubicBezierPoints): string {
+  return `cubic-bezier(${points.join(', ')})`;
+}
+
+/** A #rgb or #rrggbb colour with an opacity, as CSS's rgba(). */
+export function translucent(hex: string, alpha: number): string {
+  const full = hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex;
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(full.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/**
+ * What CSS reads from the theme, by custom property name (`--sw-…`): the colours and
+ * shades every mode shares, the fonts, the easing curves and the durations.
+ */
+export function sharedCustomProperties(): Record<string, string> {
+  return {
+    '--sw-purple': PURPLE,
+    '--sw-cyan': CYAN,
+    '--sw-deep-cyan': DEEP_CYAN,
+    '--sw-light-purple': LIGHT_PURPLE,
+    '--sw-light-grey': LIGHT_GREY,
+    '--sw-black': BLACK,
+    '--sw-white': WHITE,
+    '--sw-grey': GREY,
+    '--sw-mid-grey': MID_GREY,
+    '--sw-link-blue': LINK_BLUE,
+    '--sw-link-blue-on-light': LINK_BLUE_ON_LIGHT,
+    '--sw-deep-purple': DEEP_PURPLE,
+    '--sw-alert-red': ALERT_RED,
+    '--sw-night': NIGHT,
+    '--sw-night-bar': NIGHT_BAR,
+    '--sw-caret': CARET_VIOLET,
+    '--sw-ink': INK,
+    '--sw-danger-red': DANGER_RED,
+    '--sw-recording-red': RECORDING_RED,
+    // shades of the colours above that CSS draws with
+    '--sw-deep-purple-pressed': translucent(DEEP_PURPLE, 0.12),
+    '--sw-danger-red-pressed': translucent(DANGER_RED, 0.12),
+    '--sw-recording-glow': translucent(RECORDING_RED, 0.6),
+    '--sw-recording-glow-gone': translucent(RECORDING_RED, 0),
+    '--sw-grey-track': translucent(GREY, 0.302),
+    '--sw-font-title': FONT_TITLE,
+    '--sw-font-body': FONT_BODY,
+    '--sw-ease-standard': cssCubicBezier(EASE_STANDARD),
+    '--sw-ease': cssCubicBezier(EASE),
+    '--sw-ease-out': cssCubicBezier(EASE_OUT),
+    '--sw-ease-in-out': cssCubicBezier(EASE_IN_OUT),
+    '--sw-duration-tap': `${DURATIONS.tap}ms`,
+    '--sw-duration-short': `${DURATIONS.short}ms`,
+    '--sw-duration-medium': `${DURATIONS.medium}ms`,
+    '--sw-duration-long': `${DURATIONS.long}ms`,
+  };
+}
+
+/** The mode's own values, for CSS inside a screen drawn in that mode. */
+export function modeCustomProperties(mode: ThemeMode): Record<string, string> {
+  return {
+    '--sw-accent': accent(mode),
+    '--sw-accent-text': accentText(mode),
+    '--sw-text': textColour(mode),
+    '--sw-divider': dividerColour(mode),
+    '--sw-surface': surface(mode),
+    '--sw-focus': focusRing(mode),
+    '--sw-muted-text': mutedText(mode),
+  };
+}
+
+/** The attribute a screen carries its mode in; each mode's properties apply below it. */
+export const THEME_ATTRIBUTE = 'data-sw-theme';
+
+/** The stylesheet of the properties above: the shared ones on the root, a block per mode. */
+export function themeCss(): string {
+  const block = (selector: string, props: Record<string, string>) =>
+    `${selector} {\n${Object.entries(props)
+      .map(([name, value]) => `  ${name}: ${value};`)
+      .join('\n')}\n}`;
+  return [
+    block(':root', sharedCustomProperties()),
+    ...THEME_MODES.map((mode) => block(`[${THEME_ATTRIBUTE}='${mode}']`, modeCustomProperties(mode))),
+  ].join('\n');
 }

@@ -5,6 +5,7 @@ import { useApp } from '../core/app_context';
 import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { Screen } from '../ui/background';
+import { ActionButton } from '../ui/action_button';
 import { tick } from '../ui/haptic';
 import { accent, FONT_TITLE } from '../core/theme';
 import { T } from '../language/t';
@@ -86,12 +87,11 @@ export default function InfoScreens() {
       </div>
 
       {showsFinish(position) ? (
-        <button
-          type="button"
+        <ActionButton
           className="is-finish"
-          aria-label="Завершити перегляд інформаційних екранів"
-          aria-description="Натисніть, щоб перейти до стартового екрану"
-          onClick={finish}
+          label="Завершити перегляд інформаційних екранів"
+          hint="Натисніть, щоб перейти до стартового екрану"
+          onPress={finish}
           style={{
             top: H * 0.95,
             width: W * 0.6,
@@ -102,7 +102,7 @@ export default function InfoScreens() {
           }}
         >
           {t.text(T.next)}
-        </button>
+        </ActionButton>
       ) : (
         <div
           role="group"

@@ -3,6 +3,7 @@ import { Dialog } from '../ui/dialog';
 import { Spinner } from '../ui/spinner';
 import { ALERT_RED, BLACK, DEEP_PURPLE, FONT_BODY, FONT_TITLE, WHITE, type ThemeMode } from '../core/theme';
 import { Icon } from '../ui/icons';
+import { ActionButton } from '../ui/action_button';
 
 /** Asks before the history is cleared; the screen closes it after a few seconds unanswered. */
 export function ClearHistoryDialog({
@@ -31,26 +32,24 @@ export function ClearHistoryDialog({
         {question}
       </div>
       <div className="us-confirm-buttons">
-        <button
-          type="button"
-          aria-label="Скасувати очищення історії"
-          aria-description="Натисніть, щоб скасувати дію очищення історії"
+        <ActionButton
+          label="Скасувати очищення історії"
+          hint="Натисніть, щоб скасувати дію очищення історії"
           className="us-confirm-button"
-          onClick={onCancel}
+          onPress={onCancel}
           style={{ width: W * 0.25, height: H * 0.035, color: WHITE, fontSize: H * 0.018 }}
         >
           {cancel}
-        </button>
-        <button
-          type="button"
-          aria-label="Підтвердити очищення історії"
-          aria-description="Натисніть, щоб очистити історію"
+        </ActionButton>
+        <ActionButton
+          label="Підтвердити очищення історії"
+          hint="Натисніть, щоб очистити історію"
           className="us-confirm-button"
-          onClick={onClear}
+          onPress={onClear}
           style={{ width: W * 0.25, height: H * 0.035, color: ALERT_RED, fontSize: H * 0.018 }}
         >
           {clear}
-        </button>
+        </ActionButton>
       </div>
     </Dialog>
   );
@@ -91,12 +90,12 @@ export function DeleteDialog({
         </div>
       ) : (
         <div className="us-dialog-buttons">
-          <button type="button" className="us-text-button" onClick={onCancel} style={{ fontSize }}>
+          <ActionButton className="us-text-button" onPress={onCancel} style={{ fontSize }}>
             {cancel}
-          </button>
-          <button type="button" className="us-text-button us-danger" onClick={onYes} style={{ fontSize }}>
+          </ActionButton>
+          <ActionButton className="us-text-button us-danger" onPress={onYes} style={{ fontSize }}>
             {yes}
-          </button>
+          </ActionButton>
         </div>
       )}
     </Dialog>

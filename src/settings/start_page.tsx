@@ -6,6 +6,7 @@ import { useHolder } from '../core/use_holder';
 import { useNavigator } from '../ui/navigator';
 import { route } from '../ui/routes';
 import { Screen } from '../ui/background';
+import { ActionButton } from '../ui/action_button';
 import { tick } from '../ui/haptic';
 import { accent, BLACK, FONT_TITLE, MID_GREY, textColour } from '../core/theme';
 import { T } from '../language/t';
@@ -102,12 +103,11 @@ function WelcomeHeader({ onPress }: { onPress: () => void }) {
     theme === 'light' ? MID_GREY : 'linear-gradient(to right, rgba(33,33,33,0.7), rgba(117,117,117,0.7))';
   return (
     <div className="sp-group">
-      <button
-        type="button"
+      <ActionButton
         className="sp-header"
-        aria-label="Перейти до головного екрану додатку"
-        aria-description="Натисніть, щоб оновити або перезавантажити головний екран"
-        onClick={onPress}
+        label="Перейти до головного екрану додатку"
+        hint="Натисніть, щоб оновити або перезавантажити головний екран"
+        onPress={onPress}
         style={{ marginTop: headerTopMargin(H), color: colour }}
       >
         <span
@@ -126,7 +126,7 @@ function WelcomeHeader({ onPress }: { onPress: () => void }) {
         >
           {t.text(T.whatICan)}
         </span>
-      </button>
+      </ActionButton>
       {FEATURES.map((f) => (
         <div
           key={f.icon}
@@ -231,37 +231,35 @@ function WelcomeActions({
     <div className="sp-group sp-bottom">
       {signInMode ? (
         <>
-          <button
-            type="button"
+          <ActionButton
             className="sp-button sp-google"
-            aria-label="Кнопка входу через Google"
-            aria-description="Натисніть для входу через обліковий запис Google"
-            aria-busy={signingIn || undefined}
-            onClick={onSignIn}
+            label="Кнопка входу через Google"
+            hint="Натисніть для входу через обліковий запис Google"
+            busy={signingIn}
+            onPress={onSignIn}
             style={{ width: W * 0.7, height: H * 0.055, background: acc, ...buttonText }}
           >
             <Icon name="google" size={H * 0.025} colour={BLACK} />
             <span>{t.text(T.continueWithGoogle)}</span>
-          </button>
+          </ActionButton>
           <div style={{ height: H * 0.02 }} />
           <div style={{ height: H * 0.05 }} />
         </>
       ) : (
         <>
           <div style={{ height: H * 0.02 }} />
-          <button
-            type="button"
+          <ActionButton
             className="sp-button"
-            aria-label="Кнопка повернення назад"
-            aria-description="Натисніть, щоб повернутися на попередній екран"
-            onClick={onBack}
+            label="Кнопка повернення назад"
+            hint="Натисніть, щоб повернутися на попередній екран"
+            onPress={onBack}
             style={{ width: W * 0.5, height: H * 0.055, background: acc, ...buttonText }}
           >
             <span className="sp-arrow">
               <Icon name="arrowBack" size={H * 0.025} colour={BLACK} />
             </span>
             <span>{t.text(T.back)}</span>
-          </button>
+          </ActionButton>
         </>
       )}
       <div style={{ height: lastGap(H) }} />

@@ -25,6 +25,7 @@ import { InfoPage } from './starter';
 import { MessageBarHost } from '../ui/message_bar';
 import { appUpdate } from '../device/app_update';
 import { accent, WHITE } from '../core/theme';
+import { applyThemeCss } from '../core/theme_css';
 import { Splash } from './splash';
 import { log } from '../log';
 
@@ -101,6 +102,7 @@ function showStartFailure(message: string, problems: string[] = []): void {
 }
 
 async function main(): Promise<void> {
+  applyThemeCss();
   // The mode is fixed at build time, so a production build drops the test wiring entirely.
   const hooks = import.meta.env.MODE === 'test' ? await import('./test_hooks') : null;
   const test = hooks?.installTestDevice();

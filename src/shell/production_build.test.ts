@@ -4,6 +4,7 @@ import { build } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { removeDir, tempDir } from '../../server/test_cleanup';
+import { CYAN, NIGHT, NIGHT_BAR } from '../core/theme';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -54,5 +55,22 @@ describe('the production build', () => {
       expect(files.some((f) => f.endsWith(urls[0]!.replace(/^\.\//, '/')))).toBe(true);
     }
     expect(files.filter((f) => f.endsWith('.woff'))).toEqual([]);
+  });
+
+  it('draws the page and names the installed app in the theme’s colours', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/%SW_/);
+    // the theme's custom properties come before any stylesheet that reads them
+    const sheet = html.indexOf('<style id="sw-theme">');
+    expect(sheet).toBeGreaterThan(-1);
+    expect(html.slice(sheet, html.indexOf('</style>', sheet))).toContain(`--sw-night:${NIGHT.toLowerCase()}`);
+    expect(html.indexOf('rel="stylesheet"')).toBeGreaterThan(sheet);
+    expect(html).toContain(`<meta name="theme-color" content="${NIGHT_BAR}"`);
+    const splash = html.match(/<style>([\s\S]*?)<\/style>/)?.[1] ?? '';
+    expect(splash.toLowerCase()).toContain(`background:${NIGHT.toLowerCase()}`);
+    expect(splash.toLowerCase()).toContain(`border-top-color:${CYAN.toLowerCase()}`);
+    const manifest = JSON.parse(readFileSync(join(out, 'manifest.webmanifest'), 'utf8')) as Record<string, unknown>;
+    expect([manifest.background_color, manifest.theme_color]).toEqual([NIGHT, NIGHT_BAR]);
+    expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', start_url: './' });
   });
 });

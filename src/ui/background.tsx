@@ -1,6 +1,6 @@
 // A screen: one labelled accessibility container over the mode's background.
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { background, focusRing, FONT_BODY, LIGHT_GREY, NIGHT, textColour, type ThemeMode } from '../core/theme';
+import { background, FONT_BODY, LIGHT_GREY, NIGHT, textColour, THEME_ATTRIBUTE, type ThemeMode } from '../core/theme';
 import { setSystemBars } from '../device/system_bars';
 import { useIsTopScreen } from './navigator';
 
@@ -44,6 +44,7 @@ export function Screen({ label, hint, theme, children, rtl, style }: ScreenProps
       aria-label={label}
       aria-description={hint}
       dir={rtl === undefined ? undefined : rtl ? 'rtl' : 'ltr'}
+      {...{ [THEME_ATTRIBUTE]: theme }}
       style={{
         position: 'absolute',
         inset: 0,
@@ -52,7 +53,6 @@ export function Screen({ label, hint, theme, children, rtl, style }: ScreenProps
         flexDirection: 'column',
         color: textColour(theme),
         fontFamily: FONT_BODY,
-        ['--sw-focus' as string]: focusRing(theme),
         ...backgroundStyle(theme),
         ...style,
       }}

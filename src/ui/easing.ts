@@ -1,4 +1,5 @@
 // Easing curves for movement the app draws itself (scrolling lists, the Feeds drift).
+import { EASE_STANDARD } from '../core/theme';
 
 /** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1). */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
@@ -19,5 +20,5 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
   };
 }
 
-/** The platform's standard "fast out, slow in" curve: cubic-bezier(0.4, 0, 0.2, 1). */
-export const fastOutSlowIn = cubicBezier(0.4, 0.0, 0.2, 1.0);
+/** The platform's standard "fast out, slow in" curve, the one CSS reads as --sw-ease-standard. */
+export const fastOutSlowIn = cubicBezier(...EASE_STANDARD);

@@ -2,6 +2,7 @@
 // mode's accent colour unless a screen asks for another.
 import { useEffect, useState, type ReactNode } from 'react';
 import { BLACK, FONT_TITLE } from '../core/theme';
+import { ActionButton } from './action_button';
 
 /** The look of a bar's action button, shared by every bar at the bottom of the screen. */
 export const BAR_ACTION_STYLE = {
@@ -128,11 +129,10 @@ function Bar({ msg }: { msg: Message }) {
         </span>
       )}
       {msg.action && (
-        <button
-          type="button"
-          aria-label={msg.action.icon ? msg.action.label : undefined}
-          aria-description={msg.action.hint}
-          onClick={() => {
+        <ActionButton
+          label={msg.action.icon ? msg.action.label : undefined}
+          hint={msg.action.hint}
+          onPress={() => {
             const a = msg.action;
             hideMessage();
             a?.onPress();
@@ -140,7 +140,7 @@ function Bar({ msg }: { msg: Message }) {
           style={{ marginInlineStart: 'auto', ...BAR_ACTION_STYLE }}
         >
           {msg.action.icon ?? msg.action.label}
-        </button>
+        </ActionButton>
       )}
     </>
   );

@@ -4,6 +4,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { appUpdate } from '../device/app_update';
 import { BLACK, FONT_TITLE } from '../core/theme';
 import { BAR_ACTION_STYLE } from './message_bar';
+import { ActionButton } from './action_button';
 
 /** By the language part of the interface's locale tag; the text table has no entry for this. */
 const UPDATE_TEXTS: Record<string, readonly [ready: string, reload: string]> = {
@@ -72,19 +73,18 @@ export function UpdateBar({
       <span dir="auto" style={{ flex: 1 }}>
         {ready}
       </span>
-      <button
-        type="button"
-        aria-label="Перезавантажити додаток"
-        aria-description="Запускає нову версію додатку"
+      <ActionButton
+        label="Перезавантажити додаток"
+        hint="Запускає нову версію додатку"
         disabled={busy}
-        onClick={() => {
+        onPress={() => {
           setBusy(true);
           void appUpdate.reload().catch(() => setBusy(false));
         }}
         style={BAR_ACTION_STYLE}
       >
         {reload}
-      </button>
+      </ActionButton>
       <button
         type="button"
         aria-label="Закрити повідомлення"
