@@ -186,9 +186,15 @@ describe('feed rows made on demand', () => {
     expect(lazy.at(500)).toBe(lazy.at(500));
   });
 
-  it('rejects an index outside the list', () => {
-    const lazy = new FeedRows(['a'], null, []);
-    for (const i of [-1, 2, 0.5]) expect(() => lazy.at(i)).toThrow(RangeError);
+  it('rejects an index outside the list, from a feed or an array alike', () => {
+    // Both sources hold two rows.
+    const sources = [new FeedRows(['a'], null, []), arrayRows(['a', 'b'], (r) => r)];
+    for (const rows of sources) {
+      for (const i of [-1, 2, 0.5]) {
+        expect(() => rows.at(i)).toThrow(RangeError);
+        expect(() => rows.key(i)).toThrow(RangeError);
+      }
+    }
   });
 
   it('reads an array of rows by index and key', () => {
