@@ -195,9 +195,9 @@ test.describe('text size, language and motion', () => {
       sizes.push(await sizesAt(page, cloud.url, px));
       await context.close();
     }
-    const [normal, large] = sizes;
+    const [normal = [], large = []] = sizes;
     expect(normal[0]).toBeGreaterThan(20);
-    for (let i = 0; i < normal.length; i++) expect(Math.abs(large[i] - normal[i]), `text ${i}`).toBeLessThanOrEqual(1);
+    for (const [i, n] of normal.entries()) expect(Math.abs((large[i] ?? NaN) - n), `text ${i}`).toBeLessThanOrEqual(1);
   });
 
   test('the page language follows every language change', async ({ app }) => {
@@ -396,12 +396,13 @@ test.describe('small screens and zoom', () => {
             const h = Math.max(b.height, 44) / 2 - 1;
             const box = scroller(el)?.getBoundingClientRect();
             if (box && (cy - h < box.top || cy + h > box.bottom)) continue;
-            const misses = [
+            const probes: [number, number][] = [
               [cx - w, cy],
               [cx + w, cy],
               [cx, cy - h],
               [cx, cy + h],
-            ].filter(([x, y]) => {
+            ];
+            const misses = probes.filter(([x, y]) => {
               if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
               const hit = document.elementFromPoint(x, y);
               return !hit || !(hit === el || el.contains(hit) || (hit.tagName === 'LABEL' && hit.contains(el)));
@@ -501,14 +502,15 @@ test('the account chooser with many accounts scrolls within the screen: the last
 /** Contrast ratio of two CSS colours (rgb/rgba strings), as WCAG computes it. */
 function contrast(a: string, b: string): number {
   const lum = (c: string) => {
-    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    // A colour that does not parse gives NaN, which fails any comparison.
+    const [r = NaN, g = NaN, bl = NaN] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
     const lin = (v: number) => {
       const s = v / 255;
       return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
     };
     return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
   };
-  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  const [x, y] = [Math.max(lum(a), lum(b)), Math.min(lum(a), lum(b))];
   return (x + 0.05) / (y + 0.05);
 }
 
@@ -546,7 +548,7 @@ test('with reduced motion the welcome examples stay where they are', async ({ ap
         const from = all.map((el) => el.getBoundingClientRect().left);
         let most = 0;
         const step = () => {
-          all.forEach((el, i) => (most = Math.max(most, Math.abs(el.getBoundingClientRect().left - from[i]))));
+          all.forEach((el, i) => (most = Math.max(most, Math.abs(el.getBoundingClientRect().left - from[i]!))));
           if (performance.now() - start < 4500 && first.isConnected) requestAnimationFrame(step);
           else done(most);
         };

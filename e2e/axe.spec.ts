@@ -55,14 +55,15 @@ type Rgba = [number, number, number, number];
 
 /** WCAG contrast of two opaque [r, g, b] colours. */
 function contrast(a: number[], b: number[]): number {
-  const lum = ([r, g, bl]: number[]) => {
+  // A missing channel gives NaN, which fails any comparison.
+  const lum = ([r = NaN, g = NaN, bl = NaN]: number[]) => {
     const lin = (v: number) => {
       const s = v / 255;
       return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
     };
     return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
   };
-  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  const [x, y] = [Math.max(lum(a), lum(b)), Math.min(lum(a), lum(b))];
   return (x + 0.05) / (y + 0.05);
 }
 
@@ -126,11 +127,12 @@ async function onScreenContrast(page: Page, selector: string): Promise<number | 
     const [r, g, b, a = 1] = box.colour as unknown as Rgba;
     const ratios: number[] = [];
     for (let i = 0; i < img.data.length; i += 4) {
-      const px = [img.data[i], img.data[i + 1], img.data[i + 2]];
-      ratios.push(contrast([r * a + px[0] * (1 - a), g * a + px[1] * (1 - a), b * a + px[2] * (1 - a)], px));
+      // Four bytes a pixel, so i + 2 is inside.
+      const [pr, pg, pb] = [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
+      ratios.push(contrast([r * a + pr * (1 - a), g * a + pg * (1 - a), b * a + pb * (1 - a)], [pr, pg, pb]));
     }
     ratios.sort((p, q) => p - q);
-    return ratios[Math.floor(ratios.length * 0.05)];
+    return ratios[Math.floor(ratios.length * 0.05)] ?? null;
   } finally {
     await page.evaluate((sel) => {
       const el = document.querySelector<HTMLElement>(sel);

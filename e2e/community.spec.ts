@@ -373,12 +373,13 @@ test.describe('Saved ideas', () => {
 
   test('a text card copies its answer; a swipe either way removes exactly that idea', async ({ app, cloud }) => {
     const uid = await signInWith(app, cloud, 'saved.text@example.com');
-    const likes = [idea('first'), idea('second'), idea('third'), SEED];
+    const second = idea('second');
+    const likes = [idea('first'), second, idea('third'), SEED];
     await openSaved(app, cloud, uid, likes);
     await expect(textCards(app)).toHaveCount(3);
     await textCards(app).nth(1).click();
     await expect(app.getByRole('status')).toHaveText('Answer copied to Clipboard');
-    expect((await deviceCalls(app, 'clipboard.write')).map((c) => c.args[0])).toEqual([likes[1].answ]);
+    expect((await deviceCalls(app, 'clipboard.write')).map((c) => c.args[0])).toEqual([second.answ]);
 
     await swipe(app, textCards(app).nth(1), 260);
     await expect(app.getByRole('status')).toHaveText('You have deleted this idea');

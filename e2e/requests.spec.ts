@@ -55,8 +55,8 @@ for (const route of ['direct', 'server'] as const) {
       // (the page hears the record's changes in order, and the second answer came last).
       expect((await answersSeen()).some((a) => a.includes('bakery'))).toBe(false);
       const [only] = await exchanges(cloud, uid);
-      expect(only.quest).toBe('ideas for a garden');
-      expect(answers(only.answ, 'garden')).toBe(true);
+      expect(only?.quest).toBe('ideas for a garden');
+      expect(answers(only!.answ, 'garden')).toBe(true);
       await expect(waitingRow(app)).toHaveCount(0);
     });
 
@@ -117,8 +117,8 @@ for (const route of ['direct', 'server'] as const) {
         await expect(waitingRow(app)).toBeVisible();
         await expect.poll(() => exchanges(cloud, uid), { timeout: 20_000 }).toHaveLength(1);
         const [only] = await exchanges(cloud, uid);
-        expect(only.quest).toBe('ideas for a bakery');
-        expect(answers(only.answ, 'bakery')).toBe(true);
+        expect(only?.quest).toBe('ideas for a bakery');
+        expect(answers(only!.answ, 'bakery')).toBe(true);
         await expect(waitingRow(app)).toHaveCount(0);
         expect(await cloud.get(`users/${uid}/waiting`)).toBe(0);
       });

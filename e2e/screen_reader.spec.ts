@@ -173,14 +173,15 @@ test.describe('motion', () => {
 
 /** WCAG contrast of two [r, g, b] colours. */
 function contrast(a: number[], b: number[]): number {
-  const lum = ([r, g, bl]: number[]) => {
+  // A missing channel gives NaN, which fails any comparison.
+  const lum = ([r = NaN, g = NaN, bl = NaN]: number[]) => {
     const lin = (v: number) => {
       const s = v / 255;
       return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
     };
     return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
   };
-  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  const [x, y] = [Math.max(lum(a), lum(b)), Math.min(lum(a), lum(b))];
   return (x + 0.05) / (y + 0.05);
 }
 
@@ -197,7 +198,7 @@ for (const theme of ['base', 'light', 'dark']) {
       // A pixel's colour at (x, y) css px inside the clip
       return (x: number, y: number) => {
         const i = (Math.round(y) * img.width + Math.round(x)) * 4;
-        return [img.data[i], img.data[i + 1], img.data[i + 2]];
+        return [img.data[i] ?? NaN, img.data[i + 1] ?? NaN, img.data[i + 2] ?? NaN];
       };
     };
     const before = await shot();
@@ -224,7 +225,9 @@ for (const theme of ['base', 'light', 'dark']) {
       expect(contrast(colour, before(x, 2)), `above the ring at ${share}`).toBeGreaterThanOrEqual(3);
       // The ring is drawn there now.
       const drawn = after(x, ringY);
-      expect(Math.max(...drawn.map((v, i) => Math.abs(v - colour[i]))), `ring drawn at ${share}`).toBeLessThan(40);
+      expect(Math.max(...drawn.map((v, i) => Math.abs(v - (colour[i] ?? NaN)))), `ring drawn at ${share}`).toBeLessThan(
+        40,
+      );
     }
   });
 }

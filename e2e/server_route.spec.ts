@@ -22,7 +22,7 @@ test.describe('the server route', () => {
     await expect(pictureAnswer(app, 'Draw a lighthouse at dawn')).toBeVisible({ timeout: 20_000 });
     const [newest] = await history(cloud, uid);
     expect(newest).toMatchObject({ quest: 'Draw a lighthouse at dawn', image: 1 });
-    expect(newest.answ).toMatch(/\/sparkwell_\d+\.jpeg$/);
+    expect(newest?.answ).toMatch(/\/sparkwell_\d+\.jpeg$/);
 
     // The server answers with its own key: the app never touched the pool.
     expect(await cloud.get('active_keys')).toEqual(before);

@@ -161,7 +161,7 @@ test.describe('an answer written as it comes', () => {
     await app.screenshot({ path: '/tmp/stream-3-answer.png' });
 
     await expect.poll(async () => (await history(cloud, uid))[0]?.quest).toBe(question);
-    expect((await history(cloud, uid))[0].answ).toBe(steps.at(-1)![0]);
+    expect((await history(cloud, uid))[0]?.answ).toBe(steps.at(-1)![0]);
     await expect(questionBubble(app, question)).toHaveCount(1);
   });
 

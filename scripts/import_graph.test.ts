@@ -32,7 +32,7 @@ describe('import graph', () => {
     const walk = (node: string, path: string[]) => {
       if (path.includes(node)) {
         const loop = [...path.slice(path.indexOf(node)), node];
-        cycles.push(loop.map((f, i) => (i ? edges.get(loop[i - 1])!.get(f) : f)).join(' | '));
+        cycles.push(loop.map((f, i) => (i ? edges.get(loop[i - 1]!)!.get(f) : f)).join(' | '));
         return;
       }
       if (done.has(node)) return;

@@ -8,7 +8,8 @@ const eslint = new ESLint({ cwd: resolve(import.meta.dirname, '..') });
 
 async function problems(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.map((m) => m.ruleId ?? m.message);
+  expect(result, 'one result for one text').toBeDefined();
+  return result!.messages.map((m) => m.ruleId ?? m.message);
 }
 
 const PATHS = 'import-x/no-restricted-paths';

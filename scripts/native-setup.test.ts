@@ -21,7 +21,7 @@ beforeAll(() => {
   for (const [platform, archive] of [
     ['android', 'android-template.tar.gz'],
     ['ios', 'ios-spm-template.tar.gz'],
-  ]) {
+  ] as const) {
     mkdirSync(join(dir, platform));
     execFileSync('tar', ['xzf', join(cliAssets, archive), '-C', join(dir, platform)]);
   }

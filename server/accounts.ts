@@ -106,9 +106,8 @@ export class Accounts {
 
   private verifyBody(token: unknown): TokenBody | null {
     if (typeof token !== 'string' || token.length > 4096) return null;
-    const parts = token.split('.');
-    if (parts.length !== 2) return null;
-    const [payload, sig] = parts;
+    const [payload, sig, ...more] = token.split('.');
+    if (payload === undefined || sig === undefined || more.length > 0) return null;
     // Only the exact text this server signs: no other alphabet, padding or trailing bits.
     if (!canonicalB64(payload) || !canonicalB64(sig)) return null;
     const expect = this.mac(payload);

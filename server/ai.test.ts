@@ -22,7 +22,7 @@ const TEST_401 = 'sk-test-401-dddddddd';
 beforeAll(async () => {
   cloud = await testCloud();
   op = await operatorClient(cloud);
-  const pool = (await op.ref('active_keys').get()) as string[];
+  const pool = (await op.ref('active_keys').get()) as [string, ...string[]]; // seeded with keys
   key = pool[0];
   await op.ref('active_keys').set([...pool, TEST_500, TEST_429, TEST_DELAY, TEST_401]);
 });
@@ -51,7 +51,7 @@ async function streamOf(r: Response): Promise<{ events: { t: number; data: strin
   }
   let text = '';
   for (const e of events.slice(0, -1)) {
-    const c = (JSON.parse(e.data) as { choices: { delta: { content?: string } }[] }).choices[0].delta.content;
+    const c = (JSON.parse(e.data) as { choices: [{ delta: { content?: string } }] }).choices[0].delta.content;
     text += c ?? '';
   }
   return { events, text };
@@ -62,7 +62,7 @@ const streamBody = (content: string) => ({ ...chatBody(content), stream: true })
 async function chatText(content: string, base = cloud.url, auth = key): Promise<string> {
   const r = await post(base, '/v1/chat/completions', chatBody(content), auth);
   expect(r.status).toBe(200);
-  const body = (await r.json()) as { choices: { message: { role: string; content: string } }[] };
+  const body = (await r.json()) as { choices: [{ message: { role: string; content: string } }] };
   expect(body.choices[0].message.role).toBe('assistant');
   return body.choices[0].message.content;
 }
@@ -138,7 +138,7 @@ describe('streamed answers', () => {
     for (const c of chunks) expect(c).toMatchObject({ object: 'chat.completion.chunk', choices: [{ index: 0 }] });
     expect(chunks.at(-1)).toMatchObject({ choices: [{ delta: {}, finish_reason: 'stop' }] });
     // Many pieces, each of whole words, making the same kind of answer as a whole one.
-    const pieces = chunks.map((c) => (c.choices as { delta: { content?: string } }[])[0].delta.content ?? '');
+    const pieces = chunks.map((c) => (c.choices as [{ delta: { content?: string } }])[0].delta.content ?? '');
     expect(pieces.filter((p) => p.length > 0).length).toBeGreaterThan(5);
     expect(text).toMatch(/^1\. .*rainy afternoon/m);
   });
@@ -152,7 +152,8 @@ describe('streamed answers', () => {
     );
     const words = events.filter((e) => e.data.includes('"content":"') && !e.data.includes('"content":""'));
     // The first words come long before the delay is over, the last ones not before it.
-    expect(words[0].t - sent).toBeLessThan(600);
+    expect(words.length).toBeGreaterThan(0);
+    expect(words[0]!.t - sent).toBeLessThan(600);
     expect(events.at(-1)!.t - sent).toBeGreaterThanOrEqual(1000);
     expect(text).toMatch(/^1\. /m);
   });
@@ -217,7 +218,7 @@ describe('pictures', () => {
   async function draw(prompt: string): Promise<{ url: string; bytes: Buffer; type: string | null }> {
     const r = await post(cloud.url, '/v1/images/generations', { model: 'dall-e-3', prompt, n: 1, size: '1024x1024' });
     expect(r.status).toBe(200);
-    const body = (await r.json()) as { data: { url: string }[] };
+    const body = (await r.json()) as { data: [{ url: string }] };
     const url = body.data[0].url;
     const got = await fetch(url);
     expect(got.status).toBe(200);
@@ -295,10 +296,10 @@ describe('upstream forwarding', () => {
 
   beforeAll(async () => {
     upstream = await testCloud();
-    upstreamKey = (upstream.store.read('active_keys') as string[])[0];
+    upstreamKey = (upstream.store.read('active_keys') as [string, ...string[]])[0];
     front = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
     installAi(front, { upstream: { url: upstream.url, key: upstreamKey } });
-    frontKey = (front.store.read('active_keys') as string[])[0];
+    frontKey = (front.store.read('active_keys') as [string, ...string[]])[0];
   });
 
   afterAll(async () => {
@@ -309,7 +310,7 @@ describe('upstream forwarding', () => {
   it("answers from the upstream service with the server's key, after checking the app's key", async () => {
     const r = await post(front.url, '/v1/images/generations', { prompt: 'a lighthouse' }, frontKey);
     expect(r.status).toBe(200);
-    const url = ((await r.json()) as { data: { url: string }[] }).data[0].url;
+    const url = ((await r.json()) as { data: [{ url: string }] }).data[0].url;
     // The picture was drawn by the upstream, so it lives there.
     expect(url.startsWith(`${upstream.url}/files/`)).toBe(true);
     expect(await chatText('ideas for a lighthouse café', front.url, frontKey)).toMatch(/^1\. /m);
@@ -339,7 +340,7 @@ describe('upstream forwarding', () => {
     expect(events.at(-1)?.data).toBe('[DONE]');
     expect(events.length).toBeGreaterThan(5);
     // Pieces arrive apart from each other, not all at once at the end.
-    expect(events.at(-1)!.t - events[1].t).toBeGreaterThan(100);
+    expect(events.at(-1)!.t - events[1]!.t).toBeGreaterThan(100);
     expect(text).toMatch(/^1\. /m);
   });
 
@@ -347,7 +348,7 @@ describe('upstream forwarding', () => {
     const other = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
     installAi(other, { upstream: { url: upstream.url, key: 'sk-wrong-upstream-key' } });
     try {
-      const otherKey = (other.store.read('active_keys') as string[])[0];
+      const otherKey = (other.store.read('active_keys') as [string, ...string[]])[0];
       const r = await post(other.url, '/v1/chat/completions', chatBody('x'), otherKey);
       expect(r.status).toBe(401);
       // The type, which the app's key rotation reads, and our own message: nothing of the upstream's text.
@@ -422,7 +423,7 @@ describe('upstream forwarding, faced with a hostile upstream', () => {
       let text = '';
       req.on('data', (c: Buffer) => (text += c.toString()));
       req.on('end', () => {
-        const name = (JSON.parse(text) as { messages: { content: string }[] }).messages[0].content;
+        const name = (JSON.parse(text) as { messages: [{ content: string }] }).messages[0].content;
         void BEHAVIOURS[name]?.(res);
       });
     });
@@ -430,7 +431,7 @@ describe('upstream forwarding, faced with a hostile upstream', () => {
     front = await startCloud({ port: 0, dataDir: tempDir(), quiet: true });
     const port = (hostile.address() as AddressInfo).port;
     installAi(front, { upstream: { url: `http://127.0.0.1:${port}`, key: SECRET } });
-    frontKey = (front.store.read('active_keys') as string[])[0];
+    frontKey = (front.store.read('active_keys') as [string, ...string[]])[0];
   });
 
   afterAll(async () => {
@@ -480,7 +481,7 @@ describe('upstream forwarding, faced with a hostile upstream', () => {
     const r = await ask('echo');
     const text = await r.text();
     expect(leaks(text)).toBe(false);
-    expect((JSON.parse(text) as { choices: { message: { content: string } }[] }).choices[0].message.content).toMatch(
+    expect((JSON.parse(text) as { choices: [{ message: { content: string } }] }).choices[0].message.content).toMatch(
       /^sk-f\*{4}8e7d \/ sk-f\*{4}8e7d \/ sk-f\*{4}8e7d$/,
     );
   });

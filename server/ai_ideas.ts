@@ -324,8 +324,8 @@ export function keywordsOf(topic: string, lang: IdeaLanguage): string[] {
   const chunks: string[] = [];
   let current: string[] = [];
   const flush = () => {
-    while (current.length && book.stopWords.has(current[0])) current.shift();
-    while (current.length && book.stopWords.has(current[current.length - 1])) current.pop();
+    while (current.length && book.stopWords.has(current[0]!)) current.shift();
+    while (current.length && book.stopWords.has(current[current.length - 1]!)) current.pop();
     if (current.length && current.length <= 3 && current.join(' ').length >= 4) chunks.push(current.join(' '));
     current = [];
   };
@@ -363,11 +363,11 @@ export class IdeaGenerator {
     const own = this.shuffle([...themed]).slice(0, Math.min(themed.length, 3 + this.int(3)));
     const picks = [...own, ...this.shuffle([...book.ideas])].slice(0, count);
     const lines = picks.map((idea, n) => {
-      const keyword = keywords.length ? keywords[(n + this.int(keywords.length)) % keywords.length] : quoted;
+      const keyword = keywords.length ? keywords[(n + this.int(keywords.length)) % keywords.length]! : quoted;
       return `${n + 1}. ${idea(quoted, keyword)}`;
     });
-    const intro = book.intros[this.int(book.intros.length)](quoted, quoted);
-    const closing = book.closings[this.int(book.closings.length)];
+    const intro = this.pick(book.intros)(quoted, quoted);
+    const closing = this.pick(book.closings);
     return [intro, '', ...lines, '', closing].join('\n');
   }
 
@@ -375,10 +375,16 @@ export class IdeaGenerator {
     return Math.min(max - 1, Math.floor(this.random() * max));
   }
 
+  private pick<T>(items: readonly T[]): T {
+    const item = items[this.int(items.length)];
+    if (item === undefined) throw new Error('nothing to pick from');
+    return item;
+  }
+
   private shuffle<T>(items: T[]): T[] {
     for (let i = items.length - 1; i > 0; i--) {
-      const j = this.int(i + 1);
-      [items[i], items[j]] = [items[j], items[i]];
+      const j = this.int(i + 1); // 0 <= j <= i
+      [items[i], items[j]] = [items[j]!, items[i]!];
     }
     return items;
   }

@@ -66,7 +66,8 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
 export function paint(prompt: string, size = PICTURE_SIZE): Uint8Array {
   const r = rng(seedOf(prompt));
   const named = HUES.filter(([re]) => re.test(prompt)).map(([, h]) => h);
-  const hue = named.length ? named[Math.floor(r() * named.length)] + (r() - 0.5) * 16 : r() * 360;
+  // r() is below 1, so the index is inside `named`.
+  const hue = named.length ? named[Math.floor(r() * named.length)]! + (r() - 0.5) * 16 : r() * 360;
   const accentHue = hue + 150 + r() * 60;
   const night = NIGHT.test(prompt) || r() < 0.25;
 
@@ -140,10 +141,11 @@ export function paint(prompt: string, size = PICTURE_SIZE): Uint8Array {
   }
 
   const out = new Uint8Array(size * size * 4);
+  // px holds three channels a pixel, so i + 2 is inside it.
   for (let i = 0, j = 0; i < px.length; i += 3, j += 4) {
-    out[j] = clamp(px[i]);
-    out[j + 1] = clamp(px[i + 1]);
-    out[j + 2] = clamp(px[i + 2]);
+    out[j] = clamp(px[i]!);
+    out[j + 1] = clamp(px[i + 1]!);
+    out[j + 2] = clamp(px[i + 2]!);
     out[j + 3] = 255;
   }
   return out;
@@ -153,10 +155,12 @@ function clamp(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
 }
 
+/** Mixes `c` into the pixel whose first channel is px[i]; the callers keep it inside the picture. */
 function blend(px: Float32Array, i: number, c: Rgb, a: number): void {
-  px[i] += (c[0] - px[i]) * a;
-  px[i + 1] += (c[1] - px[i + 1]) * a;
-  px[i + 2] += (c[2] - px[i + 2]) * a;
+  const [r, g, b] = c;
+  px[i] = px[i]! + (r - px[i]!) * a;
+  px[i + 1] = px[i + 1]! + (g - px[i + 1]!) * a;
+  px[i + 2] = px[i + 2]! + (b - px[i + 2]!) * a;
 }
 
 function disc(px: Float32Array, size: number, cx: number, cy: number, radius: number, c: Rgb, alpha: number): void {

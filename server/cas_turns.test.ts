@@ -54,10 +54,13 @@ afterAll(async () => {
   await cloud.close();
 });
 
-async function writers(count: number): Promise<Raw[]> {
+/** `count` signed-in connections, typed as a tuple of that length. */
+type Writers<N extends number, T extends Raw[] = []> = T['length'] extends N ? T : Writers<N, [...T, Raw]>;
+
+async function writers<N extends number>(count: N): Promise<Writers<N>> {
   path = `users/${user.uid}/turns${n++}`;
   await user.db.ref(path).set(['start']);
-  return Promise.all(Array.from({ length: count }, () => raw(cloud.url, user.token)));
+  return (await Promise.all(Array.from({ length: count }, () => raw(cloud.url, user.token)))) as Writers<N>;
 }
 
 const cas = (w: Raw, id: number, expect: string, value: unknown) =>

@@ -50,7 +50,7 @@ describe('seed', () => {
     const trends = users['00Trends'] as Record<string, string[]>;
     for (const code of ['en', 'uk', 'pl', 'es', 'pt', 'ru', 'nl', 'de', 'fr', 'it', 'ar']) {
       expect(feeds[code]).toHaveLength(30);
-      expect(trends[code].length).toBeGreaterThanOrEqual(10);
+      expect(trends[code]?.length ?? 0).toBeGreaterThanOrEqual(10);
     }
     expect(trends.en).toHaveLength(25);
     expect(users['00Comments']).toHaveLength(1);
@@ -93,7 +93,7 @@ describe('sign-in', () => {
     const carol = await signIn(cloud.url, 'carol@example.com');
     const me = (t: string) => fetch(`${cloud.url}/auth/me`, { headers: { authorization: `Bearer ${t}` } });
     expect((await me(carol.token)).status).toBe(200);
-    const [payload, sig] = carol.token.split('.');
+    const [payload, sig] = carol.token.split('.') as [string, string]; // payload.signature
     const forged = Buffer.from(
       JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), uid: alice.uid }),
     ).toString('base64url');
@@ -301,7 +301,7 @@ describe('bad input on the channel', () => {
     const n = replies.length;
     ws.send(text);
     await until(() => replies.length > n);
-    return replies[n];
+    return replies[n]!;
   }
 
   const own = () => `users/${alice.uid}`;
@@ -385,7 +385,8 @@ describe('concurrency', () => {
 
   it('keeps every item of 16 clients appending 50 each through transactions, in each client order', async () => {
     const users = await Promise.all(Array.from({ length: CLIENTS }, () => signIn(cloud.url, 'many@example.com')));
-    const list = users[0].db.ref(`users/${users[0].uid}/list`);
+    const owner = users[0]!; // one of CLIENTS
+    const list = owner.db.ref(`users/${owner.uid}/list`);
     await list.set(null);
     await Promise.all(
       users.map(async (u, c) => {
@@ -406,8 +407,9 @@ describe('concurrency', () => {
 
   it('raises a counter exactly 800 times, while a get-then-set control loses raises', async () => {
     const users = await Promise.all(Array.from({ length: CLIENTS }, () => signIn(cloud.url, 'many@example.com')));
-    const path = `users/${users[0].uid}`;
-    await users[0].db.ref(path).update({ counter: 0, naive: 0 });
+    const owner = users[0]!; // one of CLIENTS
+    const path = `users/${owner.uid}`;
+    await owner.db.ref(path).update({ counter: 0, naive: 0 });
     await Promise.all(
       users.map(async (u) => {
         for (let i = 0; i < ITEMS; i++) {
@@ -423,8 +425,8 @@ describe('concurrency', () => {
         }
       }),
     );
-    expect(await users[0].db.ref(`${path}/counter`).get()).toBe(CLIENTS * ITEMS);
-    expect(await users[0].db.ref(`${path}/naive`).get()).toBeLessThan(CLIENTS * ITEMS);
+    expect(await owner.db.ref(`${path}/counter`).get()).toBe(CLIENTS * ITEMS);
+    expect(await owner.db.ref(`${path}/naive`).get()).toBeLessThan(CLIENTS * ITEMS);
     users.forEach((u) => u.db.close());
   }, 300_000);
 });

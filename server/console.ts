@@ -201,7 +201,7 @@ async function runFirebase({ op, path, value }: Command, io: ConsoleIo): Promise
     app = admin.app.initializeApp({ credential: admin.app.applicationDefault(), databaseURL }, `console-${Date.now()}`);
   } catch (e) {
     // The SDK's own checks of the settings, as one line like every other refusal.
-    fail(String((e as Error)?.message ?? e).split('\n')[0]);
+    fail(String((e as Error)?.message ?? e).split('\n')[0] ?? '');
   }
   const db = admin.database.getDatabase(app);
   const ref = (p: string) => db.ref(p || undefined);
@@ -239,7 +239,7 @@ async function runFirebase({ op, path, value }: Command, io: ConsoleIo): Promise
   } catch (e) {
     if (e instanceof ConsoleFailure) throw e;
     // The admin SDK's messages name paths and codes, never the credential.
-    fail(String((e as Error)?.message ?? e).split('\n')[0]);
+    fail(String((e as Error)?.message ?? e).split('\n')[0] ?? '');
   } finally {
     clearTimeout(timer);
   }

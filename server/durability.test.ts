@@ -16,7 +16,7 @@ describe('kill and restart', () => {
     async function raiseThroughKills(): Promise<void> {
       const port = proc.port;
       const users = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(proc.url, `raiser${i}@example.com`)));
-      const start = (await users[0].db.ref('users/0Count').get()) as number;
+      const start = (await users[0]!.db.ref('users/0Count').get()) as number;
 
       let acked = 0;
       let running = true;

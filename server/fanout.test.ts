@@ -28,7 +28,7 @@ describe('fan-out', () => {
       Array.from({ length: 100 }, (_, i) => signIn(cloud.url, `reader${i}@example.com`)),
     );
     const seen: unknown[][] = readers.map(() => []);
-    const stops = readers.map((r, i) => r.db.ref(path).onValue((v) => seen[i].push(v)));
+    const stops = readers.map((r, i) => r.db.ref(path).onValue((v) => seen[i]!.push(v)));
     await until(() => seen.every((s) => s.length === 1), 20_000);
     const stored: unknown[] = [cloud.store.read(path)];
     for (let n = 1; n <= 5; n++) {
@@ -51,9 +51,9 @@ describe('fan-out', () => {
     const readers = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(cloud.url, `row${i}@example.com`)));
     // One reader listens six times over: listener ids past the few whose events are
     // shared get theirs in fragments.
-    const listeners = [...readers, ...Array.from({ length: 5 }, () => readers[0])];
+    const listeners = [...readers, ...Array.from({ length: 5 }, () => readers[0]!)];
     const seen: unknown[][] = listeners.map(() => []);
-    const stops = listeners.map((r, i) => r.db.ref(path).onValue((v) => seen[i].push(v)));
+    const stops = listeners.map((r, i) => r.db.ref(path).onValue((v) => seen[i]!.push(v)));
     await until(() => seen.every((s) => s.length === 1), 20_000);
     const stored: unknown[] = [cloud.store.read(path)];
     const writes: (() => Promise<void>)[] = [

@@ -107,7 +107,7 @@ export class FrameTurns<T> {
     this.scheduled = false;
     this.handledThisTurn = 0;
     while (!this.stopped && this.head < this.waiting.length && this.handledThisTurn < this.perTurn) {
-      const frame = this.waiting[this.head];
+      const frame = this.waiting[this.head] as T; // head < length
       this.waiting[this.head++] = undefined as T;
       this.handledThisTurn++;
       this.handle(frame);

@@ -18,7 +18,7 @@ const firebaseJson = () =>
     functions: { source: string; runtime: string }[];
   };
 /** The Node major a build script's esbuild target names, e.g. 22 for --target=node22. */
-const targetOf = (script: string) => Number(/--target=node(\d+)\b/.exec(script)?.[1] ?? NaN);
+const targetOf = (script: string | undefined) => Number(/--target=node(\d+)\b/.exec(script ?? '')?.[1] ?? NaN);
 
 // Cloud Functions runtimes still open for new deploys; nodejs20 was closed on 2026-10-30.
 const DEPLOYABLE_RUNTIMES = /^nodejs(2[2-9]|[3-9]\d)$/;

@@ -165,7 +165,7 @@ describe('Origin on the AI stand-in, its pictures and the request server', () =>
     installAi(cloud, { upstream: null });
     mkdirSync(join(cloud.dataDir, 'files'), { recursive: true });
     writeFileSync(join(cloud.dataDir, 'files', 'guard_pic.jpg'), PICTURE);
-    poolKey = (cloud.store.read('active_keys') as string[])[0];
+    poolKey = (cloud.store.read('active_keys') as [string, ...string[]])[0]; // seeded with keys
   });
 
   // undefined: no Origin header, as from the request server's own download, curl or a test
@@ -304,16 +304,17 @@ describe('tokens', () => {
     return `${payload}.${createHmac('sha256', secret).update(payload).digest('base64url')}`;
   }
   const bodyOf = (t: string) =>
-    JSON.parse(Buffer.from(t.split('.')[0], 'base64url').toString()) as Record<string, number>;
+    JSON.parse(Buffer.from(t.split('.')[0] ?? '', 'base64url').toString()) as { iat: number; [k: string]: number };
 
   it('accepts only the exact text it issued', async () => {
     const u = await signIn(cloud.url, 'exact@example.com');
     expect((await me(u.token)).status).toBe(200);
-    const [payload, sig] = u.token.split('.');
+    const [payload, sig] = u.token.split('.') as [string, string]; // payload.signature
     // The last of 43 characters carries two spare bits: another text for the same bytes.
-    const last = sig[sig.length - 1];
+    const last = sig.slice(-1);
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-    const twin = alphabet[(alphabet.indexOf(last) & ~3) | ((alphabet.indexOf(last) + 1) & 3)];
+    // Same group of four, so still inside the alphabet.
+    const twin = alphabet[(alphabet.indexOf(last) & ~3) | ((alphabet.indexOf(last) + 1) & 3)]!;
     const variants = [
       `${u.token}.junk`,
       `${u.token}=`,

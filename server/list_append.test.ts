@@ -162,7 +162,7 @@ describe('appending to a big shared list over the realtime channel', () => {
   it.each<[string, (list: object[]) => object[]]>([
     ['the first comment', (list) => [{ ...list[0], comment: 'c X' }, ...list.slice(1)]],
     ['the last old comment', (list) => [...list.slice(0, -1), { ...list[list.length - 1], comment: 'minX' }]],
-    ['two comments swapped', (list) => [list[1], list[0], ...list.slice(2)]],
+    ['two comments swapped', (list) => [list[1]!, list[0]!, ...list.slice(2)]], // the seed has several
   ])('a same-length change to %s along with a new one is refused, not stored as a bare append', async (_n, edit) => {
     await op.ref(path).set(seed);
     expect((await append(own())).committed).toBe(true);

@@ -9,8 +9,8 @@ describe('stand-in pictures', () => {
   it('the worker draws the same JPEG as drawing in place, several at once', async () => {
     const prompts = ['a red kite', 'a night sky', 'a green forest'];
     const drawn = await Promise.all(prompts.map((p) => drawOffThread(p, 64)));
-    drawn.forEach((bytes, i) => expect(bytes.equals(drawPicture(prompts[i], 64))).toBe(true));
-    expect(drawn[0].subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    prompts.forEach((p, i) => expect(drawn[i]?.equals(drawPicture(p, 64))).toBe(true));
+    expect(drawn[0]?.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 
   it('old pictures go, and beyond the cap the oldest go', async () => {

@@ -82,7 +82,8 @@ async function checkHop(url: URL, access: PictureAccess): Promise<Hop> {
   if (url.protocol !== 'https:' && !trusted) throw new PictureRefused(`the picture address ${url.origin} is not https`);
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const addresses = isIP(host) ? [host] : await (access.resolve ?? systemResolver)(host);
-  if (addresses.length === 0) throw new PictureRefused(`${host} has no address`);
+  const [address] = addresses;
+  if (address === undefined) throw new PictureRefused(`${host} has no address`);
   if (!trusted) {
     // One refused address refuses the name: which one a connection would pick is not ours to know.
     for (const a of addresses) {
@@ -90,7 +91,6 @@ async function checkHop(url: URL, access: PictureAccess): Promise<Hop> {
       if (why) throw new PictureRefused(`the picture host ${host} is at ${a} (${why})`);
     }
   }
-  const address = addresses[0];
   return { url, address, family: isIP(address) === 6 ? 6 : 4 };
 }
 
@@ -145,7 +145,7 @@ export async function downloadPicture(
     }
     try {
       if (status !== 200) throw new Error(`the picture download answered ${status}`);
-      const contentType = (res.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      const contentType = ((res.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase();
       const ext = TYPES[contentType];
       if (!ext) throw new Error(`the picture has the type ${JSON.stringify(contentType)}`);
       const declared = Number(res.headers['content-length'] ?? 0);

@@ -113,7 +113,7 @@ class PictureHost {
     const to = /^\/to\/(.+)$/.exec(path);
     const hop = /^\/hop\/(\d+)\/(\d+)$/.exec(path);
     if (to) {
-      res.writeHead(302, { location: decodeURIComponent(to[1]) });
+      res.writeHead(302, { location: decodeURIComponent(to[1]!) }); // the group always matches
       res.end();
     } else if (hop) {
       // /hop/<left>/<n>: redirects <left> more times, then the picture

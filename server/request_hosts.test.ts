@@ -274,7 +274,7 @@ async function checkStored(bucket: MemoryBucket, answer: string): Promise<void> 
   );
   expect(m).not.toBeNull();
   expect(m![1]).toBe(bucket.name);
-  const saved = bucket.saved.get(decodeURIComponent(m![2]));
+  const saved = bucket.saved.get(decodeURIComponent(m![2] ?? ''));
   expect(saved?.contentType).toBe('image/png');
   expect(saved?.data.equals(PNG)).toBe(true);
   expect((saved?.metadata.metadata as Record<string, string>).firebaseStorageDownloadTokens).toBe(m![3]);
@@ -625,7 +625,7 @@ describe.each(HOSTS)('the request server on %s', (name, makeHost) => {
     for (const d of texts) expect(d.requestId).toBe('steady-1');
     texts.forEach((d, i) => {
       expect(final.startsWith(d.text)).toBe(true);
-      if (i > 0) expect(d.text.length).toBeGreaterThan(texts[i - 1].text.length);
+      if (i > 0) expect(d.text.length).toBeGreaterThan(texts[i - 1]!.text.length);
     });
     expect(texts.at(-1)?.text).toBe(final);
     // 40 tokens came; the draft was written at most once per interval (and once at the end).
@@ -633,12 +633,12 @@ describe.each(HOSTS)('the request server on %s', (name, makeHost) => {
       .drafts()
       .filter((e) => e.value !== null)
       .map((e) => e.t);
-    expect(times.length).toBeLessThanOrEqual(Math.ceil((times.at(-1)! - times[0]) / 150) + 2);
+    expect(times.length).toBeLessThanOrEqual(Math.ceil((times.at(-1)! - times[0]!) / 150) + 2);
     expect(times.length).toBeLessThan(STEADY_WORDS.length / 2);
     // The answer is filed, then the draft removed: the journal's last two entries.
     const last = j.entries.slice(-2);
     expect(last.map((e) => e.kind)).toEqual(['record', 'draft']);
-    expect(last[1].value).toBeNull();
+    expect(last[1]?.value).toBeNull();
     await until(() => answers.includes(final));
     unsubscribe();
     other.close();

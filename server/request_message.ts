@@ -50,7 +50,7 @@ export function chatMessages(req: ServerRequest): ChatMessage[] {
   ];
   // The history comes newest first, as question/answer pairs; a model reads it oldest first.
   const pairs: [string, string][] = [];
-  for (let i = 0; i + 1 < req.history.length; i += 2) pairs.push([req.history[i], req.history[i + 1]]);
+  for (let i = 0; i + 1 < req.history.length; i += 2) pairs.push([req.history[i]!, req.history[i + 1]!]);
   for (const [q, a] of pairs.reverse()) {
     messages.push({ role: 'user', content: q });
     messages.push({ role: 'assistant', content: a === 'image' ? '(a picture was drawn)' : a });

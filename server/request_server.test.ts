@@ -230,7 +230,7 @@ describe('request parts', () => {
       { role: 'assistant', content: 'a2' },
       { role: 'user', content: 'q3' },
     ]);
-    expect(msgs[0].role).toBe('system');
+    expect(msgs[0]?.role).toBe('system');
   });
 
   it("the store adapter's transactions lose nothing when many run at once", async () => {

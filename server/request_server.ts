@@ -102,11 +102,10 @@ class StoreRef implements DbRef {
 
   async update(values: Record<string, unknown>): Promise<void> {
     const base = this.parts;
-    const entries = Object.entries(values);
-    const paths = entries.map(([k]) => [...base, ...splitPath(k)]);
+    const writes = Object.entries(values).map(([k, v]) => ({ parts: [...base, ...splitPath(k)], v }));
     // sorted neighbours only: a large update stays cheap
-    checkOverlap(paths);
-    this.store.commit(entries.map(([, v], i) => ({ parts: paths[i], value: normalize(v) })));
+    checkOverlap(writes.map((w) => w.parts));
+    this.store.commit(writes.map(({ parts, v }) => ({ parts, value: normalize(v) })));
   }
 
   async remove(): Promise<void> {

@@ -66,7 +66,7 @@ export function canRead(caller: Caller, parts: readonly string[]): boolean {
   // A streamed answer's text so far: its owner reads it; only the request server writes it.
   if (parts[0] === 'drafts' && parts.length >= 2 && parts[1] === caller.uid) return true;
   if (parts[0] === 'active_keys') return true;
-  return parts[0] === 'users' && parts.length >= 2 && CONFIG_NODES.has(parts[1]);
+  return parts[0] === 'users' && parts[1] !== undefined && CONFIG_NODES.has(parts[1]);
 }
 
 /**
@@ -163,12 +163,12 @@ function checkKeyRemoval(before: Json, after: Json): string | null {
   // `after` must be `before` with exactly one element taken out, order kept.
   let skipped = 0;
   for (let i = 0, j = 0; i < before.length; i++) {
-    if (j < rest.length && sameJson(before[i], rest[j])) j++;
+    if (j < rest.length && sameJson(before[i]!, rest[j]!)) j++;
     else skipped++;
   }
   return skipped === 1 ? null : 'keys are removed one at a time';
 }
 
 function sameList(a: Json[], b: Json[]): boolean {
-  return a.length === b.length && a.every((v, i) => sameJson(v, b[i]));
+  return a.length === b.length && a.every((v, i) => sameJson(v, b[i]!));
 }

@@ -24,7 +24,7 @@ interface EvalDb {
 const targaryen = createRequire(import.meta.url)('targaryen') as Evaluator;
 
 function substitute(v: unknown, ids: Record<string, string>): unknown {
-  if (typeof v === 'string') return ids[v] ?? v.replace(/\$me|\$other/g, (m) => ids[m]);
+  if (typeof v === 'string') return ids[v] ?? v.replace(/\$me|\$other/g, (m) => ids[m] ?? m);
   if (Array.isArray(v)) return v.map((x) => substitute(x, ids));
   if (v && typeof v === 'object')
     return Object.fromEntries(Object.entries(v).map(([k, x]) => [ids[k] ?? k, substitute(x, ids)]));

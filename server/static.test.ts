@@ -93,7 +93,7 @@ describe('static files', () => {
       ['/_app/index-4EIlv2f5.js', join(dist, '_app', 'index-4EIlv2f5.js')],
       ['/', join(dist, 'index.html')],
       ['/sw.js', join(dist, 'sw.js')],
-    ]) {
+    ] as const) {
       const r = await get(path, headers);
       expect(r.status).toBe(200);
       expect(r.headers['content-encoding']).toBe(expected);

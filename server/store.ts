@@ -254,10 +254,10 @@ export class Store {
    */
   private standing(parts: string[]): [number | null, Node] {
     let cur: Node = this.root;
-    for (let i = 0; i < parts.length; i++) {
+    for (const [i, part] of parts.entries()) {
       if (cur === null) return [null, null];
       if (typeof cur !== 'object') return [i, null];
-      cur = Object.hasOwn(cur, parts[i]) ? cur[parts[i]] : null;
+      cur = Object.hasOwn(cur, part) ? cur[part]! : null;
     }
     return [null, cur];
   }
@@ -363,9 +363,9 @@ const clone = (n: Node): Node => (n !== null && typeof n === 'object' ? structur
 function listAbove(rows: Set<string>, parts: string[]): number | null {
   if (rows.size === 0) return null;
   let key = '';
-  for (let i = 1; i < parts.length; i++) {
-    key = i === 1 ? parts[0] : `${key}/${parts[i - 1]}`;
-    if (rows.has(key)) return i;
+  for (const [i, part] of parts.slice(0, -1).entries()) {
+    key = i === 0 ? part : `${key}/${part}`;
+    if (rows.has(key)) return i + 1;
   }
   return null;
 }
@@ -398,11 +398,11 @@ function writeDiff(ctx: Ctx, parts: string[], before: Node, after: Node): void {
     return;
   }
   if (isMap(before) && isMap(after)) {
-    for (const k of Object.keys(before)) {
-      if (!Object.hasOwn(after, k)) writeDiff(ctx, [...parts, k], before[k], null);
+    for (const [k, old] of Object.entries(before)) {
+      if (!Object.hasOwn(after, k)) writeDiff(ctx, [...parts, k], old, null);
     }
     for (const [k, v] of Object.entries(after)) {
-      writeDiff(ctx, [...parts, k], Object.hasOwn(before, k) ? before[k] : null, v);
+      writeDiff(ctx, [...parts, k], Object.hasOwn(before, k) ? before[k]! : null, v);
     }
     return;
   }

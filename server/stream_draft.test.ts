@@ -38,11 +38,11 @@ describe('the draft writer', () => {
     await draft.finish('w '.repeat(100) + 'end');
     const times = commits.map((c) => c.t - started);
     expect(times[0]).toBeLessThanOrEqual(10);
-    times.slice(1, -1).forEach((t, i) => expect(t - times[i]).toBeGreaterThanOrEqual(150));
+    times.slice(1, -1).forEach((t, i) => expect(t - times[i]!).toBeGreaterThanOrEqual(150));
     expect(commits.length).toBeLessThanOrEqual(1000 / 150 + 2);
     expect(commits.at(-1)?.value).toEqual({ requestId: 'r1', text: 'w '.repeat(100) + 'end' });
     const texts = commits.map((c) => (c.value as { text: string }).text);
-    texts.slice(1).forEach((t, i) => expect(t.length).toBeGreaterThan(texts[i].length));
+    texts.slice(1).forEach((t, i) => expect(t.length).toBeGreaterThan(texts[i]!.length));
     await draft.remove();
     expect(store.read('drafts/u1')).toBeNull();
   });

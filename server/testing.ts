@@ -99,7 +99,7 @@ export function spawnCloud(dataDir: string, port = 0, extraEnv: Record<string, s
       const m = /running at (http:\/\/[\d.]+:(\d+))/.exec(out);
       if (m) {
         clearTimeout(timer);
-        ok({ url: m[1], port: Number(m[2]), dataDir, child, output: () => out, stop });
+        ok({ url: m[1]!, port: Number(m[2]), dataDir, child, output: () => out, stop }); // both groups always match
       }
     };
     child.stdout.on('data', onData);

@@ -31,7 +31,7 @@ beforeAll(async () => {
   cloud = await testCloud();
   op = await operatorClient(cloud);
   alice = await signIn(cloud.url, 'alice@example.com');
-  key = ((await op.ref('active_keys').get()) as string[])[0];
+  key = ((await op.ref('active_keys').get()) as [string, ...string[]])[0]; // seeded with keys
 });
 
 afterAll(async () => {
@@ -68,7 +68,7 @@ async function picture(prompt: string): Promise<string> {
     headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
     body: JSON.stringify({ prompt }),
   });
-  return ((await r.json()) as { data: { url: string }[] }).data[0].url;
+  return ((await r.json()) as { data: [{ url: string }] }).data[0].url;
 }
 
 beforeEach(async () => {
@@ -245,8 +245,8 @@ describe('updateHistory', () => {
       const { user, files } = downloader();
       await user.updateHistory(origin + path, 'Draw a fox', 1);
       const [newest] = (await history())!;
-      expect(newest.image).toBe(1);
-      expect(files.store.get(newest.answ)).toEqual(path === '/png' ? PNG : WEBP);
+      expect(newest?.image).toBe(1);
+      expect(files.store.get(newest!.answ)).toEqual(path === '/png' ? PNG : WEBP);
     });
   });
 

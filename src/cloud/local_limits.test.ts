@@ -115,13 +115,13 @@ describe('reconnecting', () => {
     for (let n = 1; n <= 6; n++) {
       await waitFor(() => pauses().length === n);
       if (n === 6) keep = true;
-      vi.advanceTimersByTime(pauses()[n - 1]);
+      vi.advanceTimersByTime(pauses()[n - 1]!); // n pauses stand, just waited for
     }
     expect(pauses()).toEqual([200, 400, 800, 1600, 3000, 3000]);
     // This one stays up past the time that makes it a real connection, then drops.
     await waitFor(() => db.connected);
     vi.advanceTimersByTime(5000);
-    open[0].close();
+    open[0]!.close(); // the connection just seen up
     await waitFor(() => pauses().length === 7);
     expect(pauses()[6]).toBe(200);
     db.close();

@@ -121,7 +121,7 @@ describe('value hashes', () => {
 
   it('ends with the text length in base 36 and keeps to 53 bits', () => {
     for (const text of ['', 'a', 'x'.repeat(35), 'x'.repeat(36), 'y'.repeat(1295), 'y'.repeat(1296)]) {
-      const [hash, length, ...rest] = hashText(text).split(':');
+      const [hash = '', length = '', ...rest] = hashText(text).split(':');
       expect(rest).toEqual([]);
       expect(parseInt(length, 36)).toBe(text.length);
       expect(hash).toMatch(/^[0-9a-z]+$/);
@@ -140,7 +140,7 @@ describe('value hashes', () => {
   it('spreads near texts over all its bits', () => {
     const texts: string[] = [];
     for (let i = 0; i < 4000; i++) texts.push(`{"n":${i}}`, `{"n":"${i}"}`, `[${i % 97},${Math.floor(i / 97)}]`);
-    const values = texts.map((t) => BigInt(parseInt(hashText(t).split(':')[0], 36)));
+    const values = texts.map((t) => BigInt(parseInt(hashText(t).split(':')[0] ?? '', 36)));
     expect(new Set(values).size).toBe(texts.length);
     // Every bit of the 53 is set in some hashes and clear in others, about half the time.
     for (let bit = 0n; bit < 53n; bit++) {
@@ -151,8 +151,8 @@ describe('value hashes', () => {
     // One character changed flips about half the bits.
     let flipped = 0;
     for (let i = 0; i < 1000; i++) {
-      const a = BigInt(parseInt(hashText(`item-${i}-a`).split(':')[0], 36));
-      const b = BigInt(parseInt(hashText(`item-${i}-b`).split(':')[0], 36));
+      const a = BigInt(parseInt(hashText(`item-${i}-a`).split(':')[0] ?? '', 36));
+      const b = BigInt(parseInt(hashText(`item-${i}-b`).split(':')[0] ?? '', 36));
       flipped += (a ^ b).toString(2).replace(/0/g, '').length;
     }
     expect(flipped / 1000).toBeGreaterThan(20);

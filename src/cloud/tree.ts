@@ -143,9 +143,8 @@ const INDEX = /^(0|[1-9]\d{0,8})$/;
  * being an index means every key is one, and it is the largest.
  */
 function listLike(keys: string[]): boolean {
-  if (keys.length === 0) return false;
-  const last = keys[keys.length - 1];
-  return INDEX.test(last) && Number(last) < 2 * keys.length;
+  const last = keys.at(-1);
+  return last !== undefined && INDEX.test(last) && Number(last) < 2 * keys.length;
 }
 
 /** A stored map that reads as a list of at least `min` entries. */
@@ -160,12 +159,13 @@ export function present(node: Node): Json {
   if (node === null || typeof node !== 'object') return node;
   const keys = Object.keys(node);
   if (listLike(keys)) {
-    const arr: Json[] = new Array<Json>(Number(keys[keys.length - 1]) + 1).fill(null);
-    for (const k of keys) arr[Number(k)] = present(node[k]);
+    const arr: Json[] = new Array<Json>(Number(keys.at(-1)) + 1).fill(null);
+    // Each k is one of node's own keys.
+    for (const k of keys) arr[Number(k)] = present(node[k]!);
     return arr;
   }
   const out: { [k: string]: Json } = {};
-  for (const k of sortKeys(keys)) putKey(out, k, present(node[k]));
+  for (const k of sortKeys(keys)) putKey(out, k, present(node[k]!));
   return out;
 }
 
@@ -173,9 +173,9 @@ export function present(node: Node): Json {
 export function sortKeys(keys: string[]): string[] {
   // Keys as an object enumerates them have the indices first and ascending already.
   let n = 0;
-  while (n < keys.length && INDEX.test(keys[n])) n++;
+  while (n < keys.length && INDEX.test(keys[n]!)) n++;
   let sortedRest = true;
-  for (let i = n + 1; i < keys.length && sortedRest; i++) sortedRest = keys[i - 1] < keys[i];
+  for (let i = n + 1; i < keys.length && sortedRest; i++) sortedRest = keys[i - 1]! < keys[i]!;
   let indicesAscending = true;
   for (let i = 1; i < n && indicesAscending; i++) indicesAscending = Number(keys[i - 1]) < Number(keys[i]);
   if (indicesAscending && sortedRest && !keys.slice(n).some((k) => INDEX.test(k))) return keys;
@@ -200,8 +200,8 @@ export function getAt(root: Node, parts: readonly string[]): Node {
 
 /** Returns a new root with `value` at `parts`; containers left empty vanish. */
 export function setAt(root: Node, parts: readonly string[], value: Node): Node {
-  if (parts.length === 0) return value;
   const [head, ...rest] = parts;
+  if (head === undefined) return value;
   const base: { [k: string]: Node } = root !== null && typeof root === 'object' ? { ...root } : {};
   const child = setAt(ownChild(base, head) ?? null, rest, value);
   if (child === null) delete base[head];
@@ -214,21 +214,20 @@ export function setAt(root: Node, parts: readonly string[], value: Node): Node {
  * the tree), so a write costs the length of its path, not the size of its parents.
  */
 export function setIn(root: Node, parts: readonly string[], value: Node, prune = true): Node {
-  if (parts.length === 0) return value;
+  const last = parts.at(-1);
+  if (last === undefined) return value;
   const top: { [k: string]: Node } = root !== null && typeof root === 'object' ? root : {};
-  const chain: { [k: string]: Node }[] = [top];
   let cur = top;
   for (let i = 0; i < parts.length - 1; i++) {
-    let next = ownChild(cur, parts[i]);
+    const part = parts[i]!; // i is below the last index
+    let next = ownChild(cur, part);
     // A leaf standing where a map is needed is replaced, as in `setAt`.
     if (next === null || next === undefined || typeof next !== 'object') {
       next = {};
-      putKey(cur, parts[i], next);
+      putKey(cur, part, next);
     }
     cur = next;
-    chain.push(cur);
   }
-  const last = parts[parts.length - 1];
   if (value === null) delete cur[last];
   else putKey(cur, last, value);
   return prune ? pruneEmpty(top, [parts]) : top;
@@ -248,17 +247,19 @@ export function pruneEmpty(root: Node, paths: readonly (readonly string[])[]): N
     return n;
   };
   for (const parts of paths) {
+    // chain[i] is the container at parts[0..i), so chain[i + 1] is parts[i]'s child.
     const chain: { [k: string]: Node }[] = [root];
+    let cur: { [k: string]: Node } = root;
     for (let i = 0; i < parts.length - 1; i++) {
-      const next = ownChild(chain[i], parts[i]);
+      const next = ownChild(cur, parts[i]!);
       if (next === null || next === undefined || typeof next !== 'object') break;
-      chain.push(next);
+      chain.push((cur = next));
     }
     for (let i = chain.length - 1; i > 0; i--) {
-      if (size(chain[i]) > 0) break;
-      const parent = chain[i - 1];
+      if (size(chain[i]!) > 0) break;
+      const parent = chain[i - 1]!;
       const n = size(parent);
-      delete parent[parts[i - 1]];
+      delete parent[parts[i - 1]!];
       counts.set(parent, n - 1);
     }
   }
@@ -282,7 +283,8 @@ function slowCanonical(node: Json | Node): string {
   if (node === null || typeof node !== 'object') return JSON.stringify(node);
   if (Array.isArray(node)) return `[${node.map(slowCanonical).join(',')}]`;
   const keys = sortKeys(Object.keys(node));
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${slowCanonical((node as Record<string, Json>)[k])}`).join(',')}}`;
+  // Each k is one of node's own keys.
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${slowCanonical((node as Record<string, Json>)[k]!)}`).join(',')}}`;
 }
 
 // What the engine enumerates first, ascending: array indices up to 2^32 - 2.
@@ -336,14 +338,14 @@ export function sameJson(a: Json, b: Json): boolean {
   if (Array.isArray(a)) {
     const bb = b as Json[];
     if (a.length !== bb.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], bb[i])) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i]!, bb[i]!)) return false;
     return true;
   }
   const ao = a as { [k: string]: Json };
   const bo = b as { [k: string]: Json };
   const keys = Object.keys(ao);
   if (keys.length !== Object.keys(bo).length) return false;
-  for (const k of keys) if (!Object.hasOwn(bo, k) || !sameJson(ao[k], bo[k])) return false;
+  for (const k of keys) if (!Object.hasOwn(bo, k) || !sameJson(ao[k]!, bo[k]!)) return false;
   return true;
 }
 
@@ -362,7 +364,7 @@ function normalizeLoose(v: unknown): Node {
 
 function comparePaths(a: readonly string[], b: readonly string[]): number {
   const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
   return a.length - b.length;
 }
 
@@ -374,7 +376,7 @@ function comparePaths(a: readonly string[], b: readonly string[]): number {
 export function checkOverlap(paths: readonly (readonly string[])[]): void {
   const sorted = [...paths].sort(comparePaths);
   for (let i = 1; i < sorted.length; i++) {
-    if (related(sorted[i - 1], sorted[i])) throw new TreeError('invalid_path', 'update paths overlap');
+    if (related(sorted[i - 1]!, sorted[i]!)) throw new TreeError('invalid_path', 'update paths overlap');
   }
 }
 

@@ -60,8 +60,10 @@ export function useDragToClose(height: number, close: () => void) {
     if (!s) return;
     s.push({ x: e.clientX, y: e.clientY, t: e.timeStamp });
     if (s.length > 40) s.splice(1, s.length - 40);
-    const dx = e.clientX - s[0].x;
-    const dy = e.clientY - s[0].y;
+    const [start] = s;
+    if (!start) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
     if (Math.abs(dy) > Math.abs(dx)) setShift(dy, false);
   };
   const onPointerUp = (e: PointerEvent) => {

@@ -5,8 +5,8 @@ import { closesViewer, endVelocity, startPage, type DragSample } from './full_im
 function drag(steps: number, dx: number, dy: number, restMs = 0): DragSample[] {
   const s: DragSample[] = [];
   for (let i = 0; i <= steps; i++) s.push({ x: i * dx, y: i * dy, t: i * 16 });
-  const last = s[s.length - 1];
-  s.push({ x: last.x, y: last.y, t: last.t + 4 + restMs });
+  const last = { x: steps * dx, y: steps * dy, t: steps * 16 };
+  s.push({ ...last, t: last.t + 4 + restMs });
   return s;
 }
 

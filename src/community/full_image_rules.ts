@@ -22,21 +22,22 @@ export const MIN_DISTANCE = 24;
 
 /** Vertical speed at the end of the drag, px/ms (0 when it had come to rest). */
 export function endVelocity(samples: readonly DragSample[]): number {
-  if (samples.length < 2) return 0;
-  const last = samples[samples.length - 1];
+  const last = samples.at(-1);
+  if (samples.length < 2 || !last) return 0;
   let first = last;
   for (let i = samples.length - 2; i >= 0; i--) {
-    if (last.t - samples[i].t > VELOCITY_WINDOW_MS) break;
-    first = samples[i];
+    const s = samples[i]!; // i runs down from the one before the last
+    if (last.t - s.t > VELOCITY_WINDOW_MS) break;
+    first = s;
   }
   const dt = last.t - first.t;
   return dt > 0 ? (last.y - first.y) / dt : 0;
 }
 
 export function closesViewer(samples: readonly DragSample[]): boolean {
-  if (samples.length < 2) return false;
   const a = samples[0];
-  const b = samples[samples.length - 1];
+  const b = samples.at(-1);
+  if (samples.length < 2 || !a || !b) return false;
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   if (Math.abs(dy) < MIN_DISTANCE || Math.abs(dy) <= Math.abs(dx)) return false;

@@ -135,7 +135,7 @@ function eagerFeedRows(language: string[], english: string[] | null, ownQuestion
   const own = new Set(ownQuestions);
   const rows: FeedRow[] = [];
   for (let i = language.length - 1; i >= 0; i--) {
-    const text = language[i];
+    const text = language[i]!; // i counts down from the last index
     if (!own.has(text)) rows.push({ kind: 'question', key: `l${language.length - 1 - i}`, text, english: false });
   }
   rows.push({ kind: 'progress', key: 'progress' });
@@ -166,7 +166,7 @@ describe('feed rows made on demand', () => {
     const order = eager.map((_, i) => i).sort((a, b) => ((a * 7919) % 13) - ((b * 7919) % 13));
     for (const i of order) {
       expect(lazy.at(i)).toEqual(eager[i]);
-      expect(lazy.key(i)).toBe(eager[i].key);
+      expect(lazy.key(i)).toBe(eager[i]?.key);
     }
     expect(lazy.progress).toBe(eager.findIndex((r) => r.kind === 'progress'));
   });
@@ -186,9 +186,15 @@ describe('feed rows made on demand', () => {
     expect(lazy.at(500)).toBe(lazy.at(500));
   });
 
-  it('rejects an index outside the list', () => {
-    const lazy = new FeedRows(['a'], null, []);
-    for (const i of [-1, 2, 0.5]) expect(() => lazy.at(i)).toThrow(RangeError);
+  it('rejects an index outside the list, from a feed or an array alike', () => {
+    // Both sources hold two rows.
+    const sources = [new FeedRows(['a'], null, []), arrayRows(['a', 'b'], (r) => r)];
+    for (const rows of sources) {
+      for (const i of [-1, 2, 0.5]) {
+        expect(() => rows.at(i)).toThrow(RangeError);
+        expect(() => rows.key(i)).toThrow(RangeError);
+      }
+    }
   });
 
   it('reads an array of rows by index and key', () => {
@@ -258,15 +264,19 @@ describe('saved cards', () => {
   });
 
   it('hands the viewer every existing picture in list order and starts at the one opened', () => {
-    const likes = [text('t'), pic('first', '/p/one.jpeg'), pic('gone', '/p/gone.jpeg'), pic('second', '/p/two.jpeg')];
+    const first = pic('first', '/p/one.jpeg');
+    const gone = pic('gone', '/p/gone.jpeg');
+    const second = pic('second', '/p/two.jpeg');
+    const likes = [text('t'), first, gone, second];
     const pairs = getImagesList(likes, exists);
     expect(pairs).toEqual([
       ['/p/one.jpeg', 'first'],
       ['/p/two.jpeg', 'second'],
     ]);
-    expect(viewerIndex(pairs, likes[3])).toBe(1);
-    expect(viewerIndex(pairs, likes[1])).toBe(0);
-    expect(viewerIndex(pairs, likes[2])).toBe(-1);
+
+    expect(viewerIndex(pairs, second)).toBe(1);
+    expect(viewerIndex(pairs, first)).toBe(0);
+    expect(viewerIndex(pairs, gone)).toBe(-1);
     expect(picturePaths(likes)).toEqual(['/p/one.jpeg', '/p/gone.jpeg', '/p/two.jpeg']);
   });
 });

@@ -61,10 +61,15 @@ export interface RowSource<T> {
 /** An array of rows as a row source. */
 export function arrayRows<T>(rows: readonly T[], rowKey: (row: T) => string): RowSource<T> {
   let byKey: Map<string, number> | null = null;
+  const at = (i: number): T => {
+    // As a feed's rows do: asking past the end is the caller's fault, said at once.
+    if (!Number.isInteger(i) || i < 0 || i >= rows.length) throw new RangeError(`no row ${i}`);
+    return rows[i]!;
+  };
   return {
     length: rows.length,
-    at: (i) => rows[i],
-    key: (i) => rowKey(rows[i]),
+    at,
+    key: (i) => rowKey(at(i)),
     indexOf(key) {
       if (!byKey) {
         byKey = new Map();
@@ -92,7 +97,7 @@ class ShownEntries {
   ) {
     // Comparing lengths first spares hashing every entry of a long feed.
     for (let i = 0; i < list.length; i++) {
-      const text = list[i];
+      const text = list[i]!; // i < list.length
       if (ownLengths.has(text.length) && own.has(text)) {
         this.before.push(i - this.hidden.length);
         this.hidden.push(i);
@@ -108,7 +113,8 @@ class ShownEntries {
     let hi = this.before.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.before[mid] <= n) lo = mid + 1;
+      if (this.before[mid]! <= n)
+        lo = mid + 1; // lo <= mid < hi <= length
       else hi = mid;
     }
     return n + lo;
@@ -121,7 +127,8 @@ class ShownEntries {
     let hi = this.hidden.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.hidden[mid] < position) lo = mid + 1;
+      if (this.hidden[mid]! < position)
+        lo = mid + 1; // lo <= mid < hi <= length
       else hi = mid;
     }
     if (this.hidden[lo] === position) return -1;
@@ -187,15 +194,16 @@ export class FeedRows implements RowSource<FeedRow> {
   private make(index: number): FeedRow {
     if (!Number.isInteger(index) || index < 0 || index >= this.length) throw new RangeError(`no feed row ${index}`);
     if (index === this.progress) return { kind: 'progress', key: 'progress' };
+    // Past the check above, position() names an entry inside its list.
     if (index < this.progress) {
       // Row 0 is the oldest shown entry: the last one of the list.
       const list = this.language.list;
       const at = this.language.position(this.language.length - 1 - index);
-      return { kind: 'question', key: `l${list.length - 1 - at}`, text: list[at], english: false };
+      return { kind: 'question', key: `l${list.length - 1 - at}`, text: list[at]!, english: false };
     }
     const english = this.english!;
     const at = english.position(index - this.progress - 1);
-    return { kind: 'question', key: `e${english.list.length - 1 - at}`, text: english.list[at], english: true };
+    return { kind: 'question', key: `e${english.list.length - 1 - at}`, text: english.list[at]!, english: true };
   }
 }
 

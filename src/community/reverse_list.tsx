@@ -174,7 +174,7 @@ export function ReverseList<T>({
     return layout.starts();
   }, [laidOut, layout, heightsVersion]);
   const count = laidOut.length;
-  const total = starts[count];
+  const total = starts[count]!; // starts holds one entry more than the rows
   useLayoutEffect(() => {
     rowsRef.current = laidOut;
   }, [laidOut]);
@@ -240,7 +240,7 @@ export function ReverseList<T>({
     >
       <div aria-hidden="true" style={{ height: count ? starts[first] : 0, flex: 'none' }} />
       {drawn}
-      <div aria-hidden="true" style={{ height: count ? total - starts[last + 1] : 0, flex: 'none' }} />
+      <div aria-hidden="true" style={{ height: count ? total - starts[last + 1]! : 0, flex: 'none' }} />
     </div>
   );
 }

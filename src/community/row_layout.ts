@@ -7,7 +7,8 @@ export function rowAt(starts: Float64Array, count: number, d: number): number {
   let hi = count - 1;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (starts[mid] <= d) lo = mid;
+    const start = starts[mid];
+    if (start !== undefined && start <= d) lo = mid;
     else hi = mid - 1;
   }
   return Math.max(0, lo);
@@ -46,7 +47,9 @@ export class RowLayout {
 
   /** Records a drawn row's height; true when it differs from what was known. */
   measure(index: number, key: string, h: number): boolean {
-    if (index >= this.sizes.length || Math.abs(this.sizes[index] - h) <= 0.5) return false;
+    // Only a row of the list: a negative index would spoil every start after it.
+    const known = this.sizes[index];
+    if (known === undefined || Math.abs(known - h) <= 0.5) return false;
     this.sizes[index] = h;
     this.measured.set(key, h);
     this.dirtyFrom = Math.min(this.dirtyFrom, index);
@@ -56,7 +59,8 @@ export class RowLayout {
   /** starts[i]: distance of row i's bottom edge from the list's bottom end. */
   starts(): Float64Array {
     const p = this.prefix;
-    for (let i = this.dirtyFrom; i < this.sizes.length; i++) p[i + 1] = p[i] + this.sizes[i];
+    // p has one more entry than sizes, so both are in range.
+    for (let i = this.dirtyFrom; i < this.sizes.length; i++) p[i + 1] = p[i]! + this.sizes[i]!;
     this.dirtyFrom = this.sizes.length;
     return p;
   }

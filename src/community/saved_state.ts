@@ -19,13 +19,14 @@ import { getImagesList, picturePaths, savedCards, viewerIndex, type SavedEntry, 
 type Likes = { status: 'waiting' } | { status: 'error' } | { status: 'ready'; likes: unknown };
 
 /** A card's identity across deliveries of the list: its content and its place among equals. */
-function cardKeys(cards: { entry: SavedEntry }[]): string[] {
+function withCardKeys<C extends { entry: SavedEntry }>(cards: C[]): (C & { key: string })[] {
   const seen = new Map<string, number>();
-  return cards.map(({ entry }) => {
+  return cards.map((card) => {
+    const { entry } = card;
     const base = `${entry.image}|${entry.date}|${entry.quest}|${entry.answ}`;
     const n = seen.get(base) ?? 0;
     seen.set(base, n + 1);
-    return `${base}#${n}`;
+    return { ...card, key: `${base}#${n}` };
   });
 }
 
@@ -73,9 +74,7 @@ export function useSavedCards(list: unknown, tab: SavedTab, hidden: ReadonlySet<
   const cards = useMemo(() => {
     void picturesVersion;
     const exists = (path: string) => typeof pictures.peek(path) === 'string';
-    const chosen = savedCards(list, tab, exists);
-    const keys = cardKeys(chosen);
-    return chosen.map((c, i) => ({ ...c, key: keys[i] })).filter((c) => !hidden.has(c.key));
+    return withCardKeys(savedCards(list, tab, exists)).filter((c) => !hidden.has(c.key));
   }, [list, tab, pictures, picturesVersion, hidden]);
 
   // Picture files not looked at yet: the picture tab is not known to be empty.

@@ -15,14 +15,20 @@ import {
   WHITE,
 } from './theme';
 
+/** The channels of a #RRGGBB colour, 0-255. */
+function rgb(hex: string): [number, number, number] {
+  const channel = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return [channel(1), channel(3), channel(5)];
+}
+
 /** WCAG contrast of two #RRGGBB colours. */
 function contrast(a: string, b: string): number {
   const lum = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const [r, g, bl] = rgb(hex).map((c) => c / 255) as [number, number, number];
     const lin = (s: number) => (s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4);
     return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
   };
-  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  const [x, y] = [Math.max(lum(a), lum(b)), Math.min(lum(a), lum(b))];
   return (x + 0.05) / (y + 0.05);
 }
 
@@ -48,7 +54,7 @@ describe('colour pairs the screens draw text in', () => {
     ['dark', '#34FFE7'],
   ] as const)('the %s accent text keeps the accent hue', (mode, shade) => {
     const hue = (hex: string) => {
-      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const [r, g, b] = rgb(hex);
       const [max, min] = [Math.max(r, g, b), Math.min(r, g, b)];
       const d = max - min;
       const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;

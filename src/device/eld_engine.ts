@@ -36,8 +36,8 @@ export const SURE_MARGIN = 0.04;
  */
 export function sureLanguage(result: EldResult): string {
   if (!result.language || !result.isReliable()) return '';
-  const scores = Object.values(result.getScores()).sort((a, b) => b - a);
-  return scores.length < 2 || scores[0] - scores[1] >= SURE_MARGIN ? result.language : '';
+  const [best, second] = Object.values(result.getScores()).sort((a, b) => b - a);
+  return best === undefined || second === undefined || best - second >= SURE_MARGIN ? result.language : '';
 }
 
 export function prepareEld(mod: { newInstance?: () => Eld } & Eld): Eld {

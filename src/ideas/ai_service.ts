@@ -72,7 +72,7 @@ export function readTextContent(res: HttpResponse): string {
 
 export function charsetOf(headers: Record<string, string>): string {
   const m = /charset\s*=\s*"?([^";\s]+)/i.exec(headers['content-type'] ?? '');
-  return m ? m[1] : 'utf-8';
+  return m?.[1] ?? 'utf-8';
 }
 
 export function decode(bytes: Uint8Array, charset: string): string {

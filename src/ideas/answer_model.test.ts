@@ -72,6 +72,8 @@ describe('the answer list of one record event', () => {
     const likes = [seedItem(), like, null, like];
     const m = list({ history: [text(2), text(1)], likes });
     const [first, second] = m.exchanges;
+    expect(m.exchanges).toHaveLength(2);
+    if (!first || !second) return;
     expect(first.entry.quest).toBe('q1');
     expect(first.mark).toBe(3);
     expect(second.mark).toBe(-120);
@@ -83,7 +85,7 @@ describe('the answer list of one record event', () => {
 
   it('tells pictures from texts', () => {
     const m = list({ history: [{ quest: 'Draw a cat', answ: '/sparkwell/pictures/sparkwell_1.jpeg', image: 1 }] });
-    expect(m.exchanges[0].picture).toBe(true);
+    expect(m.exchanges[0]?.picture).toBe(true);
   });
 });
 

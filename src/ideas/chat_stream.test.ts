@@ -98,8 +98,8 @@ describe('a streamed text answer', () => {
     await ready;
     expect(await c.sendQuestionAndGetResponse('ideas', [], false, true, 'r1')).toBe(true);
     expect(drafts).toEqual(['1. **Bo', '1. **Bold** idea', '1. **Bold** idea\n2. Ещё']);
-    expect(seen[0].body).toMatchObject({ model: 'gpt-4o-mini-2024-07-18', stream: true });
-    expect(Object.keys(seen[0].body).at(-1)).toBe('stream');
+    expect(seen[0]?.body).toMatchObject({ model: 'gpt-4o-mini-2024-07-18', stream: true });
+    expect(Object.keys(seen[0]!.body).at(-1)).toBe('stream');
     expect(await record()).toMatchObject({ answer: '1. **Bold** idea\n2. Ещё', image: 0, waiting: 0, answerId: 'r1' });
     expect(lines).toContain('Дані відповіді: 1. **Bold** idea\n2. Ещё');
     expect(lines).toContain('Відповідь записана у Firebase для користувача: ' + user.uid);
@@ -182,7 +182,7 @@ describe('a streamed text answer', () => {
     const stoppedAt = Date.now();
     stop.abort(new Error('stopped'));
     expect(await done).toBe(false);
-    await seen[0].closed;
+    await seen[0]!.closed;
     expect(Date.now() - stoppedAt).toBeLessThan(1000);
     expect(await record()).toMatchObject({ answer: 'any_answer', waiting: 1 });
   });

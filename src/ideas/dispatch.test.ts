@@ -292,9 +292,9 @@ describe('answer watch', () => {
       // The answer that still comes belongs to that question and is kept.
       await eventually(async () => ((await record()).history as unknown[]).length === 3);
       const history = (await record()).history as HistoryItem[];
-      expect(history[0].quest).toBe('ideas for a picnic');
-      expect(history[0].answ).toMatch(/^1\. /m);
-      expect(history[1].answ).toBe(FAILURE);
+      expect(history[0]?.quest).toBe('ideas for a picnic');
+      expect(history[0]?.answ).toMatch(/^1\. /m);
+      expect(history[1]?.answ).toBe(FAILURE);
     } finally {
       off();
     }
@@ -314,7 +314,7 @@ describe('answer watch', () => {
       await eventually(async () => (await record()).waiting === 0);
       const history = (await record()).history as HistoryItem[];
       expect(history).toHaveLength(2);
-      expect(history[0].answ).toMatch(/^1\. /m);
+      expect(history[0]?.answ).toMatch(/^1\. /m);
     } finally {
       off();
     }
@@ -360,8 +360,8 @@ describe('answer watch', () => {
       await Promise.all(updates.mock.results.map((r) => r.value));
       const history = (await record()).history as HistoryItem[];
       expect(history).toHaveLength(2);
-      expect(history[0].quest).toBe('names for a bakery');
-      expect(history[0].answ).toContain('bakery');
+      expect(history[0]?.quest).toBe('names for a bakery');
+      expect(history[0]?.answ).toContain('bakery');
     } finally {
       off();
     }
@@ -445,10 +445,10 @@ describe('a streamed answer on the direct route', () => {
       const id = user.requestId;
       await until(() => calls.length === 1);
       await until(() => animate.drafts.textFor(id) === '1. ');
-      calls[0].res.write(chunk('**Blanket**'));
+      calls[0]!.res.write(chunk('**Blanket**'));
       await until(() => animate.drafts.textFor(id) === '1. **Blanket**');
       expect(animate.drafts.progressAt(id)).not.toBeNull();
-      calls[0].res.end('data: [DONE]\n\n');
+      calls[0]!.res.end('data: [DONE]\n\n');
       await until(() => !user.isWaiting);
       expect((await record()).history).toEqual([
         { quest: 'ideas for a picnic', answ: '1. **Blanket**', image: 0 },
@@ -480,7 +480,7 @@ describe('a streamed answer on the direct route', () => {
       await until(() => animate.drafts.textFor(id) === '1. ');
       const stoppedAt = Date.now();
       await stop(user);
-      await calls[0].closed;
+      await calls[0]!.closed;
       expect(Date.now() - stoppedAt).toBeLessThan(1000);
       // The call has returned, and so has anything it started.
       await Promise.all(inFlight.splice(0));
@@ -507,9 +507,9 @@ describe('a streamed answer on the direct route', () => {
       await op.ref(`users/${alice.uid}`).update({ requestId: 'another-tab', waiting: 0 });
       // This tab has seen the change before the stream goes on.
       await until(() => user.record?.requestId === 'another-tab');
-      calls[0].res.write(chunk('**Blanket**'));
+      calls[0]!.res.write(chunk('**Blanket**'));
       await until(() => animate.drafts.textFor(id) === '1. **Blanket**');
-      calls[0].res.end('data: [DONE]\n\n');
+      calls[0]!.res.end('data: [DONE]\n\n');
       await Promise.all(inFlight.splice(0));
       expect(await record()).toMatchObject({ answer: '1. **Blanket**', answerId: id });
     } finally {
@@ -524,7 +524,7 @@ describe('a streamed answer on the direct route', () => {
       await until(() => user.lastAnswer !== '');
       await sendReq('ideas for a picnic');
       await until(() => calls.length === 1);
-      calls[0].res.destroy();
+      calls[0]!.res.destroy();
       await until(() => !user.isWaiting);
       expect(clock.pending).toBe(1);
       expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);
@@ -624,9 +624,9 @@ describe('server route', () => {
     const { sendReq, posts, events, clock } = setup({ routeMode: 0, addFeeds: true });
     await sendReq('ideas for a picnic', 0, 'any_answer', five);
     expect(posts).toHaveLength(1);
-    expect(posts[0].url).toBe(`${cloud.url}/request/${alice.uid}`);
-    expect(posts[0].headers).toEqual({ 'content-type': 'application/json', Authorization: `Bearer ${alice.token}` });
-    const body = JSON.parse(posts[0].body) as Record<string, unknown>;
+    expect(posts[0]?.url).toBe(`${cloud.url}/request/${alice.uid}`);
+    expect(posts[0]?.headers).toEqual({ 'content-type': 'application/json', Authorization: `Bearer ${alice.token}` });
+    const body = JSON.parse(posts[0]!.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['question', 'language', 'history', 'newVersion', 'isFeeds', 'id']);
     expect(body).toEqual({
       question: 'ideas for a picnic',
@@ -648,7 +648,7 @@ describe('server route', () => {
   it('is refused without an ID token, which ends the request at once', async () => {
     const { sendReq, posts, events, user } = setup({ routeMode: 0, token: null });
     await sendReq('ideas for a picnic');
-    expect(posts[0].headers).toEqual({ 'content-type': 'application/json' });
+    expect(posts[0]?.headers).toEqual({ 'content-type': 'application/json' });
     expect(events).toEqual(['rebuild', 'server answered 401', 'watch']);
     expect((await record()).answer).toBe('any_answer');
     await until(() => !user.isWaiting);
@@ -715,8 +715,8 @@ describe('server route', () => {
       await sendReq('ideas for a picnic', 0, 'any_answer', history);
       await until(() => !user.isWaiting, 10_000);
       const newest = ((await record()).history as HistoryItem[])[0];
-      expect(newest.quest).toBe('ideas for a picnic');
-      expect(newest.answ).toMatch(/^1\. /m);
+      expect(newest?.quest).toBe('ideas for a picnic');
+      expect(newest?.answ).toMatch(/^1\. /m);
     } finally {
       off();
     }
@@ -767,15 +767,15 @@ describe('end to end', () => {
         await until(() => !user.isWaiting, 20_000);
         const history = (await record()).history as HistoryItem[];
         expect(history).toHaveLength(2);
-        expect(history[0].quest).toBe(question);
-        expect(history[0].image).toBe(image);
+        expect(history[0]?.quest).toBe(question);
+        expect(history[0]?.image).toBe(image);
         if (image) {
-          expect(history[0].answ).toMatch(new RegExp(`^${PICTURE_DIR}/sparkwell_\\d+\\.jpeg$`));
-          const bytes = await user.services.files.read(history[0].answ);
+          expect(history[0]?.answ).toMatch(new RegExp(`^${PICTURE_DIR}/sparkwell_\\d+\\.jpeg$`));
+          const bytes = await user.services.files.read(history[0]!.answ);
           expect(bytes && bytes.length).toBeGreaterThan(1000);
         } else {
-          expect(history[0].answ).toMatch(/^1\. /m);
-          expect(history[0].answ).toContain('reading corner');
+          expect(history[0]?.answ).toMatch(/^1\. /m);
+          expect(history[0]?.answ).toContain('reading corner');
         }
         expect(history[1]).toEqual(seedItem());
       } finally {

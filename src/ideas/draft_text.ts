@@ -16,14 +16,14 @@ export function draftText(text: string): string {
   let fence: string | null = null;
   let lastBlockStart = 0;
   lines.forEach((line, i) => {
-    const m = FENCE.exec(line);
+    const run = FENCE.exec(line)?.[1];
     if (fence) {
-      if (m && m[1][0] === fence[0] && m[1].length >= fence.length && line.trim() === m[1]) {
+      if (run && run[0] === fence[0] && run.length >= fence.length && line.trim() === run) {
         fence = null;
         lastBlockStart = i + 1;
       }
-    } else if (m) {
-      fence = m[1];
+    } else if (run) {
+      fence = run;
       lastBlockStart = i;
     } else if (line.trim() === '') lastBlockStart = i + 1;
   });
@@ -33,7 +33,7 @@ export function draftText(text: string): string {
     if (lines.length - 1 === lastBlockStart) return lines.slice(0, lastBlockStart).join('\n').trimEnd();
     const code = lines.slice();
     // Its closing fence half-written ("`", "``") is not code.
-    const lastLine = code[code.length - 1].trim();
+    const lastLine = (code.at(-1) ?? '').trim();
     if (!text.endsWith('\n') && lastLine !== '' && [...lastLine].every((ch) => ch === open[0])) code.pop();
     return code.join('\n') + '\n' + open;
   }
@@ -52,12 +52,13 @@ export function draftText(text: string): string {
 /** A table shows once its header and rule are in, and then row by whole row. */
 function holdBackTable(block: string[], endsWithNewline: boolean): string[] {
   let start = block.length;
-  while (start > 0 && TABLE_LINE.test(block[start - 1])) start--;
+  while (start > 0 && TABLE_LINE.test(block[start - 1]!)) start--;
   if (start === block.length) return block;
   const rows = block.slice(start).filter((l) => l.trim() !== '');
   const complete = endsWithNewline ? rows : rows.slice(0, -1);
   // A header without its rule yet is not a table: held back with its rule to come.
-  if (complete.length < 2 || !TABLE_RULE.test(complete[1])) return block.slice(0, start);
+  const [, rule] = complete;
+  if (rule === undefined || !TABLE_RULE.test(rule)) return block.slice(0, start);
   return [...block.slice(0, start), ...complete];
 }
 
@@ -153,8 +154,7 @@ function finish(block: string, stack: { marker: Marker; at: number }[], linkStar
     open = stack.filter((s) => s.at < linkStart);
   }
   // A marker with nothing after it yet is held back rather than closed on nothing.
-  while (open.length > 0) {
-    const top = open[open.length - 1];
+  for (let top = open.at(-1); top; top = open.at(-1)) {
     const len = top.marker === '`' && openCode ? openCode.length : top.marker.length;
     if (text.slice(top.at + len).trim() !== '') break;
     text = text.slice(0, top.at);

@@ -24,6 +24,12 @@ afterAll(async () => {
 });
 
 const feeds = () => op.ref('users/00Feeds').get() as Promise<Record<string, string[]>>;
+/** One language's list: the seed has one for each. */
+const feedOf = async (code: string) => {
+  const list = (await feeds())[code];
+  expect(list).toBeDefined();
+  return list!;
+};
 const deps = (db = user.db, detector: LanguageDetector = eldDetector) => ({
   usersRef: db.ref('users'),
   detector,
@@ -47,7 +53,7 @@ describe('addFeed', () => {
     const before = await feeds();
     expect(await addFeed(deps(), question)).toBe(true);
     const after = await feeds();
-    expect(after[code]).toEqual([question, ...before[code]]);
+    expect(after[code]).toEqual([question, ...before[code]!]);
     expect({ ...after, [code]: before[code] }).toEqual(before);
   });
 
@@ -82,9 +88,9 @@ describe('addFeed', () => {
     ['a zero-width space inside a word', 'ideas for a gar\u200Bden picnic', 'ideas for a garden picnic'],
     ['a zero-width joiner and a byte order mark', '\uFEFFideas for a\u200D tea party', 'ideas for a tea party'],
   ])('writes a question with %s only without its hidden characters', async (_name, question, shown) => {
-    const before = (await feeds()).en;
+    const before = await feedOf('en');
     expect(await addFeed(deps(), question)).toBe(true);
-    const after = (await feeds()).en;
+    const after = await feedOf('en');
     expect(after[0]).toBe(shown);
     expect(after.slice(1)).toEqual(before);
     expect(after.join('')).not.toMatch(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/);
@@ -108,7 +114,7 @@ describe('addFeed', () => {
   it('loses nothing when 8 devices contribute to one list at the same moment', async () => {
     const devices = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(cloud.url, `device${i}@example.com`)));
     try {
-      const before = (await feeds()).en;
+      const before = await feedOf('en');
       const questions = [
         'ideas for a school science fair',
         'names for a friendly neighbourhood cafe',
@@ -119,9 +125,9 @@ describe('addFeed', () => {
         'hobbies to try after moving abroad',
         'slogans for a bicycle courier service',
       ];
-      const results = await Promise.all(devices.map((d, i) => addFeed(deps(d.db), questions[i])));
+      const results = await Promise.all(devices.map((d, i) => addFeed(deps(d.db), questions[i]!))); // one each
       expect(results).toEqual(questions.map(() => true));
-      const after = (await feeds()).en;
+      const after = await feedOf('en');
       expect(after).toHaveLength(before.length + 8);
       expect(after.slice(8)).toEqual(before);
       expect([...after.slice(0, 8)].sort()).toEqual([...questions].sort());

@@ -28,7 +28,7 @@ beforeAll(async () => {
   cloud = await testCloud();
   op = await operatorClient(cloud);
   user = await signIn(cloud.url, 'gen@example.com');
-  good = ((await op.ref('active_keys').get()) as string[])[0];
+  good = ((await op.ref('active_keys').get()) as [string, ...string[]])[0]; // seeded with keys
 });
 
 beforeEach(async () => {
@@ -120,9 +120,9 @@ describe('requests', () => {
     const { client, calls } = setup();
     await client.sendQuestionAndGetResponse('ideas for a picnic', [{ quest: 'old', answ: 'older' }], false, true);
     expect(calls).toHaveLength(1);
-    expect(calls[0].url).toBe(`${cloud.url}/v1/chat/completions`);
-    expect(calls[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${good}` });
-    expect(calls[0].body).toBe(
+    expect(calls[0]?.url).toBe(`${cloud.url}/v1/chat/completions`);
+    expect(calls[0]?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${good}` });
+    expect(calls[0]?.body).toBe(
       '{"max_tokens":600,"model":"gpt-4o-mini-2024-07-18","n":1,"temperature":1,"top_p":1,' +
         '"frequency_penalty":0,"presence_penalty":0,"messages":[{"role":"system","content":"ideas for a picnic"}]}',
     );
@@ -132,8 +132,8 @@ describe('requests', () => {
     await op.ref('active_keys').set([good]);
     const { client, calls } = setup();
     await client.sendQuestionAndGetResponse('Draw a cat', [], true, true);
-    expect(calls[0].url).toBe(`${cloud.url}/v1/images/generations`);
-    expect(calls[0].body).toBe(
+    expect(calls[0]?.url).toBe(`${cloud.url}/v1/images/generations`);
+    expect(calls[0]?.body).toBe(
       '{"model":"dall-e-3","prompt":"Generate an awe-inspiring image with rich, bold colors and meticulous details ' +
         'where a cat. The image should capture a cinematic atmosphere, featuring dramatic contrasts and depth, and ' +
         'create a profound emotional impact, captivating anyone who sees it.","n":1,"size":"1024x1024"}',

@@ -115,7 +115,7 @@ export class GenerationClient {
         log('Немає доступних активних ключів. Завершення функції.');
         return false;
       }
-      key = keys[this.deps.random(keys.length)];
+      key = keys[this.deps.random(keys.length)]!; // random(n) is below n, and keys is not empty
       log('Вибрано API-ключ: ' + maskApiKey(key));
       const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + key };
       const uidNow = this.deps.uid();

@@ -67,7 +67,7 @@ export const feedStopWords: Readonly<Record<string, readonly string[]>> = {
  */
 export function hasStopWord(text: string, code: string): boolean {
   // Own keys only: a detector's code must not reach Object.prototype.
-  const words = Object.hasOwn(feedStopWords, code) ? feedStopWords[code] : [];
+  const words = (Object.hasOwn(feedStopWords, code) ? feedStopWords[code] : undefined) ?? [];
   return words.some((w) => text.includes(w));
 }
 
@@ -79,7 +79,7 @@ export function styleRequest(question: string, position: number, styles: readonl
   const entry = styles[position];
   if (position === 0 || typeof entry !== 'string') return question;
   // Chinese names bracket the English name in full-width parentheses.
-  const parts = entry.split(/[(（]/);
-  const name = parts.length > 1 ? parts[1].replace(/[)）]/g, '') : entry;
+  const [, english] = entry.split(/[(（]/);
+  const name = english !== undefined ? english.replace(/[)）]/g, '') : entry;
   return question + ' in ' + name + ' style';
 }

@@ -15,5 +15,5 @@ import de from './texts/de';
 import fr from './texts/fr';
 import it from './texts/it';
 
-/** Every language list, in the order of the language table. */
-export const TEXTS: readonly LanguageList[] = [en, uk, pl, es, hi, zh, ar, pt, ru, nl, de, fr, it];
+/** Every language list, in the order of the language table: English first. */
+export const TEXTS = [en, uk, pl, es, hi, zh, ar, pt, ru, nl, de, fr, it] as const satisfies readonly LanguageList[];

@@ -137,8 +137,7 @@ const TABLE_ORDER: readonly string[] = [
 ];
 
 export function documentLanguage(name: string): string {
-  const i = TABLE_ORDER.indexOf(name);
-  return i < 0 ? 'en' : DOCUMENT_TAGS[i];
+  return DOCUMENT_TAGS[TABLE_ORDER.indexOf(name)] ?? 'en';
 }
 
 /** Puts the language and direction on the document and the app root. */

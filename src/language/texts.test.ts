@@ -113,7 +113,7 @@ describe('the 13 language lists', () => {
       ownTexts.forEach((text, k) => {
         const where = `entry ${index}${ownTexts.length > 1 ? ` [${k}]` : ''}`;
         expect(text.trim(), where).not.toBe('');
-        expect(lines(text), where).toBe(lines(enTexts[k]));
+        expect(lines(text), where).toBe(lines(enTexts[k]!)); // as many texts as English: the shape test checks it
         if (index !== T.languageChangedTo) expect(text, where).toBe(text.trim());
       });
     }
@@ -122,13 +122,14 @@ describe('the 13 language lists', () => {
   it.each(lists)('%s: quotes are balanced pairs of its own marks, wherever English quotes', (name, list) => {
     const style = QUOTES[name];
     expect(style, 'quotation style').toBeDefined();
+    if (!style) return;
     for (const { index, english, own } of pairs(list)) {
       const ownTexts = typeof own === 'string' ? [own] : own;
       const enTexts = typeof english === 'string' ? [english] : english;
       ownTexts.forEach((text, k) => {
         const where = `entry ${index}${ownTexts.length > 1 ? ` [${k}]` : ''}: ${text}`;
         if (!UNBALANCED_AS_FIXED.has(`${name} ${index}`)) expect(quoteFault(text, style), where).toBeNull();
-        if (HAS_QUOTE.test(enTexts[k])) expect(count(text, style[0]), where).toBeGreaterThan(0);
+        if (HAS_QUOTE.test(enTexts[k]!)) expect(count(text, style[0]), where).toBeGreaterThan(0);
       });
     }
   });
@@ -191,7 +192,7 @@ describe('the 13 language lists', () => {
   });
 
   it.each(lists)('%s: the drawing examples start with the command that entry 91 advertises', (name, list) => {
-    const [open, close] = QUOTES[name];
+    const [open, close] = QUOTES[name]!; // every language has one: the quotes test checks it
     const quoted = (list[T.drawCommand] as string).split(open)[1]?.split(close)[0] ?? '';
     const command = /^\s*(.+?)\s*(\.\.\.|…+)\s*$/.exec(quoted)?.[1];
     expect(command, quoted).toBeTruthy();

@@ -50,7 +50,8 @@ export function ThemeDropdown({
     if (e.key === 'Escape') setOpen(false);
     else if (e.key === 'ArrowDown') setActive((a) => (a + 1) % THEME_MODES.length);
     else if (e.key === 'ArrowUp') setActive((a) => (a + THEME_MODES.length - 1) % THEME_MODES.length);
-    else if (e.key === 'Enter' || e.key === ' ') choose(THEME_MODES[active]);
+    else if (e.key === 'Enter' || e.key === ' ')
+      choose(THEME_MODES[active]!); // active is kept in range above
     else return;
     e.preventDefault();
   };

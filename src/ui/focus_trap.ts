@@ -75,7 +75,7 @@ export function trapFocus(box: HTMLElement, opts: TrapOptions = {}): () => void 
     const at = items.indexOf(document.activeElement as HTMLElement);
     const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1;
     e.preventDefault();
-    focus(items[at === -1 ? 0 : next]);
+    focus(items[at === -1 ? 0 : next]!); // items is not empty and next wraps within it
   };
   // Focus that escapes anyway (a click on the page behind) is brought back.
   const onFocusIn = (e: FocusEvent) => {

@@ -181,7 +181,7 @@ export function NavBar({ screen, record, feedsOffset }: NavBarProps) {
               position: 'absolute',
               top: '50%',
               transform: 'translateY(-50%)',
-              insetInlineEnd: slots[it.slot - 1] * H,
+              insetInlineEnd: slots[it.slot - 1]! * H, // slots 1-6 of the fixed tables
               width: radius * 2,
               height: radius * 2,
               background: current ? acc : discColour,

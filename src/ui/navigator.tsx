@@ -170,7 +170,8 @@ export function NavigatorHost({
     () => ({
       push(screen) {
         const opener = document.activeElement;
-        setStack((s) => [...s.slice(0, -1), { ...s[s.length - 1], opener }, { key: nextKey++, screen }]);
+        // The stack is never empty: pop keeps the first screen.
+        setStack((s) => [...s.slice(0, -1), { ...s.at(-1)!, opener }, { key: nextKey++, screen }]);
         if (unwinding.current) waitingPushes.current++;
         else history.pushState({ sparkwell: true }, '');
         pushedEntries.current++;
@@ -219,7 +220,7 @@ export function NavigatorHost({
   // Focus follows the top screen: into a screen that was pushed or swapped in,
   // back to the control that opened the screen that was popped.
   const routes = useRef(new Map<number, HTMLDivElement>());
-  const top = stack[stack.length - 1];
+  const top = stack.at(-1)!; // never empty
   useEffect(() => {
     const route = routes.current.get(top.key);
     if (!route) return;
