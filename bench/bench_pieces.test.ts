@@ -31,7 +31,7 @@ describe('first-page floor', () => {
     vi.useFakeTimers();
     try {
       document.body.innerHTML = '<div id="root"><section class="sw-boot"></section></div>';
-      new Function(files['floor.js'])();
+      new Function(files['floor.js'] ?? '')();
       vi.advanceTimersByTime(SPLASH_MS - 1);
       expect(document.querySelector('.sw-lang-row')).toBeNull();
       vi.advanceTimersByTime(1);

@@ -241,7 +241,8 @@ export async function answerPath(
         const body = await r.clone().text();
         let text = '';
         try {
-          text = (JSON.parse(body) as { choices: { message: { content: string } }[] }).choices[0].message.content;
+          text =
+            (JSON.parse(body) as { choices: { message: { content: string } }[] }).choices[0]?.message.content ?? '';
         } catch {
           text = '';
         }

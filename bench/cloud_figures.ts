@@ -143,7 +143,7 @@ export async function singleAppend(cloud: CloudProcess, length: number, times = 
   }
   op.close();
   all.sort((a, b) => a - b);
-  return all[Math.floor(all.length / 2)];
+  return all[Math.floor(all.length / 2)] ?? NaN;
 }
 
 /** Bytes of the first value frame a listener of `path` receives, as the local cloud sends it. */
@@ -151,7 +151,7 @@ async function frameSize(cloud: CloudProcess, token: string, path: string): Prom
   const l = await rawListener(cloud.url, token, path);
   await waitFor(() => l.frames.length >= 1, 30_000);
   l.close();
-  return l.frames[0];
+  return l.frames[0] ?? NaN;
 }
 
 /**
@@ -172,7 +172,8 @@ export async function operationSizes(cloud: CloudProcess): Promise<Record<string
         messages: [{ role: 'user', content: 'Ideas for a podcast about gardens' }],
       }),
     });
-    const answer = ((await r.json()) as { choices: { message: { content: string } }[] }).choices[0].message.content;
+    const answer =
+      ((await r.json()) as { choices: { message: { content: string } }[] }).choices[0]?.message.content ?? '';
     const answerBytes = Buffer.byteLength(JSON.stringify(answer));
     // A record with ten answers in its history, as a returning user's home holds it.
     const history = Array.from({ length: 10 }, (_, i) => ({

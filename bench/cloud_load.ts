@@ -21,7 +21,7 @@ export const DRAFT_WRITES = 35; // ≤ 7 a second over a five-second answer
 function quantile(xs: number[], q: number): number {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 }
 
 /** One request's database operations, as the app and the request server make them. */

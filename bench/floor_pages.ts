@@ -10,7 +10,7 @@ import { SPLASH_MS } from '../src/shell/splash';
 /** The picture the app's page draws as its splash, as index.html names it. */
 export function splashPicture(indexHtml = readFileSync(join(ROOT, 'index.html'), 'utf8')): string {
   const m = /<section[^>]*class="sw-boot"[\s\S]*?<img[^>]*\ssrc="([^"]+)"/.exec(indexHtml);
-  if (!m) throw new Error('index.html draws no splash picture');
+  if (!m?.[1]) throw new Error('index.html draws no splash picture');
   return m[1];
 }
 

@@ -69,7 +69,7 @@ async function attack(url: string, token: string, uid: string, nested: number, b
 }
 
 if (process.argv[2] === ATTACK) {
-  const [url, token, uid, nested, burst] = process.argv.slice(3);
+  const [url = '', token = '', uid = '', nested, burst] = process.argv.slice(3);
   attack(url, token, uid, Number(nested), Number(burst)).then(
     () => process.exit(0),
     (e: unknown) => {

@@ -22,8 +22,10 @@ export interface Spread {
 export function stats(xs: number[]): Spread {
   const s = [...xs].sort((a, b) => a - b);
   if (s.length === 0) return { min: NaN, median: NaN, max: NaN };
-  const mid = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  return { median: mid, min: s[0], max: s[s.length - 1] };
+  // s is not empty here: each index below is in range.
+  const at = (i: number) => s[i]!;
+  const mid = s.length % 2 ? at((s.length - 1) / 2) : (at(s.length / 2 - 1) + at(s.length / 2)) / 2;
+  return { median: mid, min: at(0), max: at(s.length - 1) };
 }
 
 export interface Judged {
@@ -40,7 +42,7 @@ export function judge(def: FigureDef, values: number[], floor: number[]): Judged
   const value = stats(values);
   const fl = floor.length ? stats(floor) : null;
   // Value i is set against the floor of its own round (the last one where fewer were taken).
-  const ratio = fl ? stats(values.map((x, i) => x / floor[Math.min(i, floor.length - 1)])) : null;
+  const ratio = fl ? stats(values.map((x, i) => x / (floor[Math.min(i, floor.length - 1)] ?? NaN))) : null;
   if (def.compare === 'ratio' && !ratio) throw new Error(`${def.name}: judged on a ratio but has no floor`);
   const compared = def.compare === 'ratio' ? ratio!.median : value.median;
   // A figure that could not be taken (NaN) has not met its target.

@@ -59,7 +59,7 @@ export async function lighthouseRun(url: string, sessionToSet?: Session): Promis
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const a = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
-      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       fcp: a('first-contentful-paint'),
       lcp: a('largest-contentful-paint'),
       observedLcp:

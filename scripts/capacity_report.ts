@@ -50,7 +50,7 @@ function summary(plans: Plan[]): string {
 }
 
 function nodes(plans: Plan[]): string {
-  const names = plans[0].nodes.map((x) => x.node);
+  const names = (plans[0]?.nodes ?? []).map((x) => x.node);
   return [
     `| Node | ${plans.map((p) => `${users(p.dailyUsers)}: writes/s · bytes/s · one write`).join(' | ')} |`,
     `|---|${plans.map(() => '---').join('|')}|`,
@@ -67,12 +67,12 @@ function nodes(plans: Plan[]): string {
 }
 
 function limits(plans: Plan[]): string {
-  const names = plans[0].limits.map((l) => l.limit);
+  const names = (plans[0]?.limits ?? []).map((l) => l.limit);
   return [
     `| Limit | met from | ${plans.map((p) => `use at ${users(p.dailyUsers)}`).join(' | ')} |`,
     `|---|---|${plans.map(() => '---').join('|')}|`,
     ...names.map((name) => {
-      const at = plans[0].limits.find((l) => l.limit === name)!.metAt;
+      const at = plans[0]!.limits.find((l) => l.limit === name)!.metAt;
       return `| ${name} | ${Number.isFinite(at) ? users(at) + ' daily users' : 'not below 1,000M'} | ${plans
         .map((p) => `${n(p.limits.find((l) => l.limit === name)!.use * 100, 1)} %`)
         .join(' | ')} |`;

@@ -56,7 +56,7 @@ describe('trimFeeds on the local cloud', () => {
     let writing = true;
     const writers = Promise.all(
       users.map(async (u, k) => {
-        for (const q of fresh[k]) expect((await prepend(u, 'en', q)).committed).toBe(true);
+        for (const q of fresh[k] ?? []) expect((await prepend(u, 'en', q)).committed).toBe(true);
       }),
     ).finally(() => (writing = false));
     // Trims run while the prepends do (bounded, and at least one after them).

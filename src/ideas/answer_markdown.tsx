@@ -281,7 +281,7 @@ function blockNode(n: RootContent, c: Ctx, key: string): ReactNode {
       return <p className="md-p">{inline(n.children, d, key)}</p>;
     case 'heading': {
       // The screen has its own headings: an answer's sit below them.
-      const Tag = (['h3', 'h4', 'h5', 'h6', 'h6', 'h6'] as const)[n.depth - 1];
+      const Tag = (['h3', 'h4', 'h5', 'h6', 'h6', 'h6'] as const)[n.depth - 1] ?? 'h6';
       return <Tag className={`md-h md-h${n.depth}`}>{inline(n.children, d, key)}</Tag>;
     }
     case 'list':

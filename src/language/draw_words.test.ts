@@ -95,7 +95,7 @@ describe('drawing words', () => {
 });
 
 describe.each(INTERFACE_LANGUAGES)('requests people write in %s', (code) => {
-  const rows = DRAW_REQUESTS[code];
+  const rows = DRAW_REQUESTS[code] ?? [];
 
   it('the table has drawing requests and ordinary questions that look like them', () => {
     expect(rows.filter(([, picture, rule]) => picture && !rule).length).toBeGreaterThanOrEqual(3);
@@ -112,7 +112,7 @@ describe.each(INTERFACE_LANGUAGES)('requests people write in %s', (code) => {
 /** The command a language advertises in entry 91, between its quotes, without the dots. */
 function advertisedCommand(text: string): string {
   const m = /["«“„]([^"»”“]+?)\s*(\.\.\.|…)\s*["»”“]/.exec(text);
-  if (!m) throw new Error(`no quoted command in ${JSON.stringify(text)}`);
+  if (!m?.[1]) throw new Error(`no quoted command in ${JSON.stringify(text)}`);
   return m[1];
 }
 
@@ -126,14 +126,14 @@ describe.each(TEXTS.map((l) => [l[0][0], l] as const))('advertised examples in %
   it.each([
     ['onboarding example one', list[T.drawPlanet] as string],
     ['onboarding example two', list[T.drawRocket] as string],
-    ['example question 2', examples[1]],
-    ['example question 7', examples[6]],
+    ['example question 2', examples[1] ?? ''],
+    ['example question 7', examples[6] ?? ''],
   ])('%s asks for a picture', (_what, text) => {
     expect(isItDrawRequest(text), text).toBe(true);
   });
 
   it.each([0, 2, 3, 4, 5])('example question %i asks for text', (i) => {
-    expect(isItDrawRequest(examples[i]), examples[i]).toBe(false);
+    expect(isItDrawRequest(examples[i] ?? ''), examples[i]).toBe(false);
   });
 });
 
