@@ -6,25 +6,14 @@
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { checkOverlap, normalize, MAX_DEPTH, splitPath, TreeError } from '../src/cloud/tree';
+import { normalize, MAX_DEPTH, TreeError } from '../src/cloud/tree';
 import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS, PRE_AUTH_FRAME_BYTES } from '../src/cloud/protocol';
 import { ANONYMOUS, writeGate } from './rules';
 import type { Store, Write } from './store';
 import type { Accounts } from './accounts';
 import { frameId, FrameTurns, nestsDeeperThan } from './frame_reader';
-import {
-  MAX_PATH,
-  MAX_WRITE_VALUES,
-  ownerOf,
-  PARKED,
-  path,
-  Refused,
-  type Conn,
-  type Incoming,
-  type Reply,
-  type Sub,
-} from './db_conn';
-import { writeBudget, mayRead, mayWrite, writeChecked } from './db_write';
+import { ownerOf, PARKED, path, Refused, type Conn, type Incoming, type Reply, type Sub } from './db_conn';
+import { updateWrites, writeBudget, mayRead, mayWrite, writeChecked } from './db_write';
 import { ChannelAuth, setFrameLimit } from './db_auth';
 import { TurnQueue } from './turn_queue';
 import { AppendPath } from './db_append';
@@ -249,28 +238,7 @@ export class DbSocket {
       }
       case 'update': {
         const base = path(f.path);
-        const v = f.value;
-        if (v === null || typeof v !== 'object' || Array.isArray(v))
-          throw new Refused('bad_frame', 'update takes a map');
-        // Paths and permissions first: a refused update costs no more than reading its keys.
-        const entries = Object.entries(v as Record<string, unknown>);
-        if (!conn.caller.operator && entries.length > MAX_WRITE_VALUES) {
-          throw new TreeError('too_large', `one write may hold at most ${MAX_WRITE_VALUES} values`);
-        }
-        const targets = entries.map(([k]) => {
-          const rel = splitPath(k);
-          if (rel.length === 0) throw new Refused('invalid_path', 'empty update path');
-          const parts = [...base, ...rel];
-          if (parts.length > MAX_PATH) throw new TreeError('too_deep', `path deeper than ${MAX_PATH}`);
-          mayWrite(conn.caller, parts);
-          return parts;
-        });
-        checkOverlap(targets);
-        const budget = writeBudget(conn.caller);
-        const writes: Write[] = targets.map((parts, i) => ({
-          parts,
-          value: normalize(entries[i][1], parts.length, budget),
-        }));
+        const writes = updateWrites(conn.caller, base, f.value);
         this.write(conn, writes);
         return {};
       }

@@ -1,10 +1,10 @@
 // The checks every write of the realtime channel passes before the store commits it:
-// who may read or write a path, how many values one write may hold, and what the
-// access rules say about the new value.
-import { leafBudget, type LeafBudget, present } from '../src/cloud/tree';
+// who may read or write a path, how many values one write may hold (an update's
+// paths included), and what the access rules say about the new value.
+import { checkOverlap, leafBudget, type LeafBudget, normalize, present, splitPath, TreeError } from '../src/cloud/tree';
 import { canRead, checkWrite, ownRecord, recordTextProblem, writeGate, type Caller } from './rules';
 import type { Store, Write } from './store';
-import { MAX_WRITE_VALUES, Refused } from './db_conn';
+import { MAX_PATH, MAX_WRITE_VALUES, Refused } from './db_conn';
 
 /**
  * Each value costs a row in SQLite, written while every other client waits: a
@@ -41,4 +41,29 @@ export function writeChecked(store: Store, caller: Caller, writes: Write[], cas?
     if (reason) throw new Refused('permission_denied', `/${w.parts.join('/')}: ${reason}`);
   }
   store.commit(writes, cas);
+}
+
+/** An update's writes: every path checked before any value is read. */
+export function updateWrites(caller: Caller, base: string[], v: unknown): Write[] {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Refused('bad_frame', 'update takes a map');
+  // Paths and permissions first: a refused update costs no more than reading its keys.
+  const entries = Object.entries(v as Record<string, unknown>);
+  if (!caller.operator && entries.length > MAX_WRITE_VALUES) {
+    throw new TreeError('too_large', `one write may hold at most ${MAX_WRITE_VALUES} values`);
+  }
+  const targets = entries.map(([k]) => {
+    const rel = splitPath(k);
+    if (rel.length === 0) throw new Refused('invalid_path', 'empty update path');
+    const parts = [...base, ...rel];
+    if (parts.length > MAX_PATH) throw new TreeError('too_deep', `path deeper than ${MAX_PATH}`);
+    mayWrite(caller, parts);
+    return parts;
+  });
+  checkOverlap(targets);
+  const budget = writeBudget(caller);
+  const writes: Write[] = targets.map((parts, i) => ({
+    parts,
+    value: normalize(entries[i][1], parts.length, budget),
+  }));
+  return writes;
 }
