@@ -125,3 +125,12 @@ export class FrameTurns<T> {
     }
   }
 }
+
+/**
+ * The id of a frame refused before it is parsed, so the client learns which operation
+ * failed; read from the frame's start only, in the two orders clients write it.
+ */
+export function frameId(bytes: Buffer): number | null {
+  const m = /^\{(?:"op":"[a-z]{1,10}",)?"id":(\d{1,15})[,}]/.exec(bytes.subarray(0, 64).toString('latin1'));
+  return m ? Number(m[1]) : null;
+}

@@ -1,24 +1,8 @@
 // A card that a horizontal swipe in either direction takes away. Behind it, the
 // accent panel with the delete text shows on the side the card leaves open.
-// Vertical movement stays the list's scroll; a drag never counts as a tap.
-import { useRef, useState, type ReactNode } from 'react';
-
-const SLOP = 10;
-/** share of the card's width past which letting go removes it */
-const THRESHOLD = 0.4;
-/** px per ms that count as a fling */
-const FLING = 0.9;
-const OUT_MS = 180;
-
-interface Drag {
-  id: number;
-  x: number;
-  y: number;
-  lastX: number;
-  lastT: number;
-  v: number;
-  horizontal: boolean;
-}
+// Vertical movement stays the list's scroll; a drag never counts as a tap (swipe_gesture.ts).
+import type { ReactNode } from 'react';
+import { OUT_MS, useSwipe } from './swipe_gesture';
 
 export function SwipeToRemove({
   children,
@@ -35,93 +19,12 @@ export function SwipeToRemove({
   deleteFont: string;
   rtl: boolean;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  const swallowClick = useRef(false);
-  const [dx, setDx] = useState(0);
-  const [moving, setMoving] = useState<'drag' | 'settle' | 'out'>('settle');
-
-  const finish = (remove: boolean, dir: number) => {
-    const width = box.current?.offsetWidth ?? 400;
-    if (remove) {
-      setMoving('out');
-      setDx(dir * width * 1.05);
-      setTimeout(onRemove, OUT_MS);
-    } else {
-      setMoving('settle');
-      setDx(0);
-    }
-  };
+  const { box, dx, moving, handlers } = useSwipe(onRemove, rtl);
 
   // Towards the end edge (right in left-to-right layouts) opens the start side.
   const towardsEnd = rtl ? dx < 0 : dx > 0;
   return (
-    <div
-      ref={box}
-      className="sw-saved-swipe"
-      onPointerDown={(e) => {
-        if (moving === 'out' || (e.pointerType === 'mouse' && e.button !== 0)) return;
-        drag.current = {
-          id: e.pointerId,
-          x: e.clientX,
-          y: e.clientY,
-          lastX: e.clientX,
-          lastT: e.timeStamp,
-          v: 0,
-          horizontal: false,
-        };
-        swallowClick.current = false;
-      }}
-      onPointerMove={(e) => {
-        const d = drag.current;
-        if (!d || d.id !== e.pointerId) return;
-        const mx = e.clientX - d.x;
-        const my = e.clientY - d.y;
-        if (!d.horizontal) {
-          if (Math.abs(my) > SLOP && Math.abs(my) > Math.abs(mx)) {
-            drag.current = null;
-            return;
-          }
-          if (Math.abs(mx) <= SLOP) return;
-          d.horizontal = true;
-          swallowClick.current = true;
-          box.current?.setPointerCapture?.(e.pointerId);
-          setMoving('drag');
-        }
-        const dt = e.timeStamp - d.lastT;
-        if (dt > 0) d.v = (e.clientX - d.lastX) / dt;
-        d.lastX = e.clientX;
-        d.lastT = e.timeStamp;
-        setDx(mx);
-      }}
-      onPointerUp={(e) => {
-        const d = drag.current;
-        drag.current = null;
-        if (!d || d.id !== e.pointerId || !d.horizontal) return;
-        const width = box.current?.offsetWidth ?? 400;
-        const moved = e.clientX - d.x;
-        const fling = Math.abs(d.v) > FLING && Math.sign(d.v) === Math.sign(moved);
-        finish(Math.abs(moved) > width * THRESHOLD || fling, Math.sign(moved) || 1);
-      }}
-      onPointerCancel={() => {
-        const d = drag.current;
-        drag.current = null;
-        if (d?.horizontal) finish(false, 0);
-      }}
-      onClickCapture={(e) => {
-        if (!swallowClick.current) return;
-        swallowClick.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }}
-      onKeyDown={(e) => {
-        // Keyboards and switch users have no swipe: Delete removes the focused card.
-        if (e.key === 'Delete' && moving !== 'out') {
-          e.preventDefault();
-          finish(true, rtl ? -1 : 1);
-        }
-      }}
-    >
+    <div ref={box} className="sw-saved-swipe" {...handlers}>
       <div
         aria-hidden="true"
         className="sw-saved-behind"
