@@ -51,9 +51,12 @@ export function useAnswerModel(record: RecordView, builtAt: number, scroller: Li
   const draftId = inFlightId(user, record);
   const draft = useDraft(animate.drafts, draftId);
   const streaming = model.waiting && !model.waiting.drawing && draft ? draft : null;
+  // The draft's own question: this tab's request's, not the record's, which another tab
+  // of the user may have written since.
+  const draftQuestion = user.requestId !== '' && user.requestId === draftId ? user.question : record.questionText;
   const { still, lingering } = useDraftHandover(
     record,
-    streaming !== null ? { requestId: draftId, question: model.waiting?.question ?? '', text: streaming } : null,
+    streaming !== null ? { requestId: draftId, question: draftQuestion, text: streaming } : null,
     model.exchanges.at(-1),
     draftId,
   );

@@ -55,6 +55,26 @@ describe('from the draft to the answer', () => {
     expect(h.still.has(newest.key)).toBe(true);
   });
 
+  it("another tab that filed this draft's exchange ends it, whatever the record's answer is now", () => {
+    const h = new DraftHandover();
+    const before = { answerId: '', answerText: 'any_answer', history: [seed] };
+    h.step(before, draft, undefined, 'r1');
+    // Two tabs asked at once: the record already holds the other request's answer, and the
+    // other tab wrote the history with both exchanges; this tab still counts r1 in flight.
+    const newest = exchange('ideas', 'one two three');
+    const both = {
+      answerId: 'r2',
+      answerText: 'garden answer',
+      history: [
+        { quest: 'ideas', answ: 'one two three', image: 0 },
+        { quest: 'garden', answ: 'garden answer', image: 0 },
+        seed,
+      ],
+    };
+    expect(h.step(both, null, newest, 'r1')).toBeNull();
+    expect(h.still.has(newest.key)).toBe(true);
+  });
+
   it("a stopped request's draft goes at once, even before any answer", () => {
     const h = new DraftHandover();
     const before = { answerId: '', answerText: 'any_answer', history: [seed] };

@@ -40,16 +40,24 @@ export class DraftHandover {
     const prev = this.shown;
     if (!prev) return null;
     const answered = record.answerId === prev.requestId;
-    const filed =
-      answered && readEntries(record.history).some((e) => e?.quest === prev.question && e.answ === record.answerText);
-    if (filed && newest && newest.entry.quest === prev.question && newest.entry.answ === record.answerText) {
-      this.still.add(newest.key);
+    // The draft's own exchange: its question, with an answer the draft is the start of
+    // (whoever filed it: this tab, or another tab of the user that heard both answers).
+    const ours = (e: { quest: string | null; answ: string | null } | null | undefined) =>
+      !!e &&
+      typeof e.answ === 'string' &&
+      ((answered && e.answ === record.answerText) ||
+        (e.answ.startsWith(prev.text) && (e.quest === prev.question || prev.text.length >= 20)));
+    const filed = readEntries(record.history).some(ours);
+    if (filed && newest && ours(newest.entry)) this.still.add(newest.key);
+    if (filed) {
+      this.shown = null;
+      return null;
     }
-    if (answered && !filed) return prev;
+    if (answered) return prev;
     // The request server takes its draft away once the answer is written, and the screen
     // may hear of that before it hears of the answer: while the request is still in
     // flight here, the draft stays for the answer to come.
-    if (!answered && inFlight === prev.requestId) return prev;
+    if (inFlight === prev.requestId) return prev;
     this.shown = null;
     return null;
   }
