@@ -20,6 +20,7 @@ import { buildFirebaseDist } from './firebase_build';
 import { judge, type FigureDef } from './judge';
 import { cloudLoad, type LoadStep } from './cloud_load';
 import { addFrameFigures } from './frame_figures';
+import { addStreamFigures } from './stream_figures';
 import { newRecord, seedItem } from '../src/account/record';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3);
@@ -408,6 +409,13 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
           await singleAppend(c, 1),
         );
       }),
+  },
+  {
+    name: 'stream',
+    run: ({ browser }) => (
+      log('streamed answers: first token → first words'),
+      addStreamFigures(browser, measured, log)
+    ),
   },
   {
     name: 'frames',
