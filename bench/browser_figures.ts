@@ -211,6 +211,80 @@ export interface AnswerRound {
   floorSent: number;
   floorReply: number;
   floorPainted: number;
+  /** the same round trips (and render) started by a real Enter in a bare field of the page */
+  floorSentAfterEnter: number;
+  floorPaintedAfterEnter: number;
+}
+
+/**
+ * The floors of Enter → sent and Enter → painted as a page without the app pays them:
+ * a bare field that empties itself on a real Enter, as the app's does, then does the
+ * round trips (and the render) on a channel of its own. After a key press Chromium
+ * runs the page's next frame before the replies that came in meanwhile, so this floor
+ * has that wait in it, as the app's path has.
+ */
+async function afterEnterFloor(
+  page: Page,
+  s: Session,
+): Promise<{ floorSentAfterEnter: number; floorPaintedAfterEnter: number }> {
+  await page.evaluate(
+    async ({ uid, token }) => {
+      const w = window as unknown as { __afterEnter?: Promise<{ sent: number; painted: number }> };
+      const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db');
+      await new Promise((ok, fail) => {
+        ws.onopen = ok;
+        ws.onerror = fail;
+      });
+      let next = 1;
+      const waiting = new Map<number, () => void>();
+      ws.onmessage = (ev) => {
+        const msg = JSON.parse(String(ev.data)) as { id?: number };
+        if (typeof msg.id === 'number') waiting.get(msg.id)?.();
+      };
+      const call = (frame: Record<string, unknown>) =>
+        new Promise<void>((ok) => {
+          const id = next++;
+          waiting.set(id, ok);
+          ws.send(JSON.stringify({ ...frame, id }));
+        });
+      await call({ op: 'auth', token });
+      const path = `users/${uid}/benchFloor`;
+      const field = document.createElement('input');
+      field.id = 'bench-floor-field';
+      field.style.cssText = 'position:fixed;top:0;left:0;width:40px;height:20px;z-index:2147483647';
+      document.body.appendChild(field);
+      w.__afterEnter = new Promise((ok) => {
+        field.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter') return;
+          const t0 = performance.now();
+          field.value = '';
+          void (async () => {
+            await call({ op: 'set', path, value: { at: t0 } });
+            await call({ op: 'get', path });
+            const sent = performance.now() - t0;
+            await call({ op: 'set', path, value: { at: t0 } });
+            await call({ op: 'get', path });
+            const div = document.createElement('div');
+            div.textContent = 'floor ' + t0;
+            document.body.appendChild(div);
+            await new Promise((r) => requestAnimationFrame(r));
+            const painted = performance.now() - t0;
+            div.remove();
+            field.remove();
+            ws.close();
+            ok({ sent, painted });
+          })();
+        });
+      });
+    },
+    { uid: s.uid, token: s.token },
+  );
+  await page.locator('#bench-floor-field').fill('floor');
+  await page.locator('#bench-floor-field').press('Enter');
+  const r = await page.evaluate(
+    () => (window as unknown as { __afterEnter: Promise<{ sent: number; painted: number }> }).__afterEnter,
+  );
+  return { floorSentAfterEnter: r.sent, floorPaintedAfterEnter: r.painted };
 }
 
 /**
@@ -387,7 +461,8 @@ export async function answerPath(
       },
       { uid: s.uid, token: s.token },
     );
-    all.push({ sent: m.sent, reply: m.reply, painted: m.enterToPaint - m.ai, ai: m.ai, ...f });
+    const g = await afterEnterFloor(page, s);
+    all.push({ sent: m.sent, reply: m.reply, painted: m.enterToPaint - m.ai, ai: m.ai, ...f, ...g });
     // The record settles (the waiting flag goes down) before the next request.
     await page.waitForTimeout(300);
   }
