@@ -25,7 +25,10 @@ export interface PageOptions {
   blockOutside?: boolean;
 }
 
-async function newPage(browser: Browser, opts: PageOptions = {}): Promise<{ page: Page; blocked: Blocked | null }> {
+export async function newPage(
+  browser: Browser,
+  opts: PageOptions = {},
+): Promise<{ page: Page; blocked: Blocked | null }> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -183,7 +186,11 @@ export async function firebaseHomeKB(browser: Browser, url: string, dist: string
 }
 
 /** A signed-in page on the home screen with its input field ready. */
-async function homePage(browser: Browser, cloud: CloudProcess, email: string): Promise<{ page: Page; s: Session }> {
+export async function homePage(
+  browser: Browser,
+  cloud: CloudProcess,
+  email: string,
+): Promise<{ page: Page; s: Session }> {
   const s = await session(cloud.url, email);
   const { page } = await newPage(browser, { session: s });
   await page.goto(cloud.url);
@@ -194,16 +201,90 @@ async function homePage(browser: Browser, cloud: CloudProcess, email: string): P
 export interface AnswerRound {
   /** Enter → the request to the AI service leaves the page */
   sent: number;
-  /** the AI service's reply is in the page → the answer is painted */
+  /** the AI service's reply (a stream: to its last chunk) is in the page → the answer is painted */
   reply: number;
   /** Enter → the answer is painted, less the stand-in's own time */
   painted: number;
-  /** the stand-in's own time: from the request reaching the wire to its first byte back */
+  /** the stand-in's own time: from the request reaching the wire to its first byte back (a stream: its last) */
   ai: number;
   /** floors: 2 database round trips; 2 round trips + 1 render; 4 round trips + 1 render */
   floorSent: number;
   floorReply: number;
   floorPainted: number;
+  /** the same round trips (and render) started by a real Enter in a bare field of the page */
+  floorSentAfterEnter: number;
+  floorPaintedAfterEnter: number;
+}
+
+/**
+ * The floors of Enter → sent and Enter → painted as a page without the app pays them:
+ * a bare field that empties itself on a real Enter, as the app's does, then does the
+ * round trips (and the render) on a channel of its own. After a key press Chromium
+ * runs the page's next frame before the replies that came in meanwhile, so this floor
+ * has that wait in it, as the app's path has.
+ */
+async function afterEnterFloor(
+  page: Page,
+  s: Session,
+): Promise<{ floorSentAfterEnter: number; floorPaintedAfterEnter: number }> {
+  await page.evaluate(
+    async ({ uid, token }) => {
+      const w = window as unknown as { __afterEnter?: Promise<{ sent: number; painted: number }> };
+      const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db');
+      await new Promise((ok, fail) => {
+        ws.onopen = ok;
+        ws.onerror = fail;
+      });
+      let next = 1;
+      const waiting = new Map<number, () => void>();
+      ws.onmessage = (ev) => {
+        const msg = JSON.parse(String(ev.data)) as { id?: number };
+        if (typeof msg.id === 'number') waiting.get(msg.id)?.();
+      };
+      const call = (frame: Record<string, unknown>) =>
+        new Promise<void>((ok) => {
+          const id = next++;
+          waiting.set(id, ok);
+          ws.send(JSON.stringify({ ...frame, id }));
+        });
+      await call({ op: 'auth', token });
+      const path = `users/${uid}/benchFloor`;
+      const field = document.createElement('input');
+      field.id = 'bench-floor-field';
+      field.style.cssText = 'position:fixed;top:0;left:0;width:40px;height:20px;z-index:2147483647';
+      document.body.appendChild(field);
+      w.__afterEnter = new Promise((ok) => {
+        field.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter') return;
+          const t0 = performance.now();
+          field.value = '';
+          void (async () => {
+            await call({ op: 'set', path, value: { at: t0 } });
+            await call({ op: 'get', path });
+            const sent = performance.now() - t0;
+            await call({ op: 'set', path, value: { at: t0 } });
+            await call({ op: 'get', path });
+            const div = document.createElement('div');
+            div.textContent = 'floor ' + t0;
+            document.body.appendChild(div);
+            await new Promise((r) => requestAnimationFrame(r));
+            const painted = performance.now() - t0;
+            div.remove();
+            field.remove();
+            ws.close();
+            ok({ sent, painted });
+          })();
+        });
+      });
+    },
+    { uid: s.uid, token: s.token },
+  );
+  await page.locator('#bench-floor-field').fill('floor');
+  await page.locator('#bench-floor-field').press('Enter');
+  const r = await page.evaluate(
+    () => (window as unknown as { __afterEnter: Promise<{ sent: number; painted: number }> }).__afterEnter,
+  );
+  return { floorSentAfterEnter: r.sent, floorPaintedAfterEnter: r.painted };
 }
 
 /**
@@ -221,7 +302,8 @@ export async function answerPath(
   await page.evaluate(() => {
     const orig = window.fetch.bind(window);
     const w = window as unknown as {
-      __reply?: { t: number; text: string; url: string };
+      __reply?: { t: number; text: string; url: string; streamed: boolean };
+      __replied?: () => void;
       __sentAt?: number;
       __enterAt?: number;
     };
@@ -232,21 +314,45 @@ export async function answerPath(
       },
       true,
     );
+    // The answer's text, from one JSON reply or from a stream's chunks.
+    const replyText = (body: string): string => {
+      try {
+        if (!body.trimStart().startsWith('data:'))
+          return (JSON.parse(body) as { choices: { message: { content: string } }[] }).choices[0].message.content;
+        let text = '';
+        for (const line of body.split('\n')) {
+          const data = line.startsWith('data:') ? line.slice(5).trim() : '';
+          if (data === '' || data === '[DONE]') continue;
+          text +=
+            (JSON.parse(data) as { choices: { delta?: { content?: string } }[] }).choices[0]?.delta?.content ?? '';
+        }
+        return text;
+      } catch {
+        return '';
+      }
+    };
     window.fetch = async (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const chat = url.includes('/v1/chat/completions');
       if (chat) w.__sentAt = performance.now();
       const r = await orig(input, init);
       if (chat) {
-        const body = await r.clone().text();
-        let text = '';
-        try {
-          text =
-            (JSON.parse(body) as { choices: { message: { content: string } }[] }).choices[0]?.message.content ?? '';
-        } catch {
-          text = '';
-        }
-        w.__reply = { t: performance.now(), text, url: new URL(url, location.href).href };
+        // Read beside the app, never before it: a streamed answer reaches the app as it comes.
+        void r
+          .clone()
+          .text()
+          .then((body) => {
+            const streamed = body.trimStart().startsWith('data:');
+            w.__reply = {
+              t: performance.now(),
+              text: replyText(body),
+              url: new URL(url, location.href).href,
+              streamed,
+            };
+            // The answer may be on screen already: look again now that its text is known.
+            w.__replied?.();
+          })
+          .catch(() => undefined);
       }
       return r;
     };
@@ -258,27 +364,38 @@ export async function answerPath(
       () =>
         new Promise<{ reply: number; enterToPaint: number; sent: number; ai: number }>((ok, fail) => {
           const w = window as unknown as {
-            __reply?: { t: number; text: string; url: string };
+            __reply?: { t: number; text: string; url: string; streamed: boolean };
+            __replied?: () => void;
             __sentAt?: number;
             __enterAt?: number;
           };
           w.__reply = undefined;
           const timer = setTimeout(() => fail(new Error('no answer within 30 s')), 30_000);
+          // The answer is a new answer bubble: a streamed answer's draft shows its words before.
+          const answers = () => [...document.querySelectorAll('.home-bubble-answer[role="group"]')];
+          const before = answers().length;
           const check = () => {
             const reply = w.__reply;
             if (!reply) return;
             // The answer's first words, as the list shows them.
             const probe = reply.text.replace(/\s+/g, ' ').trim().slice(0, 24);
-            const shownText = (document.body.textContent ?? '').replace(/\s+/g, ' ');
-            if (probe && shownText.includes(probe)) {
+            const shown = answers();
+            if (
+              probe &&
+              shown.length > before &&
+              shown.some((el) => (el.textContent ?? '').replace(/\s+/g, ' ').includes(probe))
+            ) {
               obs.disconnect();
+              w.__replied = undefined;
               clearTimeout(timer);
               requestAnimationFrame(() => {
                 const t = performance.now();
                 // The stand-in's own time, from the page's network timing of that request.
                 const entries = performance.getEntriesByName(reply.url) as PerformanceResourceTiming[];
                 const e = entries[entries.length - 1];
-                const ai = e && e.responseStart > 0 ? e.responseStart - e.requestStart : NaN;
+                // A stream is paced by the stand-in to its last chunk (loopback adds next to nothing).
+                const until = reply.streamed ? e?.responseEnd : e?.responseStart;
+                const ai = e && until > 0 ? until - e.requestStart : NaN;
                 ok({
                   reply: t - reply.t,
                   enterToPaint: t - (w.__enterAt ?? NaN),
@@ -290,6 +407,7 @@ export async function answerPath(
           };
           const obs = new MutationObserver(check);
           obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+          w.__replied = check;
         }),
     );
     painted.catch(() => undefined);
@@ -343,7 +461,8 @@ export async function answerPath(
       },
       { uid: s.uid, token: s.token },
     );
-    all.push({ sent: m.sent, reply: m.reply, painted: m.enterToPaint - m.ai, ai: m.ai, ...f });
+    const g = await afterEnterFloor(page, s);
+    all.push({ sent: m.sent, reply: m.reply, painted: m.enterToPaint - m.ai, ai: m.ai, ...f, ...g });
     // The record settles (the waiting flag goes down) before the next request.
     await page.waitForTimeout(300);
   }

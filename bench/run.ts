@@ -20,6 +20,7 @@ import { buildFirebaseDist } from './firebase_build';
 import { judge, type FigureDef } from './judge';
 import { cloudLoad, type LoadStep } from './cloud_load';
 import { addFrameFigures } from './frame_figures';
+import { addStreamFigures } from './stream_figures';
 import { newRecord, seedItem } from '../src/account/record';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3);
@@ -294,6 +295,31 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
           a.painted,
           a.floorPainted,
         );
+        // The same two against floors that start at a real Enter, as the app's path does.
+        measured(
+          'enter-sent-key',
+          {
+            name: 'Enter → request sent (floor from a real Enter)',
+            unit: 'ms',
+            compare: 'ratio',
+            target: 2,
+            floorName: '2 round trips after a real Enter',
+          },
+          a.sent,
+          a.floorSentAfterEnter,
+        );
+        measured(
+          'enter-painted-key',
+          {
+            name: 'Enter → answer painted, less the AI’s own time (floor from a real Enter)',
+            unit: 'ms',
+            compare: 'ratio',
+            target: 2,
+            floorName: '4 round trips + 1 render after a real Enter',
+          },
+          a.painted,
+          a.floorPaintedAfterEnter,
+        );
         measured(
           'ai-own',
           { name: 'The stand-in’s own time (network timing)', unit: 'ms', compare: 'value', target: Infinity },
@@ -408,6 +434,13 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
           await singleAppend(c, 1),
         );
       }),
+  },
+  {
+    name: 'stream',
+    run: ({ browser }) => (
+      log('streamed answers: first token → first words'),
+      addStreamFigures(browser, measured, log)
+    ),
   },
   {
     name: 'frames',

@@ -266,6 +266,53 @@ describe('direct route', () => {
     expect(String(rec.answer)).toMatch(/^1\. /m);
   });
 
+  it.each([
+    ['a text answer', 'ideas for a shady corner'],
+    ['a picture', 'draw a shady corner'],
+  ])(
+    'for %s, reads the key pool beside the first write, and calls the AI only once the write is in',
+    async (_kind, question) => {
+      const { sendReq, posts } = setup();
+      const order: string[] = [];
+      const ref = Object.getPrototypeOf(alice.db.ref('active_keys')) as {
+        get: () => Promise<unknown>;
+        update: (v: Record<string, unknown>) => Promise<void>;
+      };
+      const get = ref.get;
+      const update = ref.update;
+      vi.spyOn(ref, 'get').mockImplementation(function (this: { path: string }) {
+        if (this.path === 'active_keys') order.push('pool read');
+        return get.call(this);
+      });
+      vi.spyOn(ref, 'update').mockImplementation(async function (this: { path: string }, v) {
+        const mine = this.path === `users/${alice.uid}` && v.waiting === 1;
+        if (mine) order.push('record write');
+        await update.call(this, v);
+        if (mine) order.push(`record written, ${posts.length} AI calls`);
+      });
+      await sendReq(question);
+      await eventually(async () => posts.length === 1);
+      // Once each: the AI call's key comes from that one read.
+      expect(order.slice(0, 3)).toEqual(['record write', 'pool read', 'record written, 0 AI calls']);
+      expect(order.filter((o) => o === 'pool read')).toHaveLength(1);
+      expect(posts[0].headers.Authorization).toBe(`Bearer ${keys[0]}`);
+      await eventually(answered);
+    },
+  );
+
+  it('a first write that fails makes no AI call, though the pool was read beside it', async () => {
+    const { sendReq, posts, user, logs } = setup();
+    const ref = Object.getPrototypeOf(alice.db.ref('active_keys')) as { update: () => Promise<void> };
+    vi.spyOn(ref, 'update').mockRejectedValueOnce(new Error('refused'));
+    await sendReq('ideas for a shady corner');
+    expect(logs.some((l) => l[0] === 'sendReq failed')).toBe(true);
+    expect(user.isWaiting).toBe(false);
+    // The write that came after it proves nothing else was on its way.
+    await alice.db.ref(`users/${alice.uid}/after`).set(1);
+    expect(posts).toEqual([]);
+    expect(await record()).toMatchObject({ waiting: 0 });
+  });
+
   it('leaves the Feeds alone when the user turned that off', async () => {
     const { sendReq, events } = setup({ addFeeds: false });
     await sendReq('ideas for a tiny kitchen garden');

@@ -18,7 +18,8 @@
 //   Refuses silently while a request is in flight (the record's waiting 1 or
 //   user.isWaiting); shows text 90 for 3 s and writes nothing for a request over
 //   the length limit; otherwise marks the request in flight, writes "waiting" 1
-//   and "question", rebuilds, and hands it to the direct route (AI client, plus the
+//   and "question" (reading the key pool beside it on the direct route), rebuilds,
+//   and once the write is in hands it to the direct route (AI client, plus the
 //   Feeds contribution when addFeeds is on) or the server route (POST with the ID
 //   token), then counts it and starts the 20-second answer watch. The answer
 //   itself arrives through the user's record; the screen's record listener passes
@@ -182,9 +183,14 @@ export class IdeaEngine {
       const uId = user.uId;
       const record = user.usersRef.child(uId);
       const waitingRef = record.child('waiting');
+      // The id goes with the question: whoever answers writes it back with the answer.
+      const written = record.update({ waiting: 1, question, requestId: id });
+      // The direct route's key pool is read beside that write, so its reply comes with
+      // the write's and not a round trip later. The AI call still waits for the write.
+      const poolRead = user.routeMode === 1 ? this.client.readPool() : undefined;
+      poolRead?.catch(() => undefined);
       try {
-        // The id goes with the question: whoever answers writes it back with the answer.
-        await record.update({ waiting: 1, question, requestId: id });
+        await written;
       } catch (e) {
         // Nothing went out: the request is not in flight.
         user.question = '';
@@ -193,7 +199,7 @@ export class IdeaEngine {
       }
       this.deps.rebuild();
       const failure = texts.text(T.somethingWentWrong);
-      await this.route(id, question, history, isDraw, failure, waitingRef, answerAtDispatch, uId);
+      await this.route(id, question, history, isDraw, failure, waitingRef, answerAtDispatch, uId, poolRead);
     } catch (e) {
       this.log('sendReq failed', e);
     }
@@ -231,10 +237,11 @@ export class IdeaEngine {
     waitingRef: DbRef,
     answerAtDispatch: string,
     uId: string,
+    poolRead?: Promise<unknown>,
   ): Promise<void> {
     const { user } = this.deps;
     if (user.routeMode === 1) {
-      this.direct(id, question, history, isDraw, failure, user.addFeeds);
+      this.direct(id, question, history, isDraw, failure, user.addFeeds, poolRead);
     } else if (!(await this.postToServer(id, question, history, uId))) {
       void this.fail(id, failure);
     }
@@ -249,11 +256,12 @@ export class IdeaEngine {
     isDraw: boolean,
     failure: string,
     feeds: boolean,
+    poolRead?: Promise<unknown>,
   ): void {
     const { user, animate } = this.deps;
     const stop = isDraw ? null : this.stopWatch(id);
     void this.client
-      .sendQuestionAndGetResponse(question, history, isDraw, true, id, stop?.signal)
+      .sendQuestionAndGetResponse(question, history, isDraw, true, id, stop?.signal, poolRead)
       .then((answered) => {
         // No key, both attempts failed, an error without a usable body: known now, not in 20 s.
         if (answered) return;

@@ -83,11 +83,18 @@ export class GenerationClient {
     return this.deps.db.ref('active_keys');
   }
 
+  /** A read of the key pool, to hand to sendQuestionAndGetResponse. */
+  readPool(): Promise<unknown> {
+    return this.poolNode.get();
+  }
+
   /**
    * One attempt (and its retry). Never rejects: every failure ends in a console
    * line. Resolves true once the answer is in the record, false when the request
    * has failed for good, so the caller can say so at once. `requestId` is written
    * with the answer, so the answer is filed under the question it answers.
+   * `poolRead` is a read of the pool already under way (readPool); without it the
+   * pool is read here.
    */
   async sendQuestionAndGetResponse(
     question: string,
@@ -96,6 +103,7 @@ export class GenerationClient {
     isNewReq: boolean,
     requestId?: string,
     signal?: AbortSignal,
+    poolRead?: Promise<unknown>,
   ): Promise<boolean> {
     const { log } = this.deps;
     log('--- sendQuestionAndGetResponse запущено ---');
@@ -106,7 +114,7 @@ export class GenerationClient {
     let key = '';
     try {
       const pool = this.poolNode;
-      const keys = poolKeys(await pool.get());
+      const keys = poolKeys(await (poolRead ?? pool.get()));
       log('Кількість активних ключів: ' + keys.length);
       if (this.seen.size > 200) this.seen.clear();
       for (const k of keys) this.seen.add(k);
