@@ -251,6 +251,12 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...rawIoSyntax, coreLoadsNoHolder] },
   },
   {
+    // A function a newcomer can read in one sitting; a long one is split into its parts
+    // (state hooks, views, dialogs; the server's turns, fan-out and checks).
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'functions/src/**/*.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: [LOGGER],
     rules: { 'no-console': 'off' },
   },
@@ -265,6 +271,8 @@ export default tseslint.config(
       'no-restricted-syntax': 'off',
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
+      // a test suite is a table of cases
+      'max-lines-per-function': 'off',
     },
   },
   {

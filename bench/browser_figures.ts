@@ -287,18 +287,8 @@ async function afterEnterFloor(
   return { floorSentAfterEnter: r.sent, floorPaintedAfterEnter: r.painted };
 }
 
-/**
- * The answer path on the home screen, per request: from Enter to the request leaving,
- * from the reply to the painted answer, and from Enter to the painted answer less the
- * AI's own time, each against database round trips and a render in the same page.
- * The first request (which also loads what the path needs) is returned apart.
- */
-export async function answerPath(
-  browser: Browser,
-  cloud: CloudProcess,
-  rounds: number,
-): Promise<{ rounds: AnswerRound[]; first: AnswerRound }> {
-  const { page, s } = await homePage(browser, cloud, 'answers@bench.local');
+/** Marks Enter and the chat request leaving, and reads each reply's text beside the app. */
+async function watchReplies(page: Page): Promise<void> {
   await page.evaluate(() => {
     const orig = window.fetch.bind(window);
     const w = window as unknown as {
@@ -318,7 +308,9 @@ export async function answerPath(
     const replyText = (body: string): string => {
       try {
         if (!body.trimStart().startsWith('data:'))
-          return (JSON.parse(body) as { choices: { message: { content: string } }[] }).choices[0].message.content;
+          return (
+            (JSON.parse(body) as { choices: { message: { content: string } }[] }).choices[0]?.message.content ?? ''
+          );
         let text = '';
         for (const line of body.split('\n')) {
           const data = line.startsWith('data:') ? line.slice(5).trim() : '';
@@ -357,6 +349,76 @@ export async function answerPath(
       return r;
     };
   });
+}
+
+/** Two database round trips and a render, in the same page, right after an answer. */
+function roundTripFloors(
+  page: Page,
+  s: { uid: string; token: string },
+): Promise<{ floorSent: number; floorPainted: number; floorReply: number }> {
+  return page.evaluate(
+    async ({ uid, token }) => {
+      // The app's own channel is not reachable from outside in a production build:
+      // a second channel of the same kind does the round trips.
+      const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db');
+      await new Promise((ok, fail) => {
+        ws.onopen = ok;
+        ws.onerror = fail;
+      });
+      let next = 1;
+      const waiting = new Map<number, () => void>();
+      ws.onmessage = (ev) => {
+        const msg = JSON.parse(String(ev.data)) as { id?: number };
+        if (typeof msg.id === 'number') waiting.get(msg.id)?.();
+      };
+      const call = (frame: Record<string, unknown>) =>
+        new Promise<void>((ok) => {
+          const id = next++;
+          waiting.set(id, ok);
+          ws.send(JSON.stringify({ ...frame, id }));
+        });
+      await call({ op: 'auth', token });
+      const path = `users/${uid}/benchFloor`;
+      const trip = async () => {
+        await call({ op: 'set', path, value: { at: performance.now() } });
+        await call({ op: 'get', path });
+      };
+      const render = async () => {
+        const div = document.createElement('div');
+        div.textContent = 'floor ' + performance.now();
+        document.body.appendChild(div);
+        await new Promise((ok) => requestAnimationFrame(ok));
+        div.remove();
+      };
+      const t0 = performance.now();
+      await trip();
+      const t1 = performance.now();
+      await trip();
+      await render();
+      const t2 = performance.now();
+      await trip();
+      await render();
+      const t3 = performance.now();
+      ws.close();
+      return { floorSent: t1 - t0, floorPainted: t2 - t0, floorReply: t3 - t2 };
+    },
+    { uid: s.uid, token: s.token },
+  );
+}
+
+/**
+ * The answer path on the home screen, per request: from Enter to the request leaving,
+ * from the reply to the painted answer, and from Enter to the painted answer less the
+ * AI's own time, each against database round trips and a render in the same page.
+ * The first request (which also loads what the path needs) is returned apart.
+ */
+export async function answerPath(
+  browser: Browser,
+  cloud: CloudProcess,
+  rounds: number,
+): Promise<{ rounds: AnswerRound[]; first: AnswerRound }> {
+  const { page, s } = await homePage(browser, cloud, 'answers@bench.local');
+  await watchReplies(page);
   const all: AnswerRound[] = [];
   for (let i = 0; i <= rounds; i++) {
     await page.locator('textarea').fill(`Ideas for a podcast about gardens, take ${i}`);
@@ -395,7 +457,7 @@ export async function answerPath(
                 const e = entries[entries.length - 1];
                 // A stream is paced by the stand-in to its last chunk (loopback adds next to nothing).
                 const until = reply.streamed ? e?.responseEnd : e?.responseStart;
-                const ai = e && until > 0 ? until - e.requestStart : NaN;
+                const ai = e && until !== undefined && until > 0 ? until - e.requestStart : NaN;
                 ok({
                   reply: t - reply.t,
                   enterToPaint: t - (w.__enterAt ?? NaN),
@@ -413,54 +475,7 @@ export async function answerPath(
     painted.catch(() => undefined);
     await page.locator('textarea').press('Enter');
     const m = await painted;
-    const f = await page.evaluate(
-      async ({ uid, token }) => {
-        // The app's own channel is not reachable from outside in a production build:
-        // a second channel of the same kind does the round trips.
-        const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db');
-        await new Promise((ok, fail) => {
-          ws.onopen = ok;
-          ws.onerror = fail;
-        });
-        let next = 1;
-        const waiting = new Map<number, () => void>();
-        ws.onmessage = (ev) => {
-          const msg = JSON.parse(String(ev.data)) as { id?: number };
-          if (typeof msg.id === 'number') waiting.get(msg.id)?.();
-        };
-        const call = (frame: Record<string, unknown>) =>
-          new Promise<void>((ok) => {
-            const id = next++;
-            waiting.set(id, ok);
-            ws.send(JSON.stringify({ ...frame, id }));
-          });
-        await call({ op: 'auth', token });
-        const path = `users/${uid}/benchFloor`;
-        const trip = async () => {
-          await call({ op: 'set', path, value: { at: performance.now() } });
-          await call({ op: 'get', path });
-        };
-        const render = async () => {
-          const div = document.createElement('div');
-          div.textContent = 'floor ' + performance.now();
-          document.body.appendChild(div);
-          await new Promise((ok) => requestAnimationFrame(ok));
-          div.remove();
-        };
-        const t0 = performance.now();
-        await trip();
-        const t1 = performance.now();
-        await trip();
-        await render();
-        const t2 = performance.now();
-        await trip();
-        await render();
-        const t3 = performance.now();
-        ws.close();
-        return { floorSent: t1 - t0, floorPainted: t2 - t0, floorReply: t3 - t2 };
-      },
-      { uid: s.uid, token: s.token },
-    );
+    const f = await roundTripFloors(page, s);
     const g = await afterEnterFloor(page, s);
     all.push({ sent: m.sent, reply: m.reply, painted: m.enterToPaint - m.ai, ai: m.ai, ...f, ...g });
     // The record settles (the waiting flag goes down) before the next request.

@@ -26,20 +26,20 @@ describe('the streaming figure’s scripted service', () => {
       abort: new AbortController(),
       onText: (t) => seen.push({ text: t, at: performance.timeOrigin + performance.now() }),
     });
-    expect(seen[0].text).toBe(FIRST_WORDS);
+    expect(seen[0]?.text).toBe(FIRST_WORDS);
     expect(seen.length).toBeGreaterThan(1);
     expect(text).toBe(seen.at(-1)!.text);
     expect(text.startsWith(FIRST_WORDS + ' ')).toBe(true);
     // One stamp for this stream, taken before its first chunk could arrive.
     expect(service.firstChunkAt.length).toBe(before + 1);
-    expect(service.firstChunkAt[before]).toBeLessThanOrEqual(seen[0].at);
+    expect(service.firstChunkAt[before]).toBeLessThanOrEqual(seen[0]?.at ?? -Infinity);
   });
 
   it('answers a call that does not ask for a stream in one piece, with no stamp', async () => {
     const before = service.firstChunkAt.length;
     const r = await post({ messages: [{ role: 'user', content: 'a garden' }] });
     const body = (await r.json()) as { choices: { message: { content: string } }[] };
-    expect(body.choices[0].message.content.startsWith(FIRST_WORDS + ' ')).toBe(true);
+    expect(body.choices[0]?.message.content.startsWith(FIRST_WORDS + ' ')).toBe(true);
     expect(service.firstChunkAt.length).toBe(before);
   });
 });

@@ -195,7 +195,7 @@ export async function firstWords(
         throw new Error(
           `${route}: expected one stream for request ${i}, the service saw ${service.firstChunkAt.length - before}`,
         );
-      const ms = paintedAt - service.firstChunkAt[before];
+      const ms = paintedAt - (service.firstChunkAt[before] ?? NaN);
       // The answer is filed and the draft gone before the next request, or it would meet this one's.
       await answers.nth(i).waitFor({ state: 'visible', timeout: 30_000 });
       await page.locator('[data-draft]').waitFor({ state: 'detached', timeout: 30_000 });

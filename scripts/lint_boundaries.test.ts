@@ -141,6 +141,12 @@ const refused: [string, string, string, string][] = [
     'export const b = (save: () => Promise<void>) => <button onClick={save} />;',
     '@typescript-eslint/no-misused-promises',
   ],
+  [
+    'a function stays short enough to read',
+    'src/ideas/fixture.ts',
+    `export function long() {\n${Array.from({ length: 121 }, (_, i) => `  console.info(${i});`).join('\n')}\n}`,
+    'max-lines-per-function',
+  ],
   ['no console outside the server and the logger', 'src/ideas/fixture.ts', "console.log('x');", 'no-console'],
   ['browser code has no Node globals', 'src/ui/fixture.ts', 'export const p = process.env.HOME;', GLOBALS],
   ['nor has the cloud layer', 'src/cloud/fixture.ts', "export const b = Buffer.from('x');", GLOBALS],

@@ -295,7 +295,7 @@ describe('direct route', () => {
       // Once each: the AI call's key comes from that one read.
       expect(order.slice(0, 3)).toEqual(['record write', 'pool read', 'record written, 0 AI calls']);
       expect(order.filter((o) => o === 'pool read')).toHaveLength(1);
-      expect(posts[0].headers.Authorization).toBe(`Bearer ${keys[0]}`);
+      expect(posts[0]?.headers.Authorization).toBe(`Bearer ${keys[0]}`);
       await eventually(answered);
     },
   );
