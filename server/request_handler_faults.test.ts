@@ -1,0 +1,331 @@
+// The request handler's limits and answers where a slip would lock a user out or lose
+// an answer: slots freed after every kind of end, the per-minute window at its edge,
+// the failure answer with its request id, and the refusals before any work.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { operatorClient, signIn, testCloud, until, type TestUser } from './testing';
+import type { Cloud } from './cloud';
+import { storeDatabase } from './request_server';
+import {
+  BodyError,
+  createRequestHandler,
+  failureAnswer,
+  type Answerer,
+  type HandlerRequest,
+  type RequestHandlerOptions,
+} from './request_handler';
+import { serverDetector } from './detector';
+import type { LocalDatabase } from '../src/cloud/local';
+import { newRecord } from '../src/account/record';
+
+let cloud: Cloud;
+let op: LocalDatabase;
+let alice: TestUser;
+
+beforeAll(async () => {
+  cloud = await testCloud();
+  op = await operatorClient(cloud);
+  alice = await signIn(cloud.url, 'alice@example.com');
+});
+
+beforeEach(async () => {
+  await op.ref(`users/${alice.uid}`).set({ ...newRecord('English 🇬🇧'), waiting: 1 });
+});
+
+afterAll(async () => {
+  op.close();
+  alice.db.close();
+  await cloud.close();
+});
+
+const ORIGIN = 'http://app.localhost:5173';
+const record = () => op.ref(`users/${alice.uid}`).get() as Promise<Record<string, unknown>>;
+
+/** An answerer whose answers the test hands out one by one. */
+function gated() {
+  const waiting: { resolve: (a: string) => void; reject: (e: Error) => void; signal?: AbortSignal }[] = [];
+  const answerer: Answerer = {
+    text: (_m, signal) => new Promise((resolve, reject) => waiting.push({ resolve, reject, signal })),
+    picture: async () => 'unused',
+  };
+  return { answerer, waiting };
+}
+
+function handler(over: Partial<RequestHandlerOptions> = {}) {
+  const logs: unknown[][] = [];
+  const h = createRequestHandler({
+    verifyToken: async (t) => (t === 'good' ? { uid: alice.uid, email: null } : null),
+    db: storeDatabase(cloud.store),
+    answerer: { text: async () => 'an answer', picture: async () => 'unused' },
+    pictures: { keep: async () => 'unused' },
+    detector: serverDetector,
+    allowedOrigins: [ORIGIN],
+    log: (...a) => logs.push(a),
+    ...over,
+  });
+  return { h, logs };
+}
+
+const payload = (over: Record<string, unknown> = {}) => ({
+  question: 'ideas for a rooftop garden',
+  language: 'English 🇬🇧',
+  history: [],
+  newVersion: 1,
+  isFeeds: 0,
+  ...over,
+});
+
+function request(over: Partial<HandlerRequest> & { json?: unknown } = {}): HandlerRequest {
+  const { json, ...rest } = over;
+  return {
+    method: 'POST',
+    path: `/${alice.uid}`,
+    headers: { authorization: 'Bearer good' },
+    body: async () => json ?? payload(),
+    ...rest,
+  };
+}
+
+describe('in-flight slots', () => {
+  it.each([
+    ['answered', (w: { resolve: (a: string) => void }) => w.resolve('an answer'), 200],
+    ['failed', (w: { reject: (e: Error) => void }) => w.reject(new Error('upstream down')), 502],
+  ])('after a burst that is %s, as many can ask again', async (_name, settle, status) => {
+    const { answerer, waiting } = gated();
+    const { h } = handler({ answerer, maxInFlight: 2, perMinute: 100 });
+    const burst = [h(request()), h(request())];
+    await until(() => waiting.length === 2);
+    const third = await h(request());
+    expect(third.status).toBe(429);
+    expect(third.headers['retry-after']).toBe('5');
+    waiting.splice(0).forEach(settle);
+    expect((await Promise.all(burst)).map((r) => r.status)).toEqual([status, status]);
+    // Both slots free: two at once are taken again, the third still waits.
+    const again = [h(request()), h(request())];
+    await until(() => waiting.length === 2);
+    expect((await h(request())).status).toBe(429);
+    waiting.splice(0).forEach((w) => w.resolve('an answer'));
+    expect((await Promise.all(again)).map((r) => r.status)).toEqual([200, 200]);
+  });
+
+  it('a request refused before any work (no record) frees its slot too', async () => {
+    const { h } = handler({ maxInFlight: 1, perMinute: 100 });
+    await op.ref(`users/${alice.uid}`).remove();
+    expect((await h(request())).status).toBe(404);
+    await op.ref(`users/${alice.uid}`).set({ ...newRecord('English 🇬🇧'), waiting: 1 });
+    expect((await h(request())).status).toBe(200);
+  });
+
+  it("one user's full slots do not hold back another's", async () => {
+    const { answerer, waiting } = gated();
+    const bob = await signIn(cloud.url, 'bob@example.com');
+    try {
+      await op.ref(`users/${bob.uid}`).set({ ...newRecord('English 🇬🇧'), waiting: 1 });
+      const { h } = handler({
+        answerer,
+        maxInFlight: 1,
+        verifyToken: async (t) => ({ uid: t === 'bob' ? bob.uid : alice.uid, email: null }),
+      });
+      const first = h(request());
+      await until(() => waiting.length === 1);
+      const bobs = h(request({ path: `/${bob.uid}`, headers: { authorization: 'Bearer bob' } }));
+      await until(() => waiting.length === 2);
+      waiting.splice(0).forEach((w) => w.resolve('an answer'));
+      expect((await first).status).toBe(200);
+      expect((await bobs).status).toBe(200);
+    } finally {
+      bob.db.close();
+    }
+  });
+});
+
+describe('the per-minute window', () => {
+  it('refuses the request over the limit until a minute after the first, then takes one more', async () => {
+    let t = 1_000_000;
+    const { h } = handler({ perMinute: 2, now: () => t });
+    expect((await h(request())).status).toBe(200);
+    t += 1000;
+    expect((await h(request())).status).toBe(200);
+    t += 58_999;
+    const refused = await h(request());
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.body).toEqual({ error: { message: expect.stringContaining('2 requests a minute') } });
+    // A refused request takes no place in the window.
+    t += 1;
+    expect((await h(request())).status).toBe(200);
+    expect((await h(request())).status).toBe(429);
+    t += 1000;
+    expect((await h(request())).status).toBe(200);
+  });
+});
+
+describe('the failure answer', () => {
+  it.each([
+    ['with a request id', 'req-9', 'req-9'],
+    ['without one', undefined, undefined],
+  ])('%s: written with the id it came with, "waiting" 0, answered 502', async (_name, id, answerId) => {
+    await op.ref(`users/${alice.uid}/answerId`).set('an-older-one');
+    const { h, logs } = handler({
+      answerer: { text: async () => Promise.reject(new Error('upstream down')), picture: async () => 'unused' },
+    });
+    const r = await h(request({ json: payload(id ? { id } : {}) }));
+    expect(r.status).toBe(502);
+    expect(r.body).toEqual({ error: { message: expect.stringMatching(/no answer/) } });
+    const rec = await record();
+    expect(rec.answer).toBe(failureAnswer('English 🇬🇧'));
+    expect(rec.waiting).toBe(0);
+    expect(rec.answerId).toBe(answerId);
+    expect(logs.some((l) => String(l[0]).includes('no answer') && String(l[1]).includes('upstream down'))).toBe(true);
+  });
+
+  it.each([
+    ['English 🇬🇧', 'Sorry, something went wrong(\nPlease try again'],
+    ['a language it does not know', 'Sorry, something went wrong(\nPlease try again'],
+  ])('in %s', (language, text) => {
+    expect(failureAnswer(language)).toBe(text);
+  });
+
+  it('is in the language of the request', async () => {
+    const other = failureAnswer('Українська 🇺🇦');
+    expect(other).not.toBe(failureAnswer('English 🇬🇧'));
+    const { h } = handler({
+      answerer: { text: async () => Promise.reject(new Error('down')), picture: async () => 'unused' },
+    });
+    await h(request({ json: payload({ language: 'Українська 🇺🇦' }) }));
+    expect((await record()).answer).toBe(other);
+  });
+
+  it('an answer that never comes fails at the deadline', async () => {
+    const { answerer, waiting } = gated();
+    const { h } = handler({ answerer, timeoutMs: 30 });
+    const r = await h(request({ json: payload({ id: 'slow-1' }) }));
+    expect(r.status).toBe(502);
+    expect(await record()).toMatchObject({ answer: failureAnswer('English 🇬🇧'), answerId: 'slow-1', waiting: 0 });
+    // The call was told to end.
+    expect(waiting[0].signal?.aborted).toBe(true);
+  });
+});
+
+describe('a successful answer', () => {
+  it('answers 200 with CORS headers for an allowed origin, and files the text with its id', async () => {
+    const { h } = handler();
+    const r = await h(request({ headers: { authorization: 'Bearer good', origin: ORIGIN }, json: payload({ id: 'r1' }) }));
+    expect(r).toEqual({
+      status: 200,
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'access-control-allow-origin': ORIGIN,
+        vary: 'Origin',
+      },
+      body: { ok: true },
+    });
+    expect(await record()).toMatchObject({ answer: 'an answer', answerId: 'r1', waiting: 0, image: 0 });
+  });
+
+  it('a stop while it runs answers stopped and files nothing', async () => {
+    const { answerer, waiting } = gated();
+    const { h, logs } = handler({ answerer });
+    const pending = h(request({ json: payload({ id: 'stop-1' }) }));
+    await until(() => waiting.length === 1);
+    await op.ref(`users/${alice.uid}/waiting`).set(0);
+    const r = await pending;
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ ok: false, stopped: true });
+    expect(waiting[0].signal?.aborted).toBe(true);
+    expect((await record()).answer).toBe('any_answer');
+    expect(logs.some((l) => String(l[0]).includes('stopped'))).toBe(true);
+  });
+});
+
+describe('refusals before any work', () => {
+  const bad = (status: number, message: RegExp) => ({ status, body: { error: { message: expect.stringMatching(message) } } });
+  it.each<[string, Partial<HandlerRequest> & { json?: unknown }, ReturnType<typeof bad>]>([
+    ['a GET', { method: 'GET' }, bad(405, /POST/)],
+    ['no token', { headers: {} }, bad(401, /token/)],
+    ['a token of another scheme', { headers: { authorization: 'Basic good' } }, bad(401, /token/)],
+    ['an empty bearer token', { headers: { authorization: 'Bearer   ' } }, bad(401, /token/)],
+    ['a token the check refuses', { headers: { authorization: 'Bearer forged' } }, bad(401, /token/)],
+    ['a path of another user', { path: '/someone-else' }, bad(403, /another user/)],
+    ['a path with two parts', { path: `/${'a'}/b` }, bad(404, /no such user/)],
+    ['a configuration node as the user', { path: '/0Count' }, bad(404, /no such user/)],
+    ['a uid over 128 characters', { path: `/${'u'.repeat(129)}` }, bad(404, /no such user/)],
+    ['a uid with a key character', { path: '/a%2Eb' }, bad(404, /no such user/)],
+    ['a uid with a control character', { path: '/a%7Fb' }, bad(404, /no such user/)],
+    ['a broken escape', { path: '/%E0%A4%A' }, bad(404, /no such user/)],
+    ['no uid', { path: '/' }, bad(404, /no such user/)],
+    ['a body that is not a request', { json: { question: 7 } }, bad(400, /not a request/)],
+    [
+      'a body too large',
+      {
+        body: async () => {
+          throw new BodyError(413, 'the body is too large');
+        },
+      },
+      bad(413, /too large/),
+    ],
+  ])('%s', async (_name, over, want) => {
+    const { h } = handler();
+    const r = await h(request(over));
+    expect(r).toMatchObject(want);
+    // Nothing was filed.
+    expect((await record()).waiting).toBe(1);
+  });
+
+  it.each([
+    ['/request/UID', 200],
+    ['/UID/', 200],
+    ['/request/UID/', 200],
+  ])('the path %s names the user', async (path, status) => {
+    const { h } = handler();
+    expect((await h(request({ path: path.replace('UID', alice.uid) }))).status).toBe(status);
+  });
+
+  it.each([
+    ['bearer good', 200],
+    ['BEARER good ', 200],
+  ])('the scheme in %j is read in any case', async (authorization, status) => {
+    const { h } = handler();
+    expect((await h(request({ headers: { authorization } }))).status).toBe(status);
+  });
+
+  it('a token check that throws is a refused token', async () => {
+    const { h } = handler({ verifyToken: () => Promise.reject(new Error('keys unavailable')) });
+    expect((await h(request())).status).toBe(401);
+  });
+
+  it('a body that fails for another reason is not answered as a refusal', async () => {
+    const { h } = handler();
+    const broken = request({
+      body: async () => {
+        throw new TypeError('socket gone');
+      },
+    });
+    await expect(h(broken)).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    [ORIGIN, 204],
+    ['http://elsewhere.localhost', 403],
+    [undefined, 403],
+  ])('a preflight from %s: %d', async (origin, status) => {
+    const { h } = handler();
+    const r = await h(request({ method: 'OPTIONS', headers: origin ? { origin } : {} }));
+    expect(r.status).toBe(status);
+    if (status === 204) {
+      expect(r.headers).toEqual({
+        'access-control-allow-origin': ORIGIN,
+        vary: 'Origin',
+        'access-control-allow-methods': 'POST, OPTIONS',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-max-age': '600',
+      });
+      expect(r.body).toBeNull();
+    } else expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('a GET names the methods it takes', async () => {
+    const { h } = handler();
+    expect((await h(request({ method: 'GET' }))).headers.allow).toBe('POST, OPTIONS');
+  });
+});
