@@ -477,7 +477,8 @@ describe('a streamed answer', () => {
     expect(user.requestId).not.toBe(first);
     expect(user.question).toBe('names for a bakery');
     expect(user.isWaiting).toBe(true);
-    calls[1]?.res.end('data: [DONE]\n\n');
+    await until(() => calls.length === 2);
+    calls[1].res.end('data: [DONE]\n\n');
     await Promise.all(inFlight.splice(0));
   });
 
