@@ -209,7 +209,9 @@ describe('the failure answer', () => {
 describe('a successful answer', () => {
   it('answers 200 with CORS headers for an allowed origin, and files the text with its id', async () => {
     const { h } = handler();
-    const r = await h(request({ headers: { authorization: 'Bearer good', origin: ORIGIN }, json: payload({ id: 'r1' }) }));
+    const r = await h(
+      request({ headers: { authorization: 'Bearer good', origin: ORIGIN }, json: payload({ id: 'r1' }) }),
+    );
     expect(r).toEqual({
       status: 200,
       headers: {
@@ -239,7 +241,10 @@ describe('a successful answer', () => {
 });
 
 describe('refusals before any work', () => {
-  const bad = (status: number, message: RegExp) => ({ status, body: { error: { message: expect.stringMatching(message) } } });
+  const bad = (status: number, message: RegExp) => ({
+    status,
+    body: { error: { message: expect.stringMatching(message) } },
+  });
   it.each<[string, Partial<HandlerRequest> & { json?: unknown }, ReturnType<typeof bad>]>([
     ['a GET', { method: 'GET' }, bad(405, /POST/)],
     ['no token', { headers: {} }, bad(401, /token/)],

@@ -302,7 +302,12 @@ describe('comments', () => {
 });
 
 describe('saved ideas', () => {
-  const like = (n: number, image = 0): LikeItem => ({ quest: `q${n}`, answ: `a${n}`, date: `0${n}-01-2024 – 10:00`, image });
+  const like = (n: number, image = 0): LikeItem => ({
+    quest: `q${n}`,
+    answ: `a${n}`,
+    date: `0${n}-01-2024 – 10:00`,
+    image,
+  });
   const likes = () => path('likes') as Promise<unknown[] | null>;
 
   it('an entry saved without a picture mark is saved as text', () => {
@@ -364,7 +369,12 @@ describe('writes the database refuses', () => {
   it.each([
     ['the history', (u: UserProvider) => updateHistory(u, 'a', 'q', 0, 'req-1'), false, /history/],
     ['the history clear', (u: UserProvider) => clearHistory(u), false, /history/],
-    ['a like', (u: UserProvider) => toggleLike(u, null, likeItem({ quest: 'q', answ: 'a', image: 0 }, 0)), false, /likes/],
+    [
+      'a like',
+      (u: UserProvider) => toggleLike(u, null, likeItem({ quest: 'q', answ: 'a', image: 0 }, 0)),
+      false,
+      /likes/,
+    ],
     ['the counter', (u: UserProvider) => countPlus(u), true, /counter/],
     ['a comment', (u: UserProvider) => updateComments(u, 'hi'), true, /comment/],
   ])('%s: logged, and the call resolves', async (_name, act, signedOut, message) => {

@@ -342,7 +342,12 @@ describe('resume after a reload', () => {
     before.user.beginRequest('req-old', 'ideas for a picnic');
     await alice.db
       .ref(`users/${alice.uid}`)
-      .update({ waiting: 1, question: 'ideas for a picnic', requestId: 'req-old', ...(opts.answerId ? { answerId: opts.answerId } : {}) });
+      .update({
+        waiting: 1,
+        question: 'ideas for a picnic',
+        requestId: 'req-old',
+        ...(opts.answerId ? { answerId: opts.answerId } : {}),
+      });
     const after = setup({ session, routeMode: opts.routeMode, addFeeds: opts.addFeeds });
     const view = readRecord(await record());
     return { ...after, view };
