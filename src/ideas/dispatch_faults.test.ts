@@ -340,14 +340,12 @@ describe('resume after a reload', () => {
     const session = memorySession();
     const before = setup({ session });
     before.user.beginRequest('req-old', 'ideas for a picnic');
-    await alice.db
-      .ref(`users/${alice.uid}`)
-      .update({
-        waiting: 1,
-        question: 'ideas for a picnic',
-        requestId: 'req-old',
-        ...(opts.answerId ? { answerId: opts.answerId } : {}),
-      });
+    await alice.db.ref(`users/${alice.uid}`).update({
+      waiting: 1,
+      question: 'ideas for a picnic',
+      requestId: 'req-old',
+      ...(opts.answerId ? { answerId: opts.answerId } : {}),
+    });
     const after = setup({ session, routeMode: opts.routeMode, addFeeds: opts.addFeeds });
     const view = readRecord(await record());
     return { ...after, view };
@@ -367,6 +365,18 @@ describe('resume after a reload', () => {
     expect(clock.pending).toBe(1);
   });
 
+  it('the resumed watch ends the request on the record it watches', async () => {
+    await op.ref('active_keys').set(['sk-test-delay-700-slowslow']);
+    const { engine, user, texts, view, fireWatch } = await reloaded({ routeMode: 0 });
+    engine.resume(view, texts);
+    await fireWatch();
+    await until(() => !user.isWaiting);
+    await barrier();
+    const rec = await record();
+    expect(rec).toMatchObject({ waiting: 0, question: 'ideas for a picnic' });
+    expect((rec!.history as HistoryItem[])[0]).toEqual({ quest: 'ideas for a picnic', answ: FAILURE, image: 0 });
+  });
+
   it('an answer that came while the page was away: in flight for the listener to file, no new call', async () => {
     const { engine, user, events, texts, view, clock } = await reloaded({ answerId: 'req-old' });
     engine.resume(view, texts);
@@ -378,6 +388,13 @@ describe('resume after a reload', () => {
   it.each([
     ['a request already in flight here', (u: UserProvider) => u.beginRequest('req-new', 'names for a bakery')],
     ['this tab waiting', (u: UserProvider) => u.waitTrue()],
+    [
+      'a request of this tab not waiting any more',
+      (u: UserProvider) => {
+        u.beginRequest('req-new', 'names for a bakery');
+        u.waitFalse();
+      },
+    ],
     ['no request kept by the tab', (u: UserProvider) => u.services.session?.write('sparkwell.pending', null)],
   ])('does nothing with %s', async (_n, prepare) => {
     const { engine, user, events, texts, view, clock } = await reloaded();
@@ -388,6 +405,15 @@ describe('resume after a reload', () => {
     expect(events).toEqual([]);
     expect(clock.pending).toBe(0);
   });
+});
+
+it('a drawing request that fails at once on the direct route files the failure', async () => {
+  await op.ref('active_keys').remove();
+  const { sendReq, user } = setup();
+  await sendReq('Draw a fox in the snow');
+  await until(() => !user.isWaiting);
+  await barrier();
+  expect((await history())![0]).toEqual({ quest: 'Draw a fox in the snow', answ: FAILURE, image: 0 });
 });
 
 describe('a page that is leaving', () => {
@@ -543,7 +569,11 @@ describe('the server route', () => {
   });
 
   it('through the streaming call, the answer is filed and its deadline is cancelled', async () => {
-    const { sendReq, user, deadlines } = setup({ routeMode: 0, stream: httpStreamOverFetch(fetch), fakeTimers: true });
+    const { sendReq, user, deadlines, logs } = setup({
+      routeMode: 0,
+      stream: httpStreamOverFetch(fetch),
+      fakeTimers: true,
+    });
     const off = listen(user);
     try {
       await until(() => user.lastAnswer !== '');
@@ -551,7 +581,11 @@ describe('the server route', () => {
       // The POST's deadline went with its answer.
       expect(deadlines.live).toBe(0);
       await until(() => !user.isWaiting);
+      await barrier();
       expect((await history())![0].answ).toMatch(/^1\. /m);
+      // Taken as answered, not as a failure to reach the server.
+      expect(logs.filter((l) => String(l[0]).startsWith('request server'))).toEqual([]);
+      expect((await history())!.filter((h) => h.answ === FAILURE)).toEqual([]);
     } finally {
       off();
     }
