@@ -42,6 +42,24 @@ describe('appendedList on lists of every size', () => {
     expect(appendedList(base.shown, base.text, base.node, make(base.text), 2)).toBeNull();
   });
 
+  it.each([
+    ['a last number made longer by two digits', [1, 2], '[1,234]'],
+    ['a last text made longer', ['ab'], '["ab"x,"c"]'],
+    ['an empty stored list and a text that looks appended to it', [], '[,"x"]'],
+  ])('%s: not taken for an append', (_name, list, valueText) => {
+    const base = list.length === 0 ? { ...stored(['a']), shown: [] as Json, text: '[]' } : stored(list);
+    expect(appendedList(base.shown, base.text, base.node, valueText, 2)).toBeNull();
+  });
+
+  it('a list with a hole counts the hole against the budget like any value', () => {
+    const list = normalize({ 0: 'a', 2: 'c' }, 2);
+    const shown = present(list) as Json[];
+    expect(shown).toEqual(['a', null, 'c']);
+    const text = JSON.stringify(shown);
+    const got = appendedList(shown, text, list, sent(shown, ['d']), 2, leafBudget(10));
+    expect(got?.shown).toEqual(['a', null, 'c', 'd']);
+  });
+
   it('the shortest append there is: one digit after a one-entry list', () => {
     const base = stored([1]);
     const got = appendedList(base.shown, base.text, base.node, '[1,2]', 2);
@@ -96,6 +114,39 @@ describe('appendedList on lists of every size', () => {
   });
 });
 
+describe('entries nested to the depth limit', () => {
+  const nested = (levels: number): unknown => {
+    let v: unknown = 'x';
+    for (let i = 0; i < levels; i++) v = [v];
+    return v;
+  };
+  const wholeFits = (list: Json[], entry: unknown) => {
+    try {
+      normalize([...list, entry], 2);
+      return true;
+    } catch (e) {
+      expect(e).toBeInstanceOf(TreeError);
+      return false;
+    }
+  };
+  // The deepest entry the whole list takes, and one level more.
+  const list = ['a'];
+  let deepest = 0;
+  while (wholeFits(list, nested(deepest + 1))) deepest++;
+
+  it.each([
+    ['at the limit', 0, true],
+    ['one level past it', 1, false],
+  ])('%s: taken as the whole value would be', (_name, extra, fits) => {
+    const base = stored(list);
+    const entry = nested(deepest + extra);
+    const fast = appendedList(base.shown, base.text, base.node, sent(list, [entry]), 2);
+    expect(fast !== null).toBe(fits);
+    if (fits) expect(withEntries(list, base.text, base.node, [entry], 2).text).toBe(stored([...list, entry]).text);
+    else expect(() => withEntries(list, base.text, base.node, [entry], 2)).toThrow(TreeError);
+  });
+});
+
 describe('withEntries', () => {
   const list = ['a', { b: 1 }];
   it.each<[string, Json[] | null, unknown[]]>([
@@ -127,6 +178,13 @@ describe('withEntries', () => {
   it('an empty list given is written whole', () => {
     const got = withEntries([], '[]', stored(['old']).node, ['c'], 2);
     expect(got.shown).toEqual(['c']);
+    expect(got.text).toBe('["c"]');
+  });
+
+  it('entries without holes share the old entries, not copies', () => {
+    const base = stored([{ a: 1 }, { b: 2 }]);
+    const got = withEntries(base.shown as Json[], base.text, base.node, [{ c: 3 }], 2);
+    expect(got.shown[0]).toBe((base.shown as Json[])[0]);
   });
 
   it('counts only the new entries against the budget', () => {
