@@ -334,3 +334,92 @@ describe('refusals before any work', () => {
     expect((await h(request({ method: 'GET' }))).headers.allow).toBe('POST, OPTIONS');
   });
 });
+
+describe('a streamed answer', () => {
+  /** Text every few milliseconds for `ticks` ticks, then the answer (or never, with ticks Infinity). */
+  const streaming = (ticks: number): Answerer => ({
+    text: (_m, signal, onText) =>
+      new Promise((resolve, reject) => {
+        let n = 0;
+        const tick = setInterval(() => {
+          if (signal?.aborted) {
+            clearInterval(tick);
+            return reject(new Error('aborted'));
+          }
+          if (n++ >= ticks) {
+            clearInterval(tick);
+            return resolve('1. streamed');
+          }
+          onText?.(`1. ${'x'.repeat(n)}`);
+        }, 5);
+      }),
+    picture: async () => 'unused',
+  });
+
+  it('new text keeps it alive past the deadline for an answer that has not streamed', async () => {
+    const { h } = handler({ answerer: streaming(60), timeoutMs: 100, streamIdleMs: 5000, streamHardCapMs: 60_000 });
+    const r = await h(request({ json: payload({ id: 's1' }) }));
+    expect(r.status).toBe(200);
+    expect((await record()).answer).toBe('1. streamed');
+  });
+
+  it('ends as a failure when no new text comes for the idle time', async () => {
+    const silentAfterOne: Answerer = {
+      text: (_m, signal, onText) =>
+        new Promise((_resolve, reject) => {
+          onText?.('1. a');
+          signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+      picture: async () => 'unused',
+    };
+    const { h, logs } = handler({
+      answerer: silentAfterOne,
+      timeoutMs: 60_000,
+      streamIdleMs: 30,
+      streamHardCapMs: 60_000,
+    });
+    const r = await h(request({ json: payload({ id: 's2' }) }));
+    expect(r.status).toBe(502);
+    expect(logs.some((l) => String(l[1]).includes('no new text'))).toBe(true);
+  });
+
+  it('ends as a failure at the cap however steadily it streams', async () => {
+    const { h, logs } = handler({
+      answerer: streaming(Infinity),
+      timeoutMs: 60_000,
+      streamIdleMs: 60_000,
+      streamHardCapMs: 80,
+    });
+    const r = await h(request({ json: payload({ id: 's3' }) }));
+    expect(r.status).toBe(502);
+    expect(logs.some((l) => String(l[1]).includes('the stream ran for 80 ms'))).toBe(true);
+    expect(await record()).toMatchObject({ answer: failureAnswer('English 🇬🇧'), answerId: 's3' });
+  });
+
+  it('its draft is gone once the answer is filed', async () => {
+    const { h } = handler({ answerer: streaming(5), draftIntervalMs: 1 });
+    expect((await h(request({ json: payload({ id: 's4' }) }))).status).toBe(200);
+    expect(await op.ref(`drafts/${alice.uid}`).get()).toBeNull();
+  });
+});
+
+describe('a drawing request', () => {
+  it('asks for a picture of the question without its drawing words and files where the store kept it', async () => {
+    const asked: string[] = [];
+    const kept: [string, string][] = [];
+    const { h } = handler({
+      answerer: {
+        text: () => Promise.reject(new Error('not a text request')),
+        picture: async (prompt) => (asked.push(prompt), 'https://pictures.invalid/fox.png'),
+      },
+      pictures: { keep: async (source, uid) => (kept.push([source, uid]), `${cloud.url}/files/kept.png`) },
+    });
+    const r = await h(request({ json: payload({ question: 'Draw a fox in the snow', id: 'd1' }) }));
+    expect(r.status).toBe(200);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('fox in the snow');
+    expect(asked[0].toLowerCase()).not.toMatch(/^draw/);
+    expect(kept).toEqual([['https://pictures.invalid/fox.png', alice.uid]]);
+    expect(await record()).toMatchObject({ answer: `${cloud.url}/files/kept.png`, image: 1, answerId: 'd1' });
+  });
+});
