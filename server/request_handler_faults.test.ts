@@ -15,6 +15,7 @@ import {
 } from './request_handler';
 import { serverDetector } from './detector';
 import type { LocalDatabase } from '../src/cloud/local';
+import type { Database, DbRef } from '../src/cloud/database';
 import { newRecord } from '../src/account/record';
 
 let cloud: Cloud;
@@ -39,6 +40,51 @@ afterAll(async () => {
 
 const ORIGIN = 'http://app.localhost:5173';
 const record = () => op.ref(`users/${alice.uid}`).get() as Promise<Record<string, unknown>>;
+
+/** The database with a count of the listeners open on it. */
+function counted(db: Database) {
+  const open = { count: 0 };
+  const wrap = (r: DbRef): DbRef =>
+    new Proxy(r, {
+      get(target, name) {
+        if (name === 'child') return (p: string) => wrap(target.child(p));
+        if (name === 'onValue')
+          return (cb: (v: unknown) => void, onError?: (e: Error) => void) => {
+            open.count++;
+            const off = target.onValue(cb, onError);
+            return () => {
+              open.count--;
+              off();
+            };
+          };
+        const v = Reflect.get(target, name) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+  return { db: { ref: (p?: string) => wrap(db.ref(p)) } as Database, open };
+}
+
+/** The database refusing the writes `refuse` picks (by path and value), as a database refuses a value. */
+function refusing(db: Database, refuse: (path: string, value: unknown) => boolean): Database {
+  const wrap = (r: DbRef, path: string): DbRef =>
+    new Proxy(r, {
+      get(target, name) {
+        if (name === 'child') return (p: string) => wrap(target.child(p), `${path}/${p}`);
+        if (name === 'transaction')
+          return (fn: (current: unknown) => unknown) =>
+            target.transaction((current) => {
+              const next = fn(current);
+              if (next !== null && next !== undefined && refuse(path, next)) throw new Error('value refused');
+              return next;
+            });
+        if (name === 'remove')
+          return () => (refuse(path, null) ? Promise.reject(new Error('removal refused')) : target.remove());
+        const v = Reflect.get(target, name) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+  return { ref: (p = '') => wrap(db.ref(p), p) };
+}
 
 /** An answerer whose answers the test hands out one by one. */
 function gated() {
@@ -107,10 +153,38 @@ describe('in-flight slots', () => {
     expect((await Promise.all(again)).map((r) => r.status)).toEqual([200, 200]);
   });
 
-  it('a request refused before any work (no record) frees its slot too', async () => {
-    const { h } = handler({ maxInFlight: 1, perMinute: 100 });
+  it('a slot freed while another is taken leaves that one counted', async () => {
+    // Drawing requests: an answer filed (waiting 0) does not stop the others, as it stops a text's.
+    const waiting: ((a: string) => void)[] = [];
+    const answerer: Answerer = {
+      text: () => Promise.reject(new Error('not a text request')),
+      picture: () => new Promise((resolve) => waiting.push(resolve)),
+    };
+    const { h } = handler({ answerer, pictures: { keep: async (s) => s }, maxInFlight: 2, perMinute: 100 });
+    const draw = () => h(request({ json: payload({ question: 'Draw a fox' }) }));
+    const first = draw();
+    const second = draw();
+    await until(() => waiting.length === 2);
+    waiting.shift()!('https://pictures.invalid/1.png');
+    expect((await first).status).toBe(200);
+    // One still in flight: one more is taken, the next refused.
+    const third = draw();
+    await until(() => waiting.length === 2);
+    expect((await draw()).status).toBe(429);
+    waiting.splice(0).forEach((w) => w('https://pictures.invalid/2.png'));
+    expect((await Promise.all([second, third])).map((r) => r.status)).toEqual([200, 200]);
+  });
+
+  it('a request refused before any work (no record) frees its slot too, and asks no AI', async () => {
+    let asked = 0;
+    const { h } = handler({
+      maxInFlight: 1,
+      perMinute: 100,
+      answerer: { text: async () => (asked++, 'an answer'), picture: async () => 'unused' },
+    });
     await op.ref(`users/${alice.uid}`).remove();
     expect((await h(request())).status).toBe(404);
+    expect(asked).toBe(0);
     await op.ref(`users/${alice.uid}`).set({ ...newRecord('English 🇬🇧'), waiting: 1 });
     expect((await h(request())).status).toBe(200);
   });
@@ -139,6 +213,27 @@ describe('in-flight slots', () => {
 });
 
 describe('the per-minute window', () => {
+  it('keeps counting its users when it forgets the quiet ones of many', async () => {
+    let t = 1_000_000;
+    const verifyToken = async (token: string) => ({ uid: token, email: null });
+    const { h } = handler({ perMinute: 2, now: () => t, verifyToken });
+    const ask = (uid: string) => h(request({ path: `/${uid}`, headers: { authorization: `Bearer ${uid}` } }));
+    const admitted = async (uid: string) => (await ask(uid)).status !== 429;
+    // U: one request that will be old, one still recent; V: one recent only.
+    expect(await admitted('user-u')).toBe(true);
+    t += 30_000;
+    expect(await admitted('user-u')).toBe(true);
+    expect(await admitted('user-v')).toBe(true);
+    t += 31_000;
+    // Past ten thousand users the table drops those whose requests are all old.
+    for (let i = 0; i < 10_001; i++) await ask(`flood-${i}`);
+    // Each of U and V has one request left in the minute.
+    for (const uid of ['user-u', 'user-v']) {
+      expect(await admitted(uid)).toBe(true);
+      expect(await admitted(uid)).toBe(false);
+    }
+  }, 60_000);
+
   it('refuses the request over the limit until a minute after the first, then takes one more', async () => {
     let t = 1_000_000;
     const { h } = handler({ perMinute: 2, now: () => t });
@@ -201,8 +296,9 @@ describe('the failure answer', () => {
     const r = await h(request({ json: payload({ id: 'slow-1' }) }));
     expect(r.status).toBe(502);
     expect(await record()).toMatchObject({ answer: failureAnswer('English 🇬🇧'), answerId: 'slow-1', waiting: 0 });
-    // The call was told to end.
+    // The call was told to end, and why.
     expect(waiting[0].signal?.aborted).toBe(true);
+    expect((waiting[0].signal?.reason as Error).message).toBe('no answer within 30 ms');
   });
 });
 
@@ -225,6 +321,43 @@ describe('a successful answer', () => {
     expect(await record()).toMatchObject({ answer: 'an answer', answerId: 'r1', waiting: 0, image: 0 });
   });
 
+  it('a record without a question is still a record', async () => {
+    await op.ref(`users/${alice.uid}`).set({ waiting: 1, lang: 'English 🇬🇧' });
+    const { h } = handler();
+    expect((await h(request())).status).toBe(200);
+    expect((await record()).answer).toBe('an answer');
+  });
+
+  it('a record removed while a picture was made is not written again', async () => {
+    const { h } = handler({
+      answerer: {
+        text: () => Promise.reject(new Error('not a text request')),
+        picture: async () => {
+          await op.ref(`users/${alice.uid}`).remove();
+          return 'https://pictures.invalid/1.png';
+        },
+      },
+      pictures: { keep: async (s) => s },
+    });
+    const r = await h(request({ json: payload({ question: 'Draw a fox' }) }));
+    expect(r).toMatchObject({ status: 404, body: { error: { message: 'no such user record' } } });
+    expect(await record()).toBeNull();
+  });
+
+  it('a failure with no reason at all is still answered as a failure', async () => {
+    const { h } = handler({
+      answerer: { text: () => Promise.reject(undefined as unknown as Error), picture: async () => 'unused' },
+    });
+    expect((await h(request())).status).toBe(502);
+  });
+
+  it('leaves no listener on the record behind', async () => {
+    const { db, open } = counted(storeDatabase(cloud.store));
+    const { h } = handler({ db });
+    expect((await h(request({ json: payload({ id: 'l1' }) }))).status).toBe(200);
+    expect(open.count).toBe(0);
+  });
+
   it('a stop while it runs answers stopped and files nothing', async () => {
     const { answerer, waiting } = gated();
     const { h, logs } = handler({ answerer });
@@ -235,6 +368,7 @@ describe('a successful answer', () => {
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ ok: false, stopped: true });
     expect(waiting[0].signal?.aborted).toBe(true);
+    expect((waiting[0].signal?.reason as Error).message).toBe('stopped');
     expect((await record()).answer).toBe('any_answer');
     expect(logs.some((l) => String(l[0]).includes('stopped'))).toBe(true);
   });
@@ -249,6 +383,11 @@ describe('refusals before any work', () => {
     ['a GET', { method: 'GET' }, bad(405, /POST/)],
     ['no token', { headers: {} }, bad(401, /token/)],
     ['a token of another scheme', { headers: { authorization: 'Basic good' } }, bad(401, /token/)],
+    ['another scheme as long as Bearer', { headers: { authorization: 'Token1 good' } }, bad(401, /token/)],
+    ['Bearer not at the start', { headers: { authorization: 'aBearer good' } }, bad(401, /token/)],
+    ['a path with more after the uid', { path: '/UID/extra' }, bad(404, /no such user/)],
+    ['a path with the uid after another part', { path: '/junk/UID' }, bad(404, /no such user/)],
+    ['a uid of 128 characters (another user)', { path: `/${'u'.repeat(128)}` }, bad(403, /another user/)],
     ['an empty bearer token', { headers: { authorization: 'Bearer   ' } }, bad(401, /token/)],
     ['a token the check refuses', { headers: { authorization: 'Bearer forged' } }, bad(401, /token/)],
     ['a path of another user', { path: '/someone-else' }, bad(403, /another user/)],
@@ -271,7 +410,7 @@ describe('refusals before any work', () => {
     ],
   ])('%s', async (_name, over, want) => {
     const { h } = handler();
-    const r = await h(request(over));
+    const r = await h(request(over.path ? { ...over, path: over.path.replace('UID', alice.uid) } : over));
     expect(r).toMatchObject(want);
     // Nothing was filed.
     expect((await record()).waiting).toBe(1);
@@ -327,6 +466,12 @@ describe('refusals before any work', () => {
       });
       expect(r.body).toBeNull();
     } else expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('a refused preflight says why', async () => {
+    const { h } = handler();
+    const r = await h(request({ method: 'OPTIONS', headers: { origin: 'http://elsewhere.localhost' } }));
+    expect(r.body).toEqual({ error: { message: expect.stringMatching(/origin/) } });
   });
 
   it('a GET names the methods it takes', async () => {
@@ -421,5 +566,61 @@ describe('a drawing request', () => {
     expect(asked[0].toLowerCase()).not.toMatch(/^draw/);
     expect(kept).toEqual([['https://pictures.invalid/fox.png', alice.uid]]);
     expect(await record()).toMatchObject({ answer: `${cloud.url}/files/kept.png`, image: 1, answerId: 'd1' });
+  });
+});
+
+describe('writes the database refuses', () => {
+  it('a failure answer it refuses too comes out as an error, not as an answer', async () => {
+    const { h } = handler({
+      db: refusing(storeDatabase(cloud.store), (path, v) => path.startsWith('users') && v !== null),
+      answerer: { text: () => Promise.reject(new Error('down')), picture: async () => 'unused' },
+    });
+    await expect(h(request())).rejects.toThrow(/refused/);
+  });
+
+  it('a draft that cannot be removed is logged', async () => {
+    const streamingOnce: Answerer = {
+      text: async (_m, _s, onText) => {
+        onText?.('1. a');
+        await new Promise((ok) => setTimeout(ok, 20));
+        return '1. a b';
+      },
+      picture: async () => 'unused',
+    };
+    const { h, logs } = handler({
+      db: refusing(storeDatabase(cloud.store), (path, v) => path.startsWith('drafts') && v === null),
+      answerer: streamingOnce,
+      draftIntervalMs: 1,
+    });
+    expect((await h(request({ json: payload({ id: 'dr1' }) }))).status).toBe(200);
+    expect(logs).toContainEqual(['request server: draft removal failed', 'removal refused']);
+    await op.ref('drafts').remove();
+  });
+
+  it.each([
+    ['an answer', async () => '1. the whole answer', '1. the whole answer'],
+    ['a failure', async () => Promise.reject(new Error('down')), '1. so far'],
+  ])('the draft of %s ends on the right text before it goes', async (_name, end, last) => {
+    const texts: unknown[] = [];
+    const off = op.ref(`drafts/${alice.uid}`).onValue((v) => texts.push(v));
+    try {
+      const { h } = handler({
+        draftIntervalMs: 1,
+        answerer: {
+          text: async (_m, _s, onText) => {
+            onText?.('1. so far');
+            await new Promise((ok) => setTimeout(ok, 20));
+            return end();
+          },
+          picture: async () => 'unused',
+        },
+      });
+      await h(request({ json: payload({ id: 'dr2' }) }));
+      await until(() => texts.length > 1 && texts.at(-1) === null);
+      const written = texts.filter((t) => t !== null).map((t) => (t as { text: string }).text);
+      expect(written.at(-1)).toBe(last);
+    } finally {
+      off();
+    }
   });
 });
