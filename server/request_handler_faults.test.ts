@@ -183,7 +183,7 @@ describe('in-flight slots', () => {
       answerer: { text: async () => (asked++, 'an answer'), picture: async () => 'unused' },
     });
     await op.ref(`users/${alice.uid}`).remove();
-    expect((await h(request())).status).toBe(404);
+    expect(await h(request())).toMatchObject({ status: 404, body: { error: { message: 'no such user record' } } });
     expect(asked).toBe(0);
     await op.ref(`users/${alice.uid}`).set({ ...newRecord('English 🇬🇧'), waiting: 1 });
     expect((await h(request())).status).toBe(200);
@@ -525,7 +525,7 @@ describe('a streamed answer', () => {
     });
     const r = await h(request({ json: payload({ id: 's2' }) }));
     expect(r.status).toBe(502);
-    expect(logs.some((l) => String(l[1]).includes('no new text'))).toBe(true);
+    expect(logs.some((l) => String(l[1]).includes('no new text for 30 ms'))).toBe(true);
   });
 
   it('ends as a failure at the cap however steadily it streams', async () => {
