@@ -297,8 +297,8 @@ describe('the failure answer', () => {
     expect(r.status).toBe(502);
     expect(await record()).toMatchObject({ answer: failureAnswer('English 🇬🇧'), answerId: 'slow-1', waiting: 0 });
     // The call was told to end, and why.
-    expect(waiting[0].signal?.aborted).toBe(true);
-    expect((waiting[0].signal?.reason as Error).message).toBe('no answer within 30 ms');
+    expect(waiting[0]?.signal?.aborted).toBe(true);
+    expect((waiting[0]?.signal?.reason as Error | undefined)?.message).toBe('no answer within 30 ms');
   });
 });
 
@@ -367,8 +367,8 @@ describe('a successful answer', () => {
     const r = await pending;
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ ok: false, stopped: true });
-    expect(waiting[0].signal?.aborted).toBe(true);
-    expect((waiting[0].signal?.reason as Error).message).toBe('stopped');
+    expect(waiting[0]?.signal?.aborted).toBe(true);
+    expect((waiting[0]?.signal?.reason as Error | undefined)?.message).toBe('stopped');
     expect((await record()).answer).toBe('any_answer');
     expect(logs.some((l) => String(l[0]).includes('stopped'))).toBe(true);
   });
@@ -563,7 +563,7 @@ describe('a drawing request', () => {
     expect(r.status).toBe(200);
     expect(asked).toHaveLength(1);
     expect(asked[0]).toContain('fox in the snow');
-    expect(asked[0].toLowerCase()).not.toMatch(/^draw/);
+    expect(asked[0]?.toLowerCase()).not.toMatch(/^draw/);
     expect(kept).toEqual([['https://pictures.invalid/fox.png', alice.uid]]);
     expect(await record()).toMatchObject({ answer: `${cloud.url}/files/kept.png`, image: 1, answerId: 'd1' });
   });

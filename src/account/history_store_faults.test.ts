@@ -169,12 +169,13 @@ describe('a picture fetched by the native client', () => {
     user.beginRequest('req-1', 'Draw a fox');
     await updateHistory(user, 'https://pictures.invalid/fox.jpg', 'Draw a fox', 1, 'req-1');
     const [newest] = (await history())!;
-    expect(newest.image).toBe(image);
+    expect(newest).toBeDefined();
+    expect(newest!.image).toBe(image);
     expect(files.store.size).toBe(image);
     if (image === 0) {
-      expect(newest.answ).toBe(FAILURE);
+      expect(newest!.answ).toBe(FAILURE);
       expect(logs).toEqual([['picture download failed', expect.objectContaining({ message: expect.any(String) })]]);
-      expect((logs[0][1] as Error).message).not.toBe('');
+      expect((logs[0]?.[1] as Error | undefined)?.message).not.toBe('');
     }
     expect(user.isWaiting).toBe(false);
   });
@@ -186,7 +187,7 @@ describe('a picture fetched by the native client', () => {
     user.beginRequest('req-1', 'Draw a fox');
     await updateHistory(user, 'https://pictures.invalid/fox.jpg', 'Draw a fox', 1, 'req-1');
     expect((await history())![0]).toEqual({ quest: 'Draw a fox', answ: FAILURE, image: 0 });
-    expect((logs[0][1] as Error).message).toMatch(/too long/);
+    expect((logs[0]?.[1] as Error | undefined)?.message).toMatch(/too long/);
   });
 
   it('a picture address given as text (kind 0) is recorded as text, not fetched', async () => {

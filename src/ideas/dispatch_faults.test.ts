@@ -260,13 +260,13 @@ describe('request ids', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     const seq = (...v: number[]) => {
       let i = 0;
-      return () => v[i++ % v.length];
+      return () => v[i++ % v.length]!;
     };
     const a = newRequestId(seq(0.1, 0.2));
     const b = newRequestId(seq(0.1, 0.3));
     expect(a).not.toBe(b);
     for (const id of [a, b]) {
-      const [time, rest] = id.split('-');
+      const [time = '', rest] = id.split('-');
       expect(parseInt(time, 36)).toBe(1_700_000_000_000);
       expect(rest).toMatch(/^[0-9a-z]{2,14}$/);
       expect(id.split('-')).toHaveLength(2);
@@ -314,7 +314,7 @@ describe('the client it builds', () => {
       await until(() => user.lastAnswer !== '');
       await sendReq('ideas for a picnic');
       await until(() => !user.isWaiting);
-      expect((await history())![0].answ).toMatch(/^1\. /m);
+      expect((await history())![0]?.answ).toMatch(/^1\. /m);
     } finally {
       off();
     }
@@ -327,7 +327,7 @@ describe('the client it builds', () => {
       await until(() => user.lastAnswer !== '');
       await sendReq('ideas for a picnic');
       await until(() => !user.isWaiting);
-      expect((await history())![0].answ).toMatch(/^1\. /m);
+      expect((await history())![0]?.answ).toMatch(/^1\. /m);
     } finally {
       off();
     }
@@ -480,7 +480,7 @@ describe('a streamed answer', () => {
     const id = user.requestId;
     await until(() => animate.drafts.textFor(id) === '1. ');
     await op.ref(`users/${alice.uid}`).remove();
-    await calls[0].closed;
+    await calls[0]!.closed;
     await Promise.all(inFlight.splice(0));
     await until(() => !user.isWaiting);
     expect(user.question).toBe('');
@@ -499,7 +499,7 @@ describe('a streamed answer', () => {
     const firstCall = inFlight[0];
     stopRequest(user);
     const second = sendReq('names for a bakery');
-    await calls[0].closed;
+    await calls[0]!.closed;
     await second;
     // The first call has returned, and whatever it did after its stop is done.
     await firstCall;
@@ -509,7 +509,7 @@ describe('a streamed answer', () => {
     expect(user.question).toBe('names for a bakery');
     expect(user.isWaiting).toBe(true);
     await until(() => calls.length === 2);
-    calls[1].res.end('data: [DONE]\n\n');
+    calls[1]!.res.end('data: [DONE]\n\n');
     await Promise.all(inFlight.splice(0));
   });
 
@@ -520,7 +520,7 @@ describe('a streamed answer', () => {
     const id = user.requestId;
     await until(() => animate.drafts.textFor(id) === '1. ');
     expect(open.count).toBeGreaterThan(before);
-    calls[0].res.end('data: [DONE]\n\n');
+    calls[0]!.res.end('data: [DONE]\n\n');
     await Promise.all(inFlight.splice(0));
     expect(open.count).toBe(before);
   });
@@ -582,7 +582,7 @@ describe('the server route', () => {
       expect(deadlines.live).toBe(0);
       await until(() => !user.isWaiting);
       await barrier();
-      expect((await history())![0].answ).toMatch(/^1\. /m);
+      expect((await history())![0]?.answ).toMatch(/^1\. /m);
       // Taken as answered, not as a failure to reach the server.
       expect(logs.filter((l) => String(l[0]).startsWith('request server'))).toEqual([]);
       expect((await history())!.filter((h) => h.answ === FAILURE)).toEqual([]);
