@@ -103,6 +103,7 @@ describe('listeners a connection may no longer read', () => {
       // The public listener stays, and its later event proves the record's change went out.
       await switchBarrier(c, 2);
       expect(c.events(1).map((f) => f.ev)).toEqual(['value', 'cancel']);
+      expect(c.events(1)[1]).toMatchObject({ error: { code: 'permission_denied', message: 'no read access' } });
       expect(JSON.stringify(c.frames)).not.toContain('the private answer');
       c.ws.close();
     } finally {
