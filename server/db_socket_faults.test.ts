@@ -168,3 +168,35 @@ describe('a reader is sent a value only when it changed', () => {
     c.ws.close();
   });
 });
+
+describe('frames refused before anything is written', () => {
+  let writer: TestUser;
+  beforeAll(async () => {
+    writer = await signIn(cloud.url, 'writer@example.com');
+  });
+  afterAll(() => writer.db.close());
+
+  it.each<[string, (uid: string) => Record<string, unknown>, string, RegExp]>([
+    ['a path that is not a text', () => ({ op: 'get', path: 7 }), 'invalid_path', /path must be a string/],
+    [
+      'a text over its bound in the own record',
+      (uid) => ({ op: 'set', path: `users/${uid}/lang`, value: 'x'.repeat(101) }),
+      'permission_denied',
+      /\/users\/[^:]+\/lang: lang is a text/,
+    ],
+  ])('%s', async (_name, frame, code, message) => {
+    const c = await channel();
+    expect(await c.ask({ op: 'auth', token: writer.token })).toMatchObject({ ok: true });
+    const before = await op.ref('').get();
+    const r = await c.ask(frame(writer.uid));
+    expect(r).toMatchObject({ ok: false, error: { code, message: expect.stringMatching(message) } });
+    expect(await op.ref('').get()).toEqual(before);
+    c.ws.close();
+  });
+});
+
+it('the root holds a map, even for the operator', async () => {
+  const before = await op.ref('').get();
+  await expect(op.ref('').set(5)).rejects.toThrow(/root holds a map/);
+  expect(await op.ref('').get()).toEqual(before);
+});
