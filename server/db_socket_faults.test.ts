@@ -103,6 +103,7 @@ describe('listeners a connection may no longer read', () => {
       // The public listener stays, and its later event proves the record's change went out.
       await switchBarrier(c, 2);
       expect(c.events(1).map((f) => f.ev)).toEqual(['value', 'cancel']);
+      expect(c.events(1)[1]).toMatchObject({ error: { code: 'permission_denied', message: 'no read access' } });
       expect(JSON.stringify(c.frames)).not.toContain('the private answer');
       c.ws.close();
     } finally {
@@ -166,4 +167,36 @@ describe('a reader is sent a value only when it changed', () => {
     ]);
     c.ws.close();
   });
+});
+
+describe('frames refused before anything is written', () => {
+  let writer: TestUser;
+  beforeAll(async () => {
+    writer = await signIn(cloud.url, 'writer@example.com');
+  });
+  afterAll(() => writer.db.close());
+
+  it.each<[string, (uid: string) => Record<string, unknown>, string, RegExp]>([
+    ['a path that is not a text', () => ({ op: 'get', path: 7 }), 'invalid_path', /path must be a string/],
+    [
+      'a text over its bound in the own record',
+      (uid) => ({ op: 'set', path: `users/${uid}/lang`, value: 'x'.repeat(101) }),
+      'permission_denied',
+      /\/users\/[^:]+\/lang: lang is a text/,
+    ],
+  ])('%s', async (_name, frame, code, message) => {
+    const c = await channel();
+    expect(await c.ask({ op: 'auth', token: writer.token })).toMatchObject({ ok: true });
+    const before = await op.ref('').get();
+    const r = await c.ask(frame(writer.uid));
+    expect(r).toMatchObject({ ok: false, error: { code, message: expect.stringMatching(message) } });
+    expect(await op.ref('').get()).toEqual(before);
+    c.ws.close();
+  });
+});
+
+it('the root holds a map, even for the operator', async () => {
+  const before = await op.ref('').get();
+  await expect(op.ref('').set(5)).rejects.toThrow(/root holds a map/);
+  expect(await op.ref('').get()).toEqual(before);
 });

@@ -377,6 +377,28 @@ describe('resume after a reload', () => {
     expect((rec!.history as HistoryItem[])[0]).toEqual({ quest: 'ideas for a picnic', answ: FAILURE, image: 0 });
   });
 
+  it('an answer that comes after the reload: the watch then clears the waiting mark of that record', async () => {
+    const { engine, user, texts, view, fireWatch } = await reloaded({ routeMode: 0 });
+    const off = listen(user);
+    try {
+      await until(() => user.lastAnswer !== '');
+      engine.resume(view, texts);
+      await op.ref(`users/${alice.uid}`).update({ answer: '1. late ideas', answerId: 'req-old', image: 0, waiting: 1 });
+      await until(() => !user.isWaiting);
+      await fireWatch();
+      await barrier();
+      const rec = await record();
+      expect(rec).toMatchObject({ waiting: 0, answer: '1. late ideas' });
+      expect((rec!.history as HistoryItem[])[0]).toEqual({
+        quest: 'ideas for a picnic',
+        answ: '1. late ideas',
+        image: 0,
+      });
+    } finally {
+      off();
+    }
+  });
+
   it('an answer that came while the page was away: in flight for the listener to file, no new call', async () => {
     const { engine, user, events, texts, view, clock } = await reloaded({ answerId: 'req-old' });
     engine.resume(view, texts);
