@@ -111,8 +111,11 @@ describe('the frame limit follows the identity', () => {
     ws.send(JSON.stringify({ id: 2, ...leave }));
     await until(() => replies.has(2));
     ws.send(big.replace('"id":3', '"id":4'));
-    expect(await closed).toBe(1009);
-    expect(replies.has(4)).toBe(false);
+    const answered = until(() => replies.has(4)).then(
+      () => 'answered',
+      () => 'neither',
+    );
+    expect(await Promise.race([closed, answered])).toBe(1009);
   });
 });
 
