@@ -170,3 +170,13 @@ describe('writes at the edge go in', () => {
     expect(cloud.store.read(path())).toEqual(value);
   });
 });
+
+describe('the root', () => {
+  it('takes a map from the operators', async () => {
+    const before = await asOperator.ask({ op: 'get', path: '' });
+    const whole = { ...(before.value as Record<string, unknown>), extra: { kept: true } };
+    expect(await asOperator.ask({ op: 'set', path: '', value: whole })).toEqual({ id: expect.any(Number), ok: true });
+    expect(cloud.store.read('extra')).toEqual({ kept: true });
+    expect(cloud.store.read('users/0Count')).toBe(4);
+  });
+});
