@@ -21,14 +21,46 @@ export function upstreamFromEnv(env: NodeJS.ProcessEnv = process.env): Upstream 
 /** "****" for short keys, else the first and last four characters around it. */
 export const maskKey = maskApiKey;
 
-// A character of the key as itself, as a JSON escape (\u002d, escaped again or not) or URL-encoded (%2D).
-function keyPattern(key: string): RegExp {
-  const forms = [...key].map((c) => {
+// Each character of the key as itself, as a JSON escape (\u002d, escaped again or not) or URL-encoded (%2D).
+function keyCharForms(key: string): string[] {
+  return [...key].map((c) => {
     const hex = c.charCodeAt(0).toString(16).padStart(2, '0');
     const lit = c.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
     return c.charCodeAt(0) < 0x80 ? `(?:${lit}|\\\\{1,4}u00${hex}|%${hex})` : lit;
   });
-  return new RegExp(forms.join(''), 'gi');
+}
+
+// An escape or encoding started and not yet finished.
+const CUT_SHORT = '(?:\\\\{1,4}(?:u(?:0(?:0[0-9a-f]?)?)?)?|%[0-9a-f]?)?';
+
+interface KeyPatterns {
+  /** the key anywhere, in any of its forms */
+  anywhere: RegExp;
+  /** the text is exactly the key */
+  exactly: RegExp;
+  /**
+   * A tail of the text that may be the start of the key (c1(?:c2(?:c3…)?)?), a form cut
+   * short included: held back until the next words show whether the key follows.
+   */
+  startAtEnd: RegExp;
+}
+
+// Built once per key: a draft is looked at several times a second.
+const patternsByKey = new Map<string, KeyPatterns>();
+
+function keyPatterns(key: string): KeyPatterns {
+  let p = patternsByKey.get(key);
+  if (!p) {
+    const forms = keyCharForms(key);
+    const nested = forms.reduceRight((rest, f) => `${f}(?:${rest})?`, '');
+    p = {
+      anywhere: new RegExp(forms.join(''), 'gi'),
+      exactly: new RegExp(`^${forms.join('')}$`, 'i'),
+      startAtEnd: new RegExp(`(?:${nested}|${CUT_SHORT.slice(3, -2)})${CUT_SHORT}$`, 'i'),
+    };
+    patternsByKey.set(key, p);
+  }
+  return p;
 }
 
 /**
@@ -37,23 +69,8 @@ function keyPattern(key: string): RegExp {
  * echo the key, and no key leaves the server.
  */
 export function withoutKey(text: string, key: string): string {
-  const masked = key.length >= 4 ? text.replace(keyPattern(key), maskApiKey(key)) : text;
+  const masked = key.length >= 4 ? text.replace(keyPatterns(key).anywhere, maskApiKey(key)) : text;
   return maskKeys(masked, key.length >= 4 ? [key] : []);
-}
-
-// A tail of the text that may be the start of the key, in any of its forms, a form
-// started and not yet finished (an escape cut short) included: held back until the
-// next words show whether the key follows.
-function keyStartPattern(key: string): RegExp {
-  const forms = [...key].map((c) => {
-    const hex = c.charCodeAt(0).toString(16).padStart(2, '0');
-    const lit = c.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-    return c.charCodeAt(0) < 0x80 ? `(?:${lit}|\\\\{1,4}u00${hex}|%${hex})` : lit;
-  });
-  const cutShort = '(?:\\\\{1,4}(?:u(?:0(?:0[0-9a-f]?)?)?)?|%[0-9a-f]?)?';
-  // c1(?:c2(?:c3…)?)? followed by an unfinished form: the longest start of the key at the end.
-  const nested = forms.reduceRight((rest, f) => `${f}(?:${rest})?`, '');
-  return new RegExp(`(?:${nested}|${cutShort.slice(3, -2)})${cutShort}$`, 'i');
 }
 
 /**
@@ -63,11 +80,11 @@ function keyStartPattern(key: string): RegExp {
  */
 export function showable(text: string, key: string): string {
   if (key.length < 4) return withoutKey(text, key);
-  const tail = keyStartPattern(key).exec(text);
+  const { startAtEnd, exactly } = keyPatterns(key);
+  const tail = startAtEnd.exec(text);
   // A whole key at the end is masked like any other; only a start of one waits, and only
   // one longer than the four characters the mask shows anyway.
-  const whole = tail !== null && new RegExp(`^${keyPattern(key).source}$`, 'i').test(tail[0]);
-  const waits = tail !== null && !whole && tail[0].length > 4;
+  const waits = tail !== null && !exactly.test(tail[0]) && tail[0].length > 4;
   return withoutKey(waits ? text.slice(0, tail.index) : text, key);
 }
 
