@@ -139,3 +139,21 @@ export async function consoleRun(
   });
   return { status, stdout, stderr };
 }
+
+/** A clock the test moves: `wait` resolves once `advance` has passed its time. */
+export class FakeClock {
+  private timers: { at: number; done: () => void }[] = [];
+  now = 0;
+  wait = (ms: number) => new Promise<void>((done) => this.timers.push({ at: this.now + ms, done }));
+  time = () => this.now;
+  get pending(): number {
+    return this.timers.length;
+  }
+  async advance(ms: number): Promise<void> {
+    this.now += ms;
+    const due = this.timers.filter((t) => t.at <= this.now);
+    this.timers = this.timers.filter((t) => t.at > this.now);
+    for (const t of due) t.done();
+    await new Promise((r) => setImmediate(r));
+  }
+}

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { operatorClient, signIn, testCloud, until, type TestUser } from '../../server/testing';
+import { FakeClock, operatorClient, signIn, testCloud, type TestUser, until } from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
 import type { LocalDatabase } from '../cloud/local';
 import { memoryFiles, PICTURE_DIR } from '../device/files';
@@ -55,22 +55,6 @@ afterEach(async () => {
 });
 
 /** The answer watch's clock: time moves only when a test says so. */
-class FakeClock {
-  private timers: { at: number; done: () => void }[] = [];
-  now = 0;
-  wait = (ms: number) => new Promise<void>((done) => this.timers.push({ at: this.now + ms, done }));
-  time = () => this.now;
-  get pending(): number {
-    return this.timers.length;
-  }
-  async advance(ms: number): Promise<void> {
-    this.now += ms;
-    const due = this.timers.filter((t) => t.at <= this.now);
-    this.timers = this.timers.filter((t) => t.at > this.now);
-    for (const t of due) t.done();
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 interface Posted {
   url: string;

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { operatorClient, signIn, testCloud, until, type TestUser } from '../../server/testing';
+import { FakeClock, operatorClient, signIn, testCloud, type TestUser, until } from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
 import type { Database, DbRef } from '../cloud/database';
 import type { LocalDatabase } from '../cloud/local';
@@ -59,23 +59,6 @@ afterEach(async () => {
 
 // Taken once: each setup's spy calls the real method, never another spy.
 const SEND = GenerationClient.prototype.sendQuestionAndGetResponse;
-
-class FakeClock {
-  private timers: { at: number; done: () => void }[] = [];
-  now = 0;
-  wait = (ms: number) => new Promise<void>((done) => this.timers.push({ at: this.now + ms, done }));
-  time = () => this.now;
-  get pending(): number {
-    return this.timers.length;
-  }
-  async advance(ms: number): Promise<void> {
-    this.now += ms;
-    const due = this.timers.filter((t) => t.at <= this.now);
-    this.timers = this.timers.filter((t) => t.at > this.now);
-    for (const t of due) t.done();
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 /** The user's database with a count of the listeners open on it. */
 function counted(db: Database) {
