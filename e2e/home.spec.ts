@@ -75,6 +75,32 @@ test.describe('asking', () => {
     expect(await history(cloud, uid)).toEqual([{ quest: 'quest_example', answ: 'answ_example', image: 0 }]);
   });
 
+  test('the field grows with its text up to four lines, then scrolls; once sent it is one line again', async ({
+    app,
+    cloud,
+  }) => {
+    await openHome(app, 'grower@example.com');
+    await slowAnswers(cloud, 2500);
+    const field = inputField(app);
+    const height = async () => (await field.boundingBox())!.height;
+    const empty = await height();
+    await field.fill('ideas\nfor');
+    const two = await height();
+    expect(two).toBeGreaterThan(empty + 5);
+    await field.fill('a\nb\nc\nd\ne\nf\ng');
+    const most = await height();
+    // Four lines of 1.35 × the font at most, whatever the text.
+    expect(most).toBeGreaterThan(two + 10);
+    await field.fill('a\nb\nc\nd\ne\nf\ng\nh\ni');
+    expect(await height()).toBe(most);
+    await app.getByRole('button', { name: 'Надіслати запит' }).click();
+    await expect(field).toHaveValue('');
+    expect(await height()).toBe(empty);
+    // And it grows again from there, as at first.
+    await field.fill('ideas\nfor');
+    expect(await height()).toBe(two);
+  });
+
   test('the send button greys while waiting and a second send is ignored; an empty field only ticks; a long request is refused', async ({
     app,
     cloud,

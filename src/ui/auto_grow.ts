@@ -1,6 +1,6 @@
 // A text area that grows with its text, from `minLines` to `maxLines` lines of its own
 // font and line height, then scrolls. Measured before paint, so it never shows a jump.
-import { useLayoutEffect, type DependencyList, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type DependencyList, type RefObject } from 'react';
 
 export interface GrowLines {
   minLines?: number;
@@ -24,10 +24,20 @@ export function grownHeight(el: HTMLTextAreaElement, { minLines = 1, maxLines, l
 /** Re-measures whenever `deps` change (the text, and whatever sizes the font). */
 export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, lines: GrowLines, deps: DependencyList): void {
   const { minLines, maxLines, lineHeight } = lines;
+  const empty = useRef<{ key: string; height: string } | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.style.height = `${grownHeight(el, { minLines, maxLines, lineHeight })}px`;
+    // A field emptied by a send takes the height it had empty before, with the same
+    // sizes: measuring it would lay out the whole screen inside the key press's task.
+    const key = el.value === '' ? JSON.stringify([minLines, maxLines, lineHeight, ...deps]) : null;
+    if (key !== null && empty.current?.key === key) {
+      el.style.height = empty.current.height;
+      return;
+    }
+    const height = `${grownHeight(el, { minLines, maxLines, lineHeight })}px`;
+    el.style.height = height;
+    if (key !== null) empty.current = { key, height };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ref, minLines, maxLines, lineHeight, ...deps]);
 }
