@@ -25,7 +25,9 @@ interface RawListener {
 }
 
 async function rawListener(url: string, token: string, path: string): Promise<RawListener> {
-  const ws = new WebSocket(wsUrl(url), { maxPayload: 256 * 1024 * 1024 });
+  // The listeners stand for phones of their own: checking every frame's UTF-8 in the
+  // bench's one process would count their work as the server's.
+  const ws = new WebSocket(wsUrl(url), { maxPayload: 256 * 1024 * 1024, skipUTF8Validation: true });
   await new Promise((ok, fail) => {
     ws.once('open', ok);
     ws.once('error', fail);
