@@ -51,6 +51,40 @@ function woff2Only(): Plugin {
   };
 }
 
+/**
+ * The faces every first screen draws (bold Nunito for the rows, Prosto One for titles;
+ * the language screen's rows need Cyrillic too), asked for by the page itself: on a
+ * slow phone they then share the splash's two seconds with the bundle instead of
+ * starting once it has run.
+ */
+export const PRELOADED_FACES = [
+  /^nunito-latin-700-normal-[\w-]+\.woff2$/,
+  /^nunito-cyrillic-700-normal-[\w-]+\.woff2$/,
+  /^prosto-one-latin-400-normal-[\w-]+\.woff2$/,
+];
+
+function preloadFaces(): Plugin {
+  return {
+    name: 'preload-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        return PRELOADED_FACES.map((face) => {
+          const file = files.find((f) => face.test(f.split('/').pop() ?? ''));
+          if (!file) throw new Error(`the build has no face matching ${face}`);
+          return {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: file, crossorigin: '' },
+            injectTo: 'head' as const,
+          };
+        });
+      },
+    },
+  };
+}
+
 /** The installed web app's manifest; its colours are the theme's. */
 const WEB_MANIFEST = {
   name: 'Sparkwell AI',
@@ -131,6 +165,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     woff2Only(),
     themedPage(),
+    preloadFaces(),
     VitePWA({
       // A new build waits until the user agrees to reload (the app shows a message bar).
       registerType: 'prompt',

@@ -123,14 +123,32 @@ export interface FirstScreen {
   blocked: string[];
 }
 
+/**
+ * Lighthouse's slow phone, applied rather than simulated, so the pages' own timers run:
+ * its mobile network (150 ms round trips, 1.6 Mbit/s) in the form it applies through
+ * DevTools (latency × 3.75 and throughput × 0.9 per request), and a CPU 4× slower.
+ */
+export async function slowPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150 * 3.75,
+    downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+    uploadThroughput: (675 * 0.9 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
 /** A first-run visitor's language screen (or the floor page's rows) on a cold cache. */
 export async function firstScreen(
   browser: Browser,
   url: string,
   dist: string,
-  opts: { blockOutside?: boolean } = {},
+  opts: { blockOutside?: boolean; slowPhone?: boolean } = {},
 ): Promise<FirstScreen> {
   const { page, blocked } = await newPage(browser, { blockOutside: opts.blockOutside });
+  if (opts.slowPhone) await slowPhone(page);
   const ms = await firstFrameWith(page, url, '.sw-lang-row');
   const kB = bytesOf(dist, await fetchedBy(page, ms));
   await page.context().close();

@@ -107,7 +107,8 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
           name: 'Lighthouse first page: language screen (simulated mobile LCP)',
           unit: 'ms',
           compare: 'ratio',
-          target: 1.1,
+          // Shown only: the simulation runs neither page's 2 s timer (see the slow phone row).
+          target: Infinity,
           floorName: SPLASH_FLOOR,
         },
         lhApp.lcp,
@@ -174,6 +175,21 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
         },
         local.ms,
         fl.ms,
+      );
+      // Lighthouse's slow phone applied to both pages, with their timers running.
+      const slowFloor = await firstScreen(browser, floor.url, floorDist, { slowPhone: true });
+      const slow = await firstScreen(browser, app.url, DIST, { slowPhone: true });
+      measured(
+        'first-ms-slow',
+        {
+          name: 'Language screen on screen, slow phone (slow 4G and 4× CPU applied, local build)',
+          unit: 'ms',
+          compare: 'ratio',
+          target: 1.1,
+          floorName: SPLASH_FLOOR,
+        },
+        slow.ms,
+        slowFloor.ms,
       );
       measured(
         'lang-bytes',

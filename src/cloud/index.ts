@@ -7,7 +7,7 @@ import { timedFetch } from './http';
 import { DeferredDatabase } from './deferred_database';
 import { hasStoredSession } from './local_session';
 import type { FocusTrap } from './local_chooser';
-import { lazyCloud, type SignInHint } from './lazy_cloud';
+import { lazyCloud, readHint, type SignInHint } from './lazy_cloud';
 
 export interface Cloud {
   db: Database;
@@ -32,10 +32,24 @@ export interface CloudUi {
   trapFocus?: FocusTrap;
 }
 
+const browserStorage = () => (typeof localStorage === 'undefined' ? null : localStorage);
+
+const hostedBackend = (config: AppConfig) =>
+  import.meta.env.VITE_BACKEND === 'firebase' && config.backend === 'firebase' && !!config.firebase;
+
+/**
+ * Whether this device last knew somebody signed in, read before any of the backend's
+ * code is here: the first screen's code can come beside it.
+ */
+export function signInHint(config: AppConfig, storage: Pick<Storage, 'getItem'> | null = browserStorage()): SignInHint {
+  if (hostedBackend(config)) return readHint(storage);
+  return hasStoredSession(storage) ? 'in' : 'out';
+}
+
 export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise<Cloud> {
-  const storage = typeof localStorage === 'undefined' ? null : localStorage;
+  const storage = browserStorage();
   // The build's own setting, known when it is made, so the local build carries none of this.
-  if (import.meta.env.VITE_BACKEND === 'firebase' && config.backend === 'firebase' && config.firebase) {
+  if (hostedBackend(config) && config.firebase) {
     const fb = config.firebase;
     // The SDK is most of a first-run visitor's download: it comes beside the first
     // screen, or at once when the hint says a returning user needs it.
@@ -64,6 +78,6 @@ export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise
     config,
     fetch: webFetch,
     warm: () => db.start().catch(() => undefined),
-    hint: () => (hasStoredSession(storage) ? 'in' : 'out'),
+    hint: () => signInHint(config, storage),
   };
 }

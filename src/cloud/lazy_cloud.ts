@@ -13,7 +13,7 @@ export const SIGNED_IN_KEY = 'sparkwell.signedIn';
 
 type HintStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
 
-export function readHint(storage: HintStorage, key = SIGNED_IN_KEY): SignInHint {
+export function readHint(storage: Pick<Storage, 'getItem'> | null, key = SIGNED_IN_KEY): SignInHint {
   try {
     return storage?.getItem(key) ? 'in' : 'out';
   } catch {

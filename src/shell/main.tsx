@@ -6,7 +6,7 @@ import '@fontsource/prosto-one/index.css';
 import '../ui/styles.css';
 import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { appConfig, ConfigError } from '../cloud/config';
-import { connectCloud } from '../cloud';
+import { connectCloud, signInHint } from '../cloud';
 import { trapFocus } from '../ui/focus_trap';
 import { device } from '../device';
 import { lockPortrait } from '../device/orientation';
@@ -18,7 +18,8 @@ import { GoogleSignInProvider } from '../account/googleSignInProvider';
 import { UserProvider, type UserServices } from '../account/user_provider';
 import { platformSession } from '../device/session';
 import { applyDocumentLanguage, LanguageProvider, loadTable, rememberedLanguage } from '../language/lang_provider';
-import { preloadFonts, sampleText } from './fonts';
+import { preloadFonts, preloadLanguageScreenFonts, sampleText } from './fonts';
+import { screenLoader } from '../ui/routes';
 import { AppContext, type AppServices } from '../core/app_context';
 import { NavigatorHost, type Navigator } from '../ui/navigator';
 import { InfoPage } from './starter';
@@ -117,6 +118,12 @@ async function main(): Promise<void> {
   } catch (e) {
     if (e instanceof ConfigError) return showStartFailure('The build is missing settings:', e.problems);
     throw e;
+  }
+  // A device that knows nobody is signed in will show the language screen: its code and
+  // faces are fetched beside the sign-in code, not after it (a round trip on a slow phone).
+  if (signInHint(config) === 'out') {
+    void preloadLanguageScreenFonts(undefined);
+    void screenLoader('language').preload();
   }
   const cloud = await connectCloud(config, { trapFocus }).catch((e: unknown) => {
     showStartFailure(`The cloud services could not start: ${(e as Error).message}`);

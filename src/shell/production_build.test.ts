@@ -57,6 +57,31 @@ describe('the production build', () => {
     expect(files.filter((f) => f.endsWith('.woff'))).toEqual([]);
   });
 
+  it('asks for the first screens’ faces from the page itself, by the very files the stylesheet names', () => {
+    const files = filesUnder(out);
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const links = html.match(/<link rel="preload"[^>]*>/g) ?? [];
+    const css = files.filter((f) => f.endsWith('.css')).map((f) => readFileSync(f, 'utf8'));
+    const faceFiles = css.flatMap((c) => [...c.matchAll(/url\(([^)]+\.woff2)\)/g)].map((m) => m[1]!.split('/').pop()));
+    const preloaded = links.map((l) => /href="([^"]+)"/.exec(l)?.[1] ?? '');
+    expect(
+      preloaded.map((h) =>
+        h
+          .split('/')
+          .pop()!
+          .replace(/-[\w]+\.woff2$/, ''),
+      ),
+    ).toEqual(['nunito-latin-700-normal', 'nunito-cyrillic-700-normal', 'prosto-one-latin-400-normal']);
+    for (const [i, link] of links.entries()) {
+      // A font is fetched in CORS mode: a preload without crossorigin would be fetched twice.
+      expect(link).toMatch(/as="font"/);
+      expect(link).toMatch(/crossorigin/);
+      const href = preloaded[i]!;
+      expect(files.some((f) => f.endsWith('/' + href))).toBe(true);
+      expect(faceFiles).toContain(href.split('/').pop());
+    }
+  });
+
   it('draws the page and names the installed app in the theme’s colours', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     expect(html).not.toMatch(/%SW_/);
