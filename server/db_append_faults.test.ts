@@ -126,6 +126,17 @@ async function tagOf(path: string): Promise<string> {
   return (await me.ask({ op: 'get', path, tag: true })).tag as string;
 }
 
+/**
+ * A new path holding `entries`, the last of them appended: a list an append made is kept
+ * at hand as readers see it, so the next big append is read from its new entries only.
+ */
+async function appendedTo(entries: unknown[]): Promise<string> {
+  const path = await fresh(entries.slice(0, 1));
+  const made = await me.ask({ op: 'append', path, value: entries.slice(1), expect: await tagOf(path) });
+  expect(made).toMatchObject({ committed: true, length: entries.length });
+  return path;
+}
+
 const refusal = (id: number | null, code: string, message: string) => ({ id, ok: false, error: { code, message } });
 
 /** A list whose frame is well over the size from which a compare-and-set is read from its head. */
@@ -251,7 +262,7 @@ describe('a big compare-and-set read from its head', () => {
 
   it('a matching append whose frame ends in a bracket instead of a brace is refused, not committed', async () => {
     const old = bigList();
-    const path = await fresh(old);
+    const path = await appendedTo(old);
     const id = ids++;
     const head = { op: 'cas', id, path, expect: await tagOf(path), cid: `${path}:x` };
     // The value is a well-formed append; only the frame around it is cut short.
@@ -302,12 +313,9 @@ describe('a big compare-and-set is answered without reading its value', () => {
     });
   });
 
-  it('a matching append after an append: committed from its new entries', async () => {
+  it('a matching append: committed from its new entries', async () => {
     const old = bigList();
-    const path = await fresh(old.slice(0, 1));
-    // A list an append made is kept at hand as its readers see it; the next append reads only its own entries.
-    const made = await me.ask({ op: 'append', path, value: old.slice(1), expect: await tagOf(path) });
-    expect(made).toMatchObject({ committed: true, length: old.length });
+    const path = await appendedTo(old);
     const id = ids++;
     const text = valueLast({ op: 'cas', id, path, expect: await tagOf(path), cid: `${path}:a` }, [...old, 'new']);
     expect(await me.exchange(text)).toEqual([{ id, ok: true, committed: true }]);
