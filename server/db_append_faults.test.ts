@@ -168,7 +168,8 @@ describe('append frames the channel refuses', () => {
 
   it('an id of 100 characters is short enough', async () => {
     const path = await fresh(['a']);
-    const r = await me.ask({ op: 'append', path, value: ['x'], expect: await tagOf(path), cid: 'c'.repeat(100) });
+    const cid = `${path}:`.padEnd(100, 'c');
+    const r = await me.ask({ op: 'append', path, value: ['x'], expect: await tagOf(path), cid });
     expect(r).toMatchObject({ ok: true, committed: true, length: 2 });
     expect(store.read(path)).toEqual(['a', 'x']);
   });
