@@ -493,6 +493,17 @@ describe('the turn on a path', () => {
     ],
     ['the holder leaves', 'refusal', (a) => a.ws.close(), ['start']],
     [
+      // Its close handshake never ends: the socket is not read. Only the error says it broke.
+      "the holder's connection breaks on a frame no client may send",
+      'refusal',
+      (a) => {
+        const socket = (a.ws as unknown as { _socket: { pause(): void; write(b: Buffer): void } })._socket;
+        socket.pause();
+        socket.write(Buffer.from([0x83, 0x80, 0, 0, 0, 0]));
+      },
+      ['start'],
+    ],
+    [
       'the holder took it with a read, then commits',
       'read',
       (a, path, tag) => a.send({ id: 3, op: 'cas', path, expect: tag, value: ['a'] }),
@@ -505,7 +516,7 @@ describe('the turn on a path', () => {
     await until(() => b.answers(2).length > 0);
     await b.settle();
     expect(b.answers(2)).toEqual([expect.objectContaining({ ok: true, committed: false, value, turn: true })]);
-    a.ws.close();
+    a.ws.terminate();
     b.ws.close();
   });
 
