@@ -162,6 +162,9 @@ export default tseslint.config(
       'functions/lib',
       'android',
       'ios',
+      // a mutation run's scratch copies
+      '.stryker-tmp',
+      'reports',
     ],
   },
   js.configs.recommended,

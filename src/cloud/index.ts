@@ -3,7 +3,6 @@
 import type { Database } from './database';
 import type { Auth } from './auth';
 import type { AppConfig } from './config';
-import { timedFetch } from './http';
 import { DeferredDatabase } from './deferred_database';
 import { hasStoredSession } from './local_session';
 import type { FocusTrap } from './local_chooser';
@@ -24,32 +23,44 @@ export interface Cloud {
   hint?: () => SignInHint;
 }
 
-// Every call to the AI service and the request server ends, answered or not.
-const webFetch: typeof fetch = timedFetch((...a) => fetch(...a));
+// Every call to the AI service and the request server ends, answered or not. Only the
+// home screen calls out: the deadline's code comes with its first call or when idle.
+let timed: Promise<typeof fetch> | null = null;
+const loadTimedFetch = (): Promise<typeof fetch> =>
+  (timed ??= import('./http').then(
+    (m) => m.timedFetch((...a) => fetch(...a)),
+    (e: unknown) => {
+      // Offline: the next call tries the fetch again.
+      timed = null;
+      throw e;
+    },
+  ));
+const webFetch: typeof fetch = async (...a) => (await loadTimedFetch())(...a);
 
 /** What the cloud layer's own dialogs borrow from the app. */
 export interface CloudUi {
-  trapFocus?: FocusTrap;
+  /** the app's focus trap, fetched with the account chooser */
+  loadFocusTrap?: () => Promise<FocusTrap>;
 }
 
 const browserStorage = () => (typeof localStorage === 'undefined' ? null : localStorage);
-
-const hostedBackend = (config: AppConfig) =>
-  import.meta.env.VITE_BACKEND === 'firebase' && config.backend === 'firebase' && !!config.firebase;
 
 /**
  * Whether this device last knew somebody signed in, read before any of the backend's
  * code is here: the first screen's code can come beside it.
  */
 export function signInHint(config: AppConfig, storage: Pick<Storage, 'getItem'> | null = browserStorage()): SignInHint {
-  if (hostedBackend(config)) return readHint(storage);
+  // The build's own setting, written out where it is tested so the local build drops the branch.
+  if (import.meta.env.VITE_BACKEND === 'firebase' && config.backend === 'firebase' && config.firebase) {
+    return readHint(storage);
+  }
   return hasStoredSession(storage) ? 'in' : 'out';
 }
 
 export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise<Cloud> {
   const storage = browserStorage();
   // The build's own setting, known when it is made, so the local build carries none of this.
-  if (hostedBackend(config) && config.firebase) {
+  if (import.meta.env.VITE_BACKEND === 'firebase' && config.backend === 'firebase' && config.firebase) {
     const fb = config.firebase;
     // The SDK is most of a first-run visitor's download: it comes beside the first
     // screen, or at once when the hint says a returning user needs it.
@@ -59,25 +70,36 @@ export async function connectCloud(config: AppConfig, ui: CloudUi = {}): Promise
       auth: lazy.auth,
       config,
       fetch: webFetch,
-      warm: () => lazy.start().catch(() => undefined),
+      warm: () => Promise.all([lazy.start(), loadTimedFetch()]).catch(() => undefined),
       hint: lazy.hint,
     };
   }
-  // A returning user's realtime client comes with the sign-in code, not one round trip after it.
-  const returning = hasStoredSession(storage);
-  const [{ LocalAuth }] = await Promise.all([import('./local_auth'), returning ? import('./local') : null]);
   const wsUrl = config.cloudUrl.replace(/^http/, 'ws') + '/db';
   const db = new DeferredDatabase(async () => new (await import('./local')).LocalDatabase(wsUrl));
-  // The account chooser is needed only when someone signs in: fetched then.
-  const auth = new LocalAuth(config.cloudUrl, db, async (known) =>
-    (await import('./local_chooser')).domAccountChooser(known, ui.trapFocus),
+  const hint = () => signInHint(config, storage);
+  // A returning user's realtime client comes with the sign-in code, not one round trip after it.
+  if (hint() === 'in') void import('./local').catch(() => undefined);
+  // The sign-in code comes at once for a returning user; beside a first-run visitor's
+  // first screen otherwise, as the SDK does on the hosted build.
+  const lazy = lazyCloud(
+    async () => {
+      const { LocalAuth } = await import('./local_auth');
+      // The account chooser is needed only when someone signs in: fetched then.
+      const auth = new LocalAuth(config.cloudUrl, db, async (known) => {
+        const [{ domAccountChooser }, trap] = await Promise.all([import('./local_chooser'), ui.loadFocusTrap?.()]);
+        return domAccountChooser(known, trap);
+      });
+      return { db, auth };
+    },
+    storage,
+    hint,
   );
   return {
-    db,
-    auth,
+    db: lazy.db,
+    auth: lazy.auth,
     config,
     fetch: webFetch,
-    warm: () => db.start().catch(() => undefined),
-    hint: () => signInHint(config, storage),
+    warm: () => Promise.all([lazy.start().then(() => db.start()), loadTimedFetch()]).catch(() => undefined),
+    hint,
   };
 }

@@ -44,7 +44,11 @@ export interface LazyCloud {
   start: () => Promise<Backend>;
 }
 
-export function lazyCloud(load: () => Promise<Backend>, storage: HintStorage): LazyCloud {
+/**
+ * `ownHint`: a backend that keeps its own sign-in mark on the device (the local
+ * cloud's stored session) reads it there, and no hint is written for it.
+ */
+export function lazyCloud(load: () => Promise<Backend>, storage: HintStorage, ownHint?: () => SignInHint): LazyCloud {
   let backend: Backend | null = null;
   let loading: Promise<Backend> | null = null;
   let arrived: (b: Backend) => void = () => undefined;
@@ -60,7 +64,7 @@ export function lazyCloud(load: () => Promise<Backend>, storage: HintStorage): L
         backend = b;
         arrived(b);
         // The hint follows every state the SDK reports, for the next start.
-        b.auth.onAuthStateChanged((u) => writeHint(storage, u !== null));
+        if (!ownHint) b.auth.onAuthStateChanged((u) => writeHint(storage, u !== null));
         return b;
       },
       (e: unknown) => {
@@ -73,7 +77,7 @@ export function lazyCloud(load: () => Promise<Backend>, storage: HintStorage): L
     return loading;
   };
   const whenThere = (): Promise<Backend> => there;
-  const hint = () => readHint(storage);
+  const hint = ownHint ?? (() => readHint(storage));
   if (hint() === 'in') void start().catch(() => undefined);
   const auth: Auth = {
     get currentUser(): AuthUser | null {

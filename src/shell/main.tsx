@@ -7,7 +7,6 @@ import '../ui/styles.css';
 import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { appConfig, ConfigError } from '../cloud/config';
 import { connectCloud, signInHint } from '../cloud';
-import { trapFocus } from '../ui/focus_trap';
 import { device } from '../device';
 import { lockPortrait } from '../device/orientation';
 import { hideLaunchScreen } from '../device/system_bars';
@@ -125,7 +124,9 @@ async function main(): Promise<void> {
     void preloadLanguageScreenFonts(undefined);
     void screenLoader('language').preload();
   }
-  const cloud = await connectCloud(config, { trapFocus }).catch((e: unknown) => {
+  const cloud = await connectCloud(config, {
+    loadFocusTrap: async () => (await import('../ui/focus_trap')).trapFocus,
+  }).catch((e: unknown) => {
     showStartFailure(`The cloud services could not start: ${(e as Error).message}`);
     throw e;
   });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useApp } from '../core/app_context';
 import { measureDisplay } from '../core/size_provider';
 import { useNavigator } from '../ui/navigator';
@@ -12,15 +12,20 @@ import { background, CYAN, type ThemeMode } from '../core/theme';
 
 export const SPLASH_MS = 2000;
 
-const started = new Set<string>();
+const started = new Map<string, Promise<unknown>>();
 
-function preloadBackground(theme: ThemeMode): void {
+/** Fetches and decodes the theme's background picture; resolves once it can paint (or cannot be had). */
+function preloadBackground(theme: ThemeMode): Promise<unknown> {
   const bg = background(theme);
-  if (bg.kind !== 'picture' || started.has(bg.value) || typeof Image === 'undefined') return;
-  started.add(bg.value);
-  const img = new Image();
-  img.src = bg.value;
-  void img.decode?.().catch(() => undefined);
+  if (bg.kind !== 'picture' || typeof Image === 'undefined') return Promise.resolve();
+  let ready = started.get(bg.value);
+  if (!ready) {
+    const img = new Image();
+    img.src = bg.value;
+    ready = (img.decode?.() ?? Promise.resolve()).catch(() => undefined);
+    started.set(bg.value, ready);
+  }
+  return ready;
 }
 
 /**
@@ -38,6 +43,7 @@ export function splashShownFor(
 export function Splash() {
   const { user, size, lang, cloud, splashMs = SPLASH_MS } = useApp();
   const nav = useNavigator();
+  const backdrop = useRef<Promise<unknown>>(Promise.resolve());
 
   useEffect(() => {
     let gone = false;
@@ -49,7 +55,8 @@ export function Splash() {
       // browser tests') still waits for the faces being fetched, as the full two seconds
       // always do, so the first screen is laid out in its fonts; the page's own splash
       // waits no longer than the two seconds from here would have.
-      const fonts = wait < SPLASH_MS ? document.fonts?.ready : undefined;
+      // The screen's background picture too, so it paints with the screen.
+      const fonts = wait < SPLASH_MS ? Promise.all([document.fonts?.ready, backdrop.current]) : undefined;
       const cap = full && fonts ? new Promise((ok) => setTimeout(ok, SPLASH_MS - wait)) : undefined;
       void (cap ? Promise.race([fonts, cap]) : Promise.resolve(fonts)).then(() => {
         if (!gone) nav.replace(<InfoPage />);
@@ -84,7 +91,10 @@ export function Splash() {
       void user.updateShowFeeds();
       void user.updateNewBack();
       // The first screen's background is fetched and decoded here, so it paints with the screen.
-      void user.getPrefs().then(() => preloadBackground(user.theme));
+      backdrop.current = user
+        .getPrefs()
+        .then(() => preloadBackground(user.theme))
+        .catch(() => undefined);
       const d = measureDisplay();
       size.setSize(d.height, d.width, d.textScaleFactor);
     };

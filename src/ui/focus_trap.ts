@@ -1,8 +1,8 @@
 // Keeps the keyboard inside a dialog: Tab and Shift+Tab cycle through its
 // controls, Escape closes it, and the focus goes back where it was when the
 // dialog opened. No React here, so the DOM account chooser shares it.
-// Open traps form a stack: only the topmost answers the keyboard, and
-// Android's back closes it before it may pop a screen.
+// Open traps form a stack (dialog_stack.ts).
+import { openDialogs as open, type Trap } from './dialog_stack';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -18,29 +18,6 @@ export interface TrapOptions {
   onEscape?: () => void;
   /** Gets the focus first; else the first control, else the box. */
   initial?: HTMLElement | null;
-}
-
-interface Trap {
-  onEscape?: () => void;
-}
-
-const open: Trap[] = [];
-
-/** Whether a dialog is open, so Back belongs to it and not to the screens. */
-export function dialogOpen(): boolean {
-  return open.length > 0;
-}
-
-/**
- * The hardware back while a dialog is open: the topmost one is asked to close
- * (as by Escape; a busy one may stay). True when there was one, so the caller
- * leaves the screens alone.
- */
-export function closeTopDialog(): boolean {
-  const top = open[open.length - 1];
-  if (!top) return false;
-  top.onEscape?.();
-  return true;
 }
 
 /** Starts holding the focus in `box`; the returned function lets go and restores it. */

@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { leaveApp, onHardwareBack } from '../device/orientation';
-import { closeTopDialog, dialogOpen } from './focus_trap';
+import { closeTopDialog, dialogOpen } from './dialog_stack';
 
 export interface Navigator {
   push(screen: ReactNode): void;
