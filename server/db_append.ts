@@ -75,7 +75,11 @@ export class AppendPath {
     writeChecked(
       this.store,
       conn.caller,
-      [{ parts, value: made.node, shown: made.shown, text: made.text, head: made.head }],
+      [
+        made.tail
+          ? { parts, value: made.tail.node, from: made.tail.from, shown: made.shown, text: made.text, head: made.head }
+          : { parts, value: made.node, shown: made.shown, text: made.text, head: made.head },
+      ],
       cid ? { id: cid, owner: ownerOf(conn.caller) } : undefined,
     );
     return answer(true);

@@ -12,6 +12,11 @@ export interface Appended {
   text: string;
   /** `text` without its closing bracket, kept for the next append */
   head?: string;
+  /**
+   * The new entries alone, keyed by index from `from` (the old list's length), when
+   * the old entries are the stored list's own: a write of them spares copying the list.
+   */
+  tail?: { from: number; node: { [k: string]: Node } };
 }
 
 /** How many values `normalize` meets in a value: each costs a unit of a write's budget. */
@@ -85,11 +90,21 @@ function withNodes(
   nodes: Node[],
   beforeHead?: string,
 ): Appended {
-  const node: { [k: string]: Node } = { ...beforeNode };
-  nodes.forEach((n, i) => (node[before.length + i] = n));
+  const tail: { [k: string]: Node } = {};
+  nodes.forEach((n, i) => (tail[before.length + i] = n));
   const entries = nodes.map(present);
   const head = `${beforeHead ?? beforeText.slice(0, -1)},${entries.map((e) => JSON.stringify(e)).join(',')}`;
-  return { node, shown: [...before, ...entries], text: `${head}]`, head };
+  let node: { [k: string]: Node } | undefined;
+  return {
+    // Copying a long list costs more than the rest of an append: made only when asked for.
+    get node() {
+      return (node ??= { ...beforeNode, ...tail });
+    },
+    shown: [...before, ...entries],
+    text: `${head}]`,
+    head,
+    tail: { from: before.length, node: tail },
+  };
 }
 
 /**

@@ -31,6 +31,12 @@ export interface Write {
   text?: string;
   /** `text` without its closing bracket, when the value is a list made by appending to one */
   head?: string;
+  /**
+   * Set when `value` holds only entries to put after the last one of the list standing
+   * at `parts`, keyed by index from this one (that list's length) on: the new list is
+   * that list with them, and the store adds them to it without copying it.
+   */
+  from?: number;
 }
 
 /** The current value at a path as it goes out, made once and kept until a write touches it. */
@@ -238,6 +244,9 @@ export class Store {
    */
   commit(writes: Write[], cas?: { id: string; owner: string }): void {
     if (writes.length === 0) return;
+    // An append alone to a chunked list goes in as its new entries; any other is made whole.
+    const appended = writes.length === 1 ? this.appendable(writes[0]!) : null;
+    if (!appended) writes = writes.map((w) => (w.from === undefined ? w : this.wholeList(w)));
     // Rows change inside the transaction; the chunked lists it makes or drops, the tree
     // in memory and the views change only once it is in.
     const lists = new Map(this.lists);
@@ -247,6 +256,12 @@ export class Store {
       if (w.value !== null && (w.shown !== undefined || w.text !== undefined)) given.set(w.value, w);
     const ctx: Ctx = { st: this.st, lists, listTexts, given };
     this.db.transaction(() => {
+      if (appended) {
+        const w = writes[0]!;
+        appendRows(ctx, w, getAt(this.root, w.parts) as { [k: string]: Node }, appended);
+        if (cas) this.rememberCas(cas.id, cas.owner);
+        return;
+      }
       const tops = groupWrites(writes, (parts) => getAt(this.root, parts));
       // Writes inside a chunked list, as the entries they leave, by list: each chunk
       // they touch is rewritten once.
@@ -284,6 +299,12 @@ export class Store {
     let next = this.root;
     const deleted: string[][] = [];
     for (const w of writes) {
+      if (appended) {
+        // The list in memory takes the new entries in place.
+        const list = getAt(next, w.parts) as { [k: string]: Node };
+        for (const [k, v] of Object.entries(w.value as { [k: string]: Node })) putKey(list, k, v);
+        continue;
+      }
       next = setIn(next, w.parts, w.value, false);
       if (w.value === null) deleted.push(w.parts);
     }
@@ -298,6 +319,31 @@ export class Store {
     // A long list written whole by a writer who made its text: readers of that path get it as is.
     for (const [key, t] of listTexts) if (lists.has(key)) this.keepView(key, t.parts, t.text, t.shown, t.head);
     for (const l of this.listeners) l(writes);
+  }
+
+  /**
+   * The shape of the chunked list an append written as its new entries goes after: null
+   * unless `w` is one, its list is chunked and ends where the entries start, and they
+   * follow one another with no hole.
+   */
+  private appendable(w: Write): Shape | null {
+    if (w.from === undefined || !isMap(w.value)) return null;
+    const old = this.lists.get(w.parts.join('/'));
+    if (!old || old.end !== w.from) return null;
+    const keys = Object.keys(w.value);
+    const last = keys.at(-1);
+    if (last === undefined || !INDEX.test(last) || Number(keys[0]) !== w.from) return null;
+    if (Number(last) !== w.from + keys.length - 1) return null;
+    return old;
+  }
+
+  /** An append written as its new entries, as a write of the whole new list. */
+  private wholeList(w: Write): Write {
+    const list = getAt(this.root, w.parts);
+    if (!isMap(list) || !isMap(w.value) || shapeOf(list).end !== w.from) {
+      throw new Error(`/${w.parts.join('/')}: entries appended to a list that is not the one they follow`);
+    }
+    return { ...w, from: undefined, value: { ...list, ...w.value } };
   }
 
   /**
@@ -528,6 +574,25 @@ function rewriteList(ctx: Ctx, parts: string[], before: Node, after: { [k: strin
   }
   ctx.lists.set(path, shape);
   keepText(ctx, parts, w);
+}
+
+/** An append to a chunked list (`old` its shape), written as its new entries: the last chunk and the new ones. */
+function appendRows(ctx: Ctx, w: Write, list: { [k: string]: Node }, old: Shape): void {
+  const path = w.parts.join('/');
+  const added = w.value as { [k: string]: Node };
+  const from = old.end;
+  const n = Object.keys(added).length;
+  const shown = w.shown;
+  const entry = Array.isArray(shown)
+    ? (i: number) => shown[i] ?? null
+    : (i: number) => {
+        const at = i < from ? list : added;
+        return Object.hasOwn(at, i) ? present(at[i]!) : null;
+      };
+  const end = from + n;
+  for (let c = Math.floor(from / LIST_CHUNK); c * LIST_CHUNK < end; c++) writeChunk(ctx, path, c, entry);
+  ctx.lists.set(path, { count: old.count + n, end });
+  keepText(ctx, w.parts, w);
 }
 
 /**

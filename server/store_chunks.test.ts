@@ -38,8 +38,11 @@ function rowsWrittenWhole(root: unknown): Rows {
 
 const edit = (path: string, v: unknown): Write => ({ parts: splitPath(path), value: normalize(v) });
 
-/** An append as the append operation makes it: the old entries' nodes kept, the view's text joined onto. */
-function append(s: Store, path: string, entries: unknown[]): void {
+/**
+ * An append as the append operation writes it: its new entries alone, after the list's
+ * own, the view's text joined onto.
+ */
+function appendWrite(s: Store, path: string, entries: unknown[]): Write {
   const parts = splitPath(path);
   const view = s.view(parts);
   const made = withEntries(
@@ -51,8 +54,13 @@ function append(s: Store, path: string, entries: unknown[]): void {
     undefined,
     view.head,
   );
-  s.commit([{ parts, value: made.node, shown: made.shown, text: made.text, head: made.head }]);
+  const { shown, text, head } = made;
+  return made.tail
+    ? { parts, value: made.tail.node, from: made.tail.from, shown, text, head }
+    : { parts, value: made.node, shown, text, head };
 }
+
+const append = (s: Store, path: string, entries: unknown[]) => s.commit([appendWrite(s, path, entries)]);
 
 /** Applies an edit to a model of the tree kept apart from the store. */
 const model = (root: Node, [path, v]: Edit): Node => setAt(root, splitPath(path), normalize(v));
@@ -249,17 +257,23 @@ describe('long lists in chunks', () => {
 
   // A trigger makes one statement of the commit fail after others have run in it (the
   // compare-and-set's id goes in last).
-  const failing: [name: string, failOn: string, writes: Write[]][] = [
-    ['a prepend failing at its last chunk', 'list_chunks WHEN NEW.n = 2', [edit(L, ['new', ...long(300)])]],
-    ['a list turning into leaves', 'nodes', [edit(`${L}/extra`, 1)]],
-    ['a list shrinking under the minimum', 'nodes', [edit(L, long(10))]],
-    ['a leaf turning into a list', 'list_chunks', [edit('users/u1/name', long(100))]],
+  const failing: [name: string, failOn: string, writes: (s: Store) => Write[]][] = [
+    ['a prepend failing at its last chunk', 'list_chunks WHEN NEW.n = 2', () => [edit(L, ['new', ...long(300)])]],
+    ['a list turning into leaves', 'nodes', () => [edit(`${L}/extra`, 1)]],
+    ['a list shrinking under the minimum', 'nodes', () => [edit(L, long(10))]],
+    ['a leaf turning into a list', 'list_chunks', () => [edit('users/u1/name', long(100))]],
     [
       'writes inside the list and beside it, failing at the end',
       'cas_ids',
-      [edit(`${L}/0`, 'x'), edit(`${L}/299`, null), edit('users/u1/other', 1)],
+      () => [edit(`${L}/0`, 'x'), edit(`${L}/299`, null), edit('users/u1/other', 1)],
     ],
-    ['an append, failing at the end', 'cas_ids', [edit(L, [...long(300), 'new'])]],
+    ['the whole list with an entry more, failing at the end', 'cas_ids', () => [edit(L, [...long(300), 'new'])]],
+    ['an append of its new entries, failing at the end', 'cas_ids', (s) => [appendWrite(s, L, ['new', 'newer'])]],
+    [
+      'an append of entries filling a chunk and starting one, failing at the second',
+      'list_chunks WHEN NEW.n = 3',
+      (s) => [appendWrite(s, L, long(100, 'n'))],
+    ],
   ];
 
   it.each(failing)('%s: a failed commit leaves the rows, the tree and the views as they were', (_, failOn, writes) => {
@@ -272,7 +286,8 @@ describe('long lists in chunks', () => {
     let told = 0;
     store.onCommit(() => told++);
     store.sql.exec(`CREATE TRIGGER fail BEFORE INSERT ON ${failOn} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    expect(() => store.commit(writes, { id: 'cas1', owner: 'u1' })).toThrow('disk full');
+    const made = writes(store);
+    expect(() => store.commit(made, { id: 'cas1', owner: 'u1' })).toThrow('disk full');
     store.sql.exec('DROP TRIGGER fail');
     expect(rowsOf(store)).toEqual(rows);
     expect(store.read('')).toEqual(value);
