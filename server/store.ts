@@ -425,6 +425,7 @@ interface Ctx {
   /** the writes whose value's readers' form or text the writer made already, by value */
   given: Map<Node, Write>;
 }
+
 interface Top {
   parts: string[];
   /** the value the path holds once every write of the group is applied */
