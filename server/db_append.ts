@@ -1,6 +1,6 @@
 // Growing a list without sending it whole: the append operation, and a big
 // compare-and-set answered or committed from its head and its new entries only.
-import { isList, splitPath, type Json } from '../src/cloud/tree';
+import { splitPath } from '../src/cloud/tree';
 import { ANONYMOUS, canRead, writeGate } from './rules';
 import type { Store } from './store';
 import { appendedList, withEntries, type Appended } from './list_append';
@@ -48,10 +48,10 @@ export class AppendPath {
     const cid = f.cid as string | undefined;
     const state = () => {
       const view = this.store.view(parts);
-      const node = this.store.readNode(parts);
-      if (node === null) return { view, list: null, length: 0 };
-      if (!isList(node)) return { view, list: undefined, length: 0 };
-      const list = this.store.shownAt(parts) as Json[];
+      if (this.store.readNode(parts) === null) return { view, list: null, length: 0 };
+      // A stored value reads as a list exactly when it is one: no need to list a long one's keys.
+      const list = this.store.shownAt(parts);
+      if (!Array.isArray(list)) return { view, list: undefined, length: 0 };
       return { view, list, length: list.length };
     };
     const answer = (committed: boolean): Reply => {
@@ -70,11 +70,16 @@ export class AppendPath {
       entries,
       parts.length,
       writeBudget(conn.caller),
+      before.view.head,
     );
     writeChecked(
       this.store,
       conn.caller,
-      [{ parts, value: made.node, shown: made.shown, text: made.text }],
+      [
+        made.tail
+          ? { parts, value: made.tail.node, from: made.tail.from, shown: made.shown, text: made.text, head: made.head }
+          : { parts, value: made.node, shown: made.shown, text: made.text, head: made.head },
+      ],
       cid ? { id: cid, owner: ownerOf(conn.caller) } : undefined,
     );
     return answer(true);

@@ -10,6 +10,13 @@ export interface Appended {
   shown: Json[];
   /** its JSON text */
   text: string;
+  /** `text` without its closing bracket, kept for the next append */
+  head?: string;
+  /**
+   * The new entries alone, keyed by index from `from` (the old list's length), when
+   * the old entries are the stored list's own: a write of them spares copying the list.
+   */
+  tail?: { from: number; node: { [k: string]: Node } };
 }
 
 /** How many values `normalize` meets in a value: each costs a unit of a write's budget. */
@@ -71,15 +78,32 @@ export function appendedList(
   return withNodes(before, beforeText, beforeNode, nodes);
 }
 
-/** The stored list with `nodes` (none of them null) after its last entry; only they are read. */
-function withNodes(before: Json[], beforeText: string, beforeNode: { [k: string]: Node }, nodes: Node[]): Appended {
-  const node: { [k: string]: Node } = { ...beforeNode };
-  nodes.forEach((n, i) => (node[before.length + i] = n));
+/**
+ * The stored list with `nodes` (none of them null) after its last entry; only they are
+ * read. `beforeHead` is `beforeText` without its closing bracket, when an append left
+ * it: cutting the bracket off a text made by joining would copy the whole text.
+ */
+function withNodes(
+  before: Json[],
+  beforeText: string,
+  beforeNode: { [k: string]: Node },
+  nodes: Node[],
+  beforeHead?: string,
+): Appended {
+  const tail: { [k: string]: Node } = {};
+  nodes.forEach((n, i) => (tail[before.length + i] = n));
   const entries = nodes.map(present);
+  const head = `${beforeHead ?? beforeText.slice(0, -1)},${entries.map((e) => JSON.stringify(e)).join(',')}`;
+  let node: { [k: string]: Node } | undefined;
   return {
-    node,
+    // Copying a long list costs more than the rest of an append: made only when asked for.
+    get node() {
+      return (node ??= { ...beforeNode, ...tail });
+    },
     shown: [...before, ...entries],
-    text: `${beforeText.slice(0, -1)},${entries.map((e) => JSON.stringify(e)).join(',')}]`,
+    text: `${head}]`,
+    head,
+    tail: { from: before.length, node: tail },
   };
 }
 
@@ -96,6 +120,7 @@ export function withEntries(
   entries: readonly unknown[],
   depth: number,
   budget?: LeafBudget,
+  beforeHead?: string,
 ): Appended {
   if (before === null || before.length === 0 || beforeNode === null || typeof beforeNode !== 'object') {
     const node = normalize(entries, depth, budget);
@@ -103,7 +128,7 @@ export function withEntries(
     return { node, shown: shown as Json[], text: JSON.stringify(shown) };
   }
   const nodes = entries.map((e) => normalize(e, depth + 1, budget));
-  if (nodes.every((n) => n !== null)) return withNodes(before, beforeText, beforeNode, nodes);
+  if (nodes.every((n) => n !== null)) return withNodes(before, beforeText, beforeNode, nodes, beforeHead);
   const node: { [k: string]: Node } = { ...beforeNode };
   nodes.forEach((n, i) => n !== null && (node[before.length + i] = n));
   const shown = present(node) as Json[];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { LIST_ROW_MIN, Store } from './store';
+import { LIST_CHUNK, LIST_ROW_MIN, Store } from './store';
 import { tempDir } from './testing';
 import { normalize, splitPath, valueHash } from '../src/cloud/tree';
 
@@ -10,8 +10,8 @@ const rows = (s: Store) =>
 const put = (s: Store, path: string, v: unknown) => s.commit([{ parts: splitPath(path), value: normalize(v) }]);
 const long = (n: number, tag = 'q') => Array.from({ length: n }, (_, i) => `${tag} ${i}`);
 
-describe('long lists as one row', () => {
-  it('loads a data directory written leaf by leaf, and moves a long list into one row on its next write', () => {
+describe('long lists in chunks', () => {
+  it('loads a data directory written leaf by leaf, and moves a long list into chunks on its next write', () => {
     const file = join(tempDir(), 'cloud.db');
     // The rows as an earlier version left them: one per leaf, a long list too.
     const old = new Database(file);
@@ -30,8 +30,10 @@ describe('long lists as one row', () => {
     expect(store.read('users/u1')).toEqual({ age: 41, history: [{ text: 'hello' }], name: 'Ann', on: true });
 
     put(store, 'users/00Feeds/en', ['new', ...feed]);
-    const feedRows = rows(store).filter((r) => r.path.startsWith('users/00Feeds'));
-    expect(feedRows).toEqual([{ path: 'users/00Feeds/en', value: JSON.stringify(['new', ...feed]) }]);
+    expect(rows(store).filter((r) => r.path.startsWith('users/00Feeds'))).toEqual([]);
+    expect(store.sql.prepare('SELECT path, n, value FROM list_chunks').all()).toEqual([
+      { path: 'users/00Feeds/en', n: 0, value: JSON.stringify(['new', ...feed]) },
+    ]);
     store.close();
     store = new Store(file);
     expect(store.read('users/00Feeds/en')).toEqual(['new', ...feed]);
@@ -86,13 +88,13 @@ describe('long lists as one row', () => {
     store.close();
   });
 
-  it('a prepend to a long list writes one row, not one per entry', () => {
+  it('a prepend to a long list rewrites each chunk once, not a row per entry', () => {
     const store = new Store(join(tempDir(), 'cloud.db'));
     const changes = () => (store.sql.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     put(store, 'users/00Feeds/en', long(5000));
     const before = changes();
     put(store, 'users/00Feeds/en', ['newest', ...long(5000)]);
-    expect(changes() - before).toBe(1);
+    expect(changes() - before).toBe(Math.ceil(5001 / LIST_CHUNK));
     store.close();
   });
 });

@@ -1,7 +1,8 @@
 // The tree, kept whole in memory for reads and persisted in SQLite: a row per leaf,
-// except that a long list is one row holding its JSON (a prepend to a feed shifts
-// every index: as leaves it would rewrite them all). Every write runs in one SQLite
-// transaction and is visible only after it commits.
+// except that a long list is kept in chunks of entries, a row per chunk (a prepend to
+// a feed shifts every index: as leaves it would rewrite them all; as one row, every
+// append would rewrite the whole list). Every write runs in one SQLite transaction and
+// is visible only after it commits.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import {
@@ -14,6 +15,7 @@ import {
   PathIndex,
   present,
   pruneEmpty,
+  putKey,
   setIn,
   splitPath,
   type Json,
@@ -27,6 +29,14 @@ export interface Write {
   shown?: Json;
   /** `JSON.stringify(shown)`, when the writer has it already */
   text?: string;
+  /** `text` without its closing bracket, when the value is a list made by appending to one */
+  head?: string;
+  /**
+   * Set when `value` holds only entries to put after the last one of the list standing
+   * at `parts`, keyed by index from this one (that list's length) on: the new list is
+   * that list with them, and the store adds them to it without copying it.
+   */
+  from?: number;
 }
 
 /** The current value at a path as it goes out, made once and kept until a write touches it. */
@@ -43,6 +53,8 @@ export interface View {
   hash?: string;
   /** the value itself as readers see it, when a write left it at hand; never to be changed */
   shown?: Json;
+  /** `text` without its closing bracket, when an append left it */
+  head?: string;
   /** `text` as UTF-8, made when first sent */
   bytes?: Buffer;
   /** whole value events by listener id, for the connections whose listener has that id */
@@ -50,8 +62,14 @@ export interface View {
 }
 
 const CAS_IDS_KEPT = 500;
-/** Lists at least this long are stored as one row; shorter ones leaf by leaf. */
+/** Lists at least this long are stored in chunks; shorter ones leaf by leaf. */
 export const LIST_ROW_MIN = 64;
+/**
+ * Entries per chunk row: an append rewrites the last chunk, about half of this many
+ * entries on average (some KB for comments), while a prepend rewrites every chunk,
+ * a statement each.
+ */
+export const LIST_CHUNK = 128;
 const VIEWS_KEPT = 1000;
 const VIEW_CHARS_KEPT = 64 * 1024 * 1024;
 
@@ -60,6 +78,11 @@ interface Statements {
   delTree: Database.Statement;
   delAll: Database.Statement;
   ins: Database.Statement;
+  chunkIns: Database.Statement;
+  chunkDel: Database.Statement;
+  chunkDelList: Database.Statement;
+  chunkDelTree: Database.Statement;
+  chunkDelAll: Database.Statement;
   casFind: Database.Statement;
   casAdd: Database.Statement;
 }
@@ -70,8 +93,8 @@ export class Store {
   private listeners = new Set<(writes: Write[]) => void>();
   private casWrites = 0;
   private st: Statements;
-  /** paths whose row holds a whole list */
-  private listRows = new Set<string>();
+  /** paths of the lists kept in chunks, with their shape */
+  private lists = new Map<string, Shape>();
   private views = new Map<string, View>();
   private viewChars = 0;
   /** tags start with this process's own mark, so none survives a restart */
@@ -85,6 +108,7 @@ export class Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS list_chunks (path TEXT NOT NULL, n INTEGER NOT NULL, value TEXT NOT NULL, PRIMARY KEY (path, n)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS accounts (email TEXT PRIMARY KEY, uid TEXT UNIQUE NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
@@ -97,6 +121,11 @@ export class Store {
       delTree: this.db.prepare("DELETE FROM nodes WHERE path >= ? || '/' AND path < ? || '0'"),
       delAll: this.db.prepare('DELETE FROM nodes'),
       ins: this.db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)'),
+      chunkIns: this.db.prepare('INSERT OR REPLACE INTO list_chunks (path, n, value) VALUES (?, ?, ?)'),
+      chunkDel: this.db.prepare('DELETE FROM list_chunks WHERE path = ? AND n = ?'),
+      chunkDelList: this.db.prepare('DELETE FROM list_chunks WHERE path = ?'),
+      chunkDelTree: this.db.prepare("DELETE FROM list_chunks WHERE path >= ? || '/' AND path < ? || '0'"),
+      chunkDelAll: this.db.prepare('DELETE FROM list_chunks'),
       casFind: this.db.prepare('SELECT 1 FROM cas_ids WHERE id = ? AND owner = ?'),
       casAdd: this.db.prepare('INSERT OR REPLACE INTO cas_ids (id, owner, at) VALUES (?, ?, ?)'),
     };
@@ -109,19 +138,53 @@ export class Store {
 
   private load(): void {
     let root: Node = null;
+    // Lists an earlier version kept as one row in `nodes`, holding the list's JSON.
+    const whole: { parts: string[]; node: Node }[] = [];
     for (const row of this.db.prepare('SELECT path, value FROM nodes').iterate() as Iterable<{
       path: string;
       value: string;
     }>) {
-      let value = JSON.parse(row.value) as Json;
-      // A leaf is a JSON scalar; a row holding a list is that list's JSON.
-      if (value !== null && typeof value === 'object') {
-        value = normalize(value) as Json;
-        this.listRows.add(row.path);
-      }
-      root = setIn(root, row.path.split('/'), value as Node, false);
+      const value = JSON.parse(row.value) as Json;
+      const parts = row.path.split('/');
+      if (value !== null && typeof value === 'object') whole.push({ parts, node: normalize(value) });
+      else root = setIn(root, parts, value, false);
     }
+    let path: string | null = null;
+    let list: { [k: string]: Node } = {};
+    const done = () => {
+      if (path === null || Object.keys(list).length === 0) return;
+      root = setIn(root, path.split('/'), list, false);
+      this.lists.set(path, shapeOf(list));
+    };
+    for (const row of this.db.prepare('SELECT path, n, value FROM list_chunks ORDER BY path, n').iterate() as Iterable<{
+      path: string;
+      n: number;
+      value: string;
+    }>) {
+      if (row.path !== path) {
+        done();
+        path = row.path;
+        list = {};
+      }
+      const from = row.n * LIST_CHUNK;
+      (JSON.parse(row.value) as Json[]).forEach((e, j) => {
+        const n = normalize(e);
+        if (n !== null) list[from + j] = n;
+      });
+    }
+    done();
+    for (const w of whole) root = setIn(root, w.parts, w.node, false);
     this.root = root;
+    // Moved into chunks once, all of them in one transaction: a kill leaves either format whole.
+    if (whole.length > 0) {
+      const ctx: Ctx = { st: this.st, lists: this.lists, listTexts: new Map(), given: new Map() };
+      this.db.transaction(() => {
+        for (const w of whole) {
+          this.st.del.run(w.parts.join('/'));
+          insertRows(ctx, w.parts, w.node);
+        }
+      })();
+    }
   }
 
   read(path: string | string[]): Json {
@@ -162,8 +225,8 @@ export class Store {
     return v?.shown !== undefined ? v.shown : this.read(parts);
   }
 
-  private keepView(key: string, parts: string[], text: string, shown?: Json): View {
-    const v: View = { parts, text, shown, tag: `${this.epoch}${(this.tags++).toString(36)}` };
+  private keepView(key: string, parts: string[], text: string, shown?: Json, head?: string): View {
+    const v: View = { parts, text, shown, head, tag: `${this.epoch}${(this.tags++).toString(36)}` };
     if (this.views.size >= VIEWS_KEPT || this.viewChars + v.text.length > VIEW_CHARS_KEPT) {
       this.views.clear();
       this.viewChars = 0;
@@ -181,34 +244,45 @@ export class Store {
    */
   commit(writes: Write[], cas?: { id: string; owner: string }): void {
     if (writes.length === 0) return;
-    // Rows change inside the transaction; the list rows it makes or drops, the tree in
-    // memory and the views change only once it is in.
-    const rows = new Set(this.listRows);
+    // An append alone to a chunked list goes in as its new entries; any other is made whole.
+    const appended = writes.length === 1 ? this.appendable(writes[0]!) : null;
+    if (!appended) writes = writes.map((w) => (w.from === undefined ? w : this.wholeList(w)));
+    // Rows change inside the transaction; the chunked lists it makes or drops, the tree
+    // in memory and the views change only once it is in.
+    const lists = new Map(this.lists);
     const listTexts = new Map<string, ListText>();
     const given = new Map<Node, Write>();
     for (const w of writes)
       if (w.value !== null && (w.shown !== undefined || w.text !== undefined)) given.set(w.value, w);
-    const ctx: Ctx = { st: this.st, rows, listTexts, given };
+    const ctx: Ctx = { st: this.st, lists, listTexts, given };
     this.db.transaction(() => {
+      if (appended) {
+        const w = writes[0]!;
+        appendRows(ctx, w, getAt(this.root, w.parts) as { [k: string]: Node }, appended);
+        if (cas) this.rememberCas(cas.id, cas.owner);
+        return;
+      }
       const tops = groupWrites(writes, (parts) => getAt(this.root, parts));
-      // Writes inside a list kept as one row rewrite that row once.
-      const lists = new Map<string, { parts: string[]; value: Node }>();
+      // Writes inside a chunked list, as the entries they leave, by list: each chunk
+      // they touch is rewritten once.
+      const inside = new Map<string, Inside>();
       for (const t of tops) {
         if (t.parts.length === 0) {
           this.st.delAll.run();
-          rows.clear();
+          this.st.chunkDelAll.run();
+          lists.clear();
           insertRows(ctx, [], t.value());
           continue;
         }
-        const holder = listAbove(rows, t.parts);
+        const holder = listAbove(lists, t.parts);
         if (holder !== null) {
           const key = t.parts.slice(0, holder).join('/');
-          let l = lists.get(key);
-          if (!l) {
-            const at = t.parts.slice(0, holder);
-            lists.set(key, (l = { parts: at, value: clone(getAt(this.root, at)) }));
-          }
-          l.value = setIn(l.value, t.parts.slice(holder), t.value());
+          let l = inside.get(key);
+          if (!l) inside.set(key, (l = { parts: t.parts.slice(0, holder), entries: new Map() }));
+          const k = t.parts[holder]!; // holder is shorter than the path
+          const rest = t.parts.slice(holder + 1);
+          const now = l.entries.has(k) ? l.entries.get(k)! : getAt(this.root, [...l.parts, k]);
+          l.entries.set(k, rest.length === 0 ? t.value() : setIn(clone(now), rest, t.value()));
           continue;
         }
         const [leafAt, before] = this.standing(t.parts);
@@ -218,20 +292,19 @@ export class Store {
           insertRows(ctx, t.parts, t.value());
         } else writeDiff(ctx, t.parts, before, t.value());
       }
-      for (const [key, l] of lists) {
-        // Still a long list: one INSERT OR REPLACE; otherwise its leaves take its place.
-        if (!isList(l.value, LIST_ROW_MIN)) {
-          rows.delete(key);
-          this.st.del.run(key);
-        }
-        insertRows(ctx, l.parts, l.value);
-      }
+      for (const [key, l] of inside) writeInside(ctx, key, l, getAt(this.root, l.parts));
       if (cas) this.rememberCas(cas.id, cas.owner);
     })();
-    this.listRows = rows;
+    this.lists = lists;
     let next = this.root;
     const deleted: string[][] = [];
     for (const w of writes) {
+      if (appended) {
+        // The list in memory takes the new entries in place.
+        const list = getAt(next, w.parts) as { [k: string]: Node };
+        for (const [k, v] of Object.entries(w.value as { [k: string]: Node })) putKey(list, k, v);
+        continue;
+      }
       next = setIn(next, w.parts, w.value, false);
       if (w.value === null) deleted.push(w.parts);
     }
@@ -243,9 +316,34 @@ export class Store {
         this.viewChars -= v.text.length;
       }
     }
-    // A list written as one row already has its text: readers of that path get it as is.
-    for (const [key, t] of listTexts) if (rows.has(key)) this.keepView(key, t.parts, t.text, t.shown);
+    // A long list written whole by a writer who made its text: readers of that path get it as is.
+    for (const [key, t] of listTexts) if (lists.has(key)) this.keepView(key, t.parts, t.text, t.shown, t.head);
     for (const l of this.listeners) l(writes);
+  }
+
+  /**
+   * The shape of the chunked list an append written as its new entries goes after: null
+   * unless `w` is one, its list is chunked and ends where the entries start, and they
+   * follow one another with no hole.
+   */
+  private appendable(w: Write): Shape | null {
+    if (w.from === undefined || !isMap(w.value)) return null;
+    const old = this.lists.get(w.parts.join('/'));
+    if (!old || old.end !== w.from) return null;
+    const keys = Object.keys(w.value);
+    const last = keys.at(-1);
+    if (last === undefined || !INDEX.test(last) || Number(keys[0]) !== w.from) return null;
+    if (Number(last) !== w.from + keys.length - 1) return null;
+    return old;
+  }
+
+  /** An append written as its new entries, as a write of the whole new list. */
+  private wholeList(w: Write): Write {
+    const list = getAt(this.root, w.parts);
+    if (!isMap(list) || !isMap(w.value) || shapeOf(list).end !== w.from) {
+      throw new Error(`/${w.parts.join('/')}: entries appended to a list that is not the one they follow`);
+    }
+    return { ...w, from: undefined, value: { ...list, ...w.value } };
   }
 
   /**
@@ -303,13 +401,26 @@ interface ListText {
   parts: string[];
   text: string;
   shown?: Json;
+  head?: string;
+}
+
+/** A chunked list's keys: how many, and its last index + 1. */
+interface Shape {
+  count: number;
+  end: number;
+}
+
+/** What writes inside a chunked list leave in it: the entries they change, by key (null: gone). */
+interface Inside {
+  parts: string[];
+  entries: Map<string, Node>;
 }
 
 interface Ctx {
   st: Statements;
-  /** the list rows as the transaction leaves them */
-  rows: Set<string>;
-  /** text of every list row written, by path */
+  /** the chunked lists as the transaction leaves them */
+  lists: Map<string, Shape>;
+  /** text of every long list written whole whose writer made it, by path */
   listTexts: Map<string, ListText>;
   /** the writes whose value's readers' form or text the writer made already, by value */
   given: Map<Node, Write>;
@@ -359,42 +470,199 @@ function isDisjoint(writes: Write[]): boolean {
 
 const clone = (n: Node): Node => (n !== null && typeof n === 'object' ? structuredClone(n) : n);
 
-/** The length of the prefix of `parts` whose row holds a whole list, or null. */
-function listAbove(rows: Set<string>, parts: string[]): number | null {
-  if (rows.size === 0) return null;
+/** The length of the prefix of `parts` that holds a chunked list, or null. */
+function listAbove(lists: Map<string, Shape>, parts: string[]): number | null {
+  if (lists.size === 0) return null;
   let key = '';
   for (const [i, part] of parts.slice(0, -1).entries()) {
     key = i === 0 ? part : `${key}/${part}`;
-    if (rows.has(key)) return i + 1;
+    if (lists.has(key)) return i + 1;
   }
   return null;
 }
 
 const isMap = (n: Node): n is { [k: string]: Node } => n !== null && typeof n === 'object';
 
-/** Deletes every row below `path`, list rows included. */
+// The keys a list's entries have, as the tree reads them.
+const INDEX = /^(0|[1-9]\d{0,8})$/;
+
+function shapeOf(list: { [k: string]: Node }): Shape {
+  const keys = Object.keys(list);
+  return { count: keys.length, end: keys.length === 0 ? 0 : Number(keys.at(-1)) + 1 };
+}
+
+/**
+ * The shape of `node` when it is a list long enough to be chunked, else null. From
+ * the readers' form when the writer made it (a list reads as a list exactly when it
+ * is one), which spares listing a long list's keys.
+ */
+function longList(node: Node, shown: Json | undefined): Shape | null {
+  if (!isMap(node)) return null;
+  if (shown !== undefined) {
+    if (!Array.isArray(shown)) return null;
+    let count = 0;
+    for (const e of shown) if (e !== null) count++;
+    return count >= LIST_ROW_MIN ? { count, end: shown.length } : null;
+  }
+  if (!isList(node, LIST_ROW_MIN)) return null;
+  return shapeOf(node);
+}
+
+/**
+ * Writes chunk `c` of the list at `path`, or drops its row when no entry is left in
+ * it. `entry(i)` is the entry at index i as readers see it, null for none.
+ */
+function writeChunk(ctx: Ctx, path: string, c: number, entry: (i: number) => Json): void {
+  const from = c * LIST_CHUNK;
+  const out: Json[] = [];
+  let last = -1;
+  for (let j = 0; j < LIST_CHUNK; j++) {
+    const e = entry(from + j);
+    out.push(e);
+    if (e !== null) last = j;
+  }
+  // Holes inside a chunk stay as nulls; none is kept after its last entry.
+  out.length = last + 1;
+  if (last < 0) ctx.st.chunkDel.run(path, c);
+  else ctx.st.chunkIns.run(path, c, JSON.stringify(out));
+}
+
+/** The readers' form of a list's entries, from the one the writer made or from the nodes. */
+function entriesOf(list: { [k: string]: Node }, shown: Json | undefined): (i: number) => Json {
+  if (Array.isArray(shown)) return (i) => shown[i] ?? null;
+  return (i) => (Object.hasOwn(list, i) ? present(list[i]!) : null);
+}
+
+/** Stores a long list (`shape` is its own) whole, in chunks; its path holds no other row. */
+function insertList(ctx: Ctx, parts: string[], list: { [k: string]: Node }, shape: Shape): void {
+  const path = parts.join('/');
+  const w = ctx.given.get(list);
+  const entry = entriesOf(list, w?.shown);
+  for (let c = 0; c * LIST_CHUNK < shape.end; c++) writeChunk(ctx, path, c, entry);
+  ctx.lists.set(path, shape);
+  keepText(ctx, parts, w);
+}
+
+/** A long list written whole keeps the text its writer made, for its readers. */
+function keepText(ctx: Ctx, parts: string[], w: Write | undefined): void {
+  if (w === undefined) return;
+  const text = w.text ?? (w.shown !== undefined ? JSON.stringify(w.shown) : undefined);
+  if (text !== undefined) ctx.listTexts.set(parts.join('/'), { parts, text, shown: w.shown, head: w.head });
+}
+
+function dropList(ctx: Ctx, path: string): void {
+  ctx.st.chunkDelList.run(path);
+  ctx.lists.delete(path);
+}
+
+/**
+ * A chunked list written whole: only the chunks holding an entry that is not the very
+ * node it was are rewritten. An append keeps the old entries' nodes, so it rewrites
+ * the last chunk and adds new ones; a prepend shifts every entry and rewrites them all.
+ */
+function rewriteList(ctx: Ctx, parts: string[], before: Node, after: { [k: string]: Node }, shape: Shape): void {
+  const path = parts.join('/');
+  const old = ctx.lists.get(path)!;
+  const w = ctx.given.get(after);
+  const entry = entriesOf(after, w?.shown);
+  const prev: { [k: string]: Node } = isMap(before) ? before : {};
+  const end = Math.max(old.end, shape.end);
+  for (let c = 0; c * LIST_CHUNK < end; c++) {
+    const to = Math.min((c + 1) * LIST_CHUNK, end);
+    let same = true;
+    for (let i = c * LIST_CHUNK; i < to && same; i++) same = prev[i] === after[i];
+    if (!same) writeChunk(ctx, path, c, entry);
+  }
+  ctx.lists.set(path, shape);
+  keepText(ctx, parts, w);
+}
+
+/** An append to a chunked list (`old` its shape), written as its new entries: the last chunk and the new ones. */
+function appendRows(ctx: Ctx, w: Write, list: { [k: string]: Node }, old: Shape): void {
+  const path = w.parts.join('/');
+  const added = w.value as { [k: string]: Node };
+  const from = old.end;
+  const n = Object.keys(added).length;
+  const shown = w.shown;
+  const entry = Array.isArray(shown)
+    ? (i: number) => shown[i] ?? null
+    : (i: number) => {
+        const at = i < from ? list : added;
+        return Object.hasOwn(at, i) ? present(at[i]!) : null;
+      };
+  const end = from + n;
+  for (let c = Math.floor(from / LIST_CHUNK); c * LIST_CHUNK < end; c++) writeChunk(ctx, path, c, entry);
+  ctx.lists.set(path, { count: old.count + n, end });
+  keepText(ctx, w.parts, w);
+}
+
+/**
+ * Writes inside a chunked list: the chunks of the entries they change are rewritten,
+ * unless the list is no longer a long list (too short, too sparse, a key that is no
+ * index): then its leaves take its place.
+ */
+function writeInside(ctx: Ctx, key: string, l: Inside, before: Node): void {
+  const list: { [k: string]: Node } = isMap(before) ? before : {};
+  const shape = ctx.lists.get(key)!;
+  let { count, end } = shape;
+  let indexed = true;
+  for (const [k, v] of l.entries) {
+    if (!INDEX.test(k)) {
+      if (v !== null) indexed = false;
+      continue;
+    }
+    count += (v !== null ? 1 : 0) - (Object.hasOwn(list, k) ? 1 : 0);
+    if (v !== null) end = Math.max(end, Number(k) + 1);
+  }
+  const at = (i: number): Node => {
+    const k = String(i);
+    return l.entries.has(k) ? l.entries.get(k)! : Object.hasOwn(list, k) ? list[k]! : null;
+  };
+  // Entries deleted at the end: the list now ends at the last one left.
+  while (end > 0 && at(end - 1) === null) end--;
+  if (indexed && count >= LIST_ROW_MIN && end - 1 < 2 * count) {
+    const chunks = new Set<number>();
+    for (const k of l.entries.keys()) if (INDEX.test(k)) chunks.add(Math.floor(Number(k) / LIST_CHUNK));
+    for (const c of chunks)
+      writeChunk(ctx, key, c, (i) => {
+        const n = at(i);
+        return n === null ? null : present(n);
+      });
+    ctx.lists.set(key, { count, end });
+    return;
+  }
+  const next: { [k: string]: Node } = { ...list };
+  for (const [k, v] of l.entries) {
+    if (v === null) delete next[k];
+    else putKey(next, k, v);
+  }
+  dropList(ctx, key);
+  insertRows(ctx, l.parts, Object.keys(next).length > 0 ? next : null);
+}
+
+/** Deletes every row below `path`, chunked lists included. */
 function clearBelow(ctx: Ctx, path: string): void {
   ctx.st.delTree.run(path, path);
+  ctx.st.chunkDelTree.run(path, path);
   const prefix = `${path}/`;
-  for (const r of ctx.rows) if (r.startsWith(prefix)) ctx.rows.delete(r);
+  for (const r of ctx.lists.keys()) if (r.startsWith(prefix)) ctx.lists.delete(r);
 }
 
 /** Turns the rows under `path` from `before` into `after`, touching only what changed. */
 function writeDiff(ctx: Ctx, parts: string[], before: Node, after: Node): void {
   const path = parts.join('/');
-  if (ctx.rows.has(path)) {
-    // One row held the list: rewritten whole, or its leaves written in its place.
-    if (!isList(after, LIST_ROW_MIN)) {
-      ctx.rows.delete(path);
-      ctx.st.del.run(path);
-    }
+  const shape = longList(after, ctx.given.get(after)?.shown);
+  if (ctx.lists.has(path)) {
+    // A chunked list: its changed chunks rewritten, or its rows replaced by what is there now.
+    if (shape) return rewriteList(ctx, parts, before, after as { [k: string]: Node }, shape);
+    dropList(ctx, path);
     insertRows(ctx, parts, after);
     return;
   }
-  if (isList(after, LIST_ROW_MIN)) {
+  if (shape) {
     if (isMap(before)) clearBelow(ctx, path);
     else if (before !== null) ctx.st.del.run(path);
-    insertRows(ctx, parts, after);
+    insertList(ctx, parts, after as { [k: string]: Node }, shape);
     return;
   }
   if (isMap(before) && isMap(after)) {
@@ -417,16 +685,8 @@ function writeDiff(ctx: Ctx, parts: string[], before: Node, after: Node): void {
 function insertRows(ctx: Ctx, parts: string[], node: Node): void {
   if (node === null) return;
   if (typeof node === 'object') {
-    if (parts.length > 0 && isList(node, LIST_ROW_MIN)) {
-      const path = parts.join('/');
-      const w = ctx.given.get(node);
-      const shown = w?.shown;
-      const text = w?.text ?? JSON.stringify(shown ?? present(node));
-      ctx.st.ins.run(path, text);
-      ctx.rows.add(path);
-      ctx.listTexts.set(path, { parts, text, shown });
-      return;
-    }
+    const shape = parts.length > 0 ? longList(node, ctx.given.get(node)?.shown) : null;
+    if (shape) return insertList(ctx, parts, node, shape);
     for (const [k, v] of Object.entries(node)) insertRows(ctx, [...parts, k], v);
     return;
   }
