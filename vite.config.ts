@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './server/precompress';
-import { CYAN, NIGHT, NIGHT_BAR, themeCss, translucent } from './src/core/theme';
-import { THEME_STYLE_ID } from './src/core/theme_css';
+import { CYAN, NIGHT, NIGHT_BAR, translucent } from './src/core/theme';
+import { THEME_STYLE_ID, themeCss } from './src/core/theme_css';
 
 /**
  * The service worker's bundler writes a scratch folder into the system's temp dir on

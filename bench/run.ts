@@ -253,10 +253,11 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
         home.ms,
         fl.ms,
       );
-      // The language screen's 90 kB and the home's own chunk (about 30 kB gzip).
+      // The language screen's 90 kB and the home's chunk with its imports (about 50 kB gzip,
+      // 20 kB of it the CommonMark parser the answers are drawn with).
       measured(
         'home-kB',
-        { name: 'Home after sign-in: JS+CSS gzip (local build)', unit: 'kB', compare: 'value', target: 125 },
+        { name: 'Home after sign-in: JS+CSS gzip (local build)', unit: 'kB', compare: 'value', target: 145 },
         home.kB,
       );
       // The same plus the SDK (about 73 kB gzip), and no more.
@@ -267,7 +268,7 @@ const GROUPS: { name: string; run: (x: Round) => Promise<void> }[] = [
           name: 'Firebase build: JS+CSS gzip a returning user’s home needs',
           unit: 'kB',
           compare: 'value',
-          target: 205,
+          target: 225,
           floorName: 'local build',
         },
         hosted.kB,

@@ -150,74 +150,8 @@ export function translucent(hex: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
-/**
- * What CSS reads from the theme, by custom property name (`--sw-…`): the colours and
- * shades every mode shares, the fonts, the easing curves and the durations.
- */
-export function sharedCustomProperties(): Record<string, string> {
-  return {
-    '--sw-purple': PURPLE,
-    '--sw-cyan': CYAN,
-    '--sw-deep-cyan': DEEP_CYAN,
-    '--sw-light-purple': LIGHT_PURPLE,
-    '--sw-light-grey': LIGHT_GREY,
-    '--sw-black': BLACK,
-    '--sw-white': WHITE,
-    '--sw-grey': GREY,
-    '--sw-mid-grey': MID_GREY,
-    '--sw-link-blue': LINK_BLUE,
-    '--sw-link-blue-on-light': LINK_BLUE_ON_LIGHT,
-    '--sw-deep-purple': DEEP_PURPLE,
-    '--sw-alert-red': ALERT_RED,
-    '--sw-night': NIGHT,
-    '--sw-night-bar': NIGHT_BAR,
-    '--sw-caret': CARET_VIOLET,
-    '--sw-ink': INK,
-    '--sw-danger-red': DANGER_RED,
-    '--sw-recording-red': RECORDING_RED,
-    // shades of the colours above that CSS draws with
-    '--sw-deep-purple-pressed': translucent(DEEP_PURPLE, 0.12),
-    '--sw-danger-red-pressed': translucent(DANGER_RED, 0.12),
-    '--sw-recording-glow': translucent(RECORDING_RED, 0.6),
-    '--sw-recording-glow-gone': translucent(RECORDING_RED, 0),
-    '--sw-grey-track': translucent(GREY, 0.302),
-    '--sw-font-title': FONT_TITLE,
-    '--sw-font-body': FONT_BODY,
-    '--sw-ease-standard': cssCubicBezier(EASE_STANDARD),
-    '--sw-ease': cssCubicBezier(EASE),
-    '--sw-ease-out': cssCubicBezier(EASE_OUT),
-    '--sw-ease-in-out': cssCubicBezier(EASE_IN_OUT),
-    '--sw-duration-tap': `${DURATIONS.tap}ms`,
-    '--sw-duration-short': `${DURATIONS.short}ms`,
-    '--sw-duration-medium': `${DURATIONS.medium}ms`,
-    '--sw-duration-long': `${DURATIONS.long}ms`,
-  };
-}
-
-/** The mode's own values, for CSS inside a screen drawn in that mode. */
-export function modeCustomProperties(mode: ThemeMode): Record<string, string> {
-  return {
-    '--sw-accent': accent(mode),
-    '--sw-accent-text': accentText(mode),
-    '--sw-text': textColour(mode),
-    '--sw-divider': dividerColour(mode),
-    '--sw-surface': surface(mode),
-    '--sw-focus': focusRing(mode),
-    '--sw-muted-text': mutedText(mode),
-  };
-}
-
 /** The attribute a screen carries its mode in; each mode's properties apply below it. */
 export const THEME_ATTRIBUTE = 'data-sw-theme';
 
-/** The stylesheet of the properties above: the shared ones on the root, a block per mode. */
-export function themeCss(): string {
-  const block = (selector: string, props: Record<string, string>) =>
-    `${selector} {\n${Object.entries(props)
-      .map(([name, value]) => `  ${name}: ${value};`)
-      .join('\n')}\n}`;
-  return [
-    block(':root', sharedCustomProperties()),
-    ...THEME_MODES.map((mode) => block(`[${THEME_ATTRIBUTE}='${mode}']`, modeCustomProperties(mode))),
-  ].join('\n');
-}
+/** The id of the page's sheet of those properties (index.html has it from the build). */
+export const THEME_STYLE_ID = 'sw-theme';

@@ -15,18 +15,16 @@ import {
   focusRing,
   FONT_TITLE,
   GREY,
-  modeCustomProperties,
   mutedText,
   NIGHT,
   PURPLE,
-  sharedCustomProperties,
   surface,
   textColour,
   THEME_ATTRIBUTE,
   THEME_MODES,
   translucent,
 } from './theme';
-import { applyThemeCss } from './theme_css';
+import { applyThemeCss, modeCustomProperties, sharedCustomProperties } from './theme_css';
 
 const SRC = resolve(import.meta.dirname, '..');
 

@@ -24,8 +24,7 @@ import { NavigatorHost, type Navigator } from '../ui/navigator';
 import { InfoPage } from './starter';
 import { MessageBarHost } from '../ui/message_bar';
 import { appUpdate } from '../device/app_update';
-import { accent, WHITE } from '../core/theme';
-import { applyThemeCss } from '../core/theme_css';
+import { accent, THEME_STYLE_ID, WHITE } from '../core/theme';
 import { Splash } from './splash';
 import { log } from '../log';
 
@@ -78,31 +77,26 @@ export function MyApp({ app }: { app: AppServices }) {
 }
 
 function showStartFailure(message: string, problems: string[] = []): void {
-  const root = document.getElementById('root')!;
-  root.innerHTML = '';
-  const box = document.createElement('div');
+  const el = (tag: string, text = '', css = '') => {
+    const e = document.createElement(tag);
+    e.textContent = text;
+    e.style.cssText = css;
+    return e;
+  };
+  const box = el('div', '', `color:${WHITE};font:16px system-ui;padding:24px;line-height:1.5`);
   box.setAttribute('role', 'alert');
-  box.style.cssText = `color:${WHITE};font:16px system-ui;padding:24px;line-height:1.5`;
-  const h = document.createElement('h1');
-  h.textContent = 'Sparkwell AI cannot start';
-  h.style.fontSize = '20px';
-  const p = document.createElement('p');
-  p.textContent = message;
-  box.append(h, p);
+  box.append(el('h1', 'Sparkwell AI cannot start', 'font-size:20px'), el('p', message));
   if (problems.length) {
-    const ul = document.createElement('ul');
-    for (const pr of problems) {
-      const li = document.createElement('li');
-      li.textContent = pr;
-      ul.appendChild(li);
-    }
-    box.appendChild(ul);
+    const ul = el('ul');
+    ul.append(...problems.map((p) => el('li', p)));
+    box.append(ul);
   }
-  root.appendChild(box);
+  document.getElementById('root')!.replaceChildren(box);
 }
 
 async function main(): Promise<void> {
-  applyThemeCss();
+  // The build writes the theme's properties into the page; one without them gets them here.
+  if (!document.getElementById(THEME_STYLE_ID)) (await import('../core/theme_css')).applyThemeCss();
   // The mode is fixed at build time, so a production build drops the test wiring entirely.
   const hooks = import.meta.env.MODE === 'test' ? await import('./test_hooks') : null;
   const test = hooks?.installTestDevice();
@@ -118,12 +112,17 @@ async function main(): Promise<void> {
     if (e instanceof ConfigError) return showStartFailure('The build is missing settings:', e.problems);
     throw e;
   }
-  // A device that knows nobody is signed in will show the language screen: its code and
-  // faces are fetched beside the sign-in code, not after it (a round trip on a slow phone).
-  if (signInHint(config) === 'out') {
-    void preloadLanguageScreenFonts(undefined);
-    void screenLoader('language').preload();
-  }
+  // The screen the device's sign-in hint leads to (the language screen for nobody, else
+  // the home) and its faces are fetched beside the sign-in code, not after it: a round
+  // trip or two less on a slow phone.
+  // Once the page's splash is painted, so its first paint waits for none of it.
+  const first = signInHint(config) === 'out' ? 'language' : 'home';
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (first === 'language') void preloadLanguageScreenFonts(undefined);
+      void screenLoader(first).preload();
+    }, 0),
+  );
   const cloud = await connectCloud(config, {
     loadFocusTrap: async () => (await import('../ui/focus_trap')).trapFocus,
   }).catch((e: unknown) => {
