@@ -75,8 +75,22 @@ function contrast(a: number[], b: number[]): number {
  * Null when the element has no visible text on the screen, or only at the faded
  * edge of a list.
  */
+/**
+ * The contrast of an element's text on the pixels behind it: the text is hidden by a
+ * stylesheet rule (a re-render cannot undo it, as it could an inline style) and the
+ * page shown without it is captured once a frame has painted that. A screen that
+ * replaced the element meanwhile is measured again.
+ */
 async function onScreenContrast(page: Page, selector: string): Promise<number | null> {
-  const box = await page.evaluate((sel) => {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const r = await measureOnce(page, selector);
+    if (r !== 'replaced') return r;
+  }
+  throw new Error(`${selector}: the element was replaced while it was being measured, three times`);
+}
+
+async function measureOnce(page: Page, selector: string): Promise<number | null | 'replaced'> {
+  const box = await page.evaluate(async (sel) => {
     const el = document.querySelector<HTMLElement>(sel);
     if (!el) return null;
     // The box of its own letters: not of an underline or an icon beside them.
@@ -107,39 +121,43 @@ async function onScreenContrast(page: Page, selector: string): Promise<number | 
     const h = Math.min(innerHeight, bottom) - y;
     if (w < 2 || h < 2 || getComputedStyle(el).visibility === 'hidden') return null;
     const colour = (getComputedStyle(el).color.match(/[\d.]+/g) ?? []).map(Number);
-    el.dataset.axeHidden = el.style.cssText;
-    el.style.setProperty('color', 'transparent', 'important');
-    el.style.setProperty('text-shadow', 'none', 'important');
-    el.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
-    el.style.setProperty('transition', 'none', 'important');
+    if (!document.getElementById('axe-hidden-text')) {
+      const sheet = document.createElement('style');
+      sheet.id = 'axe-hidden-text';
+      sheet.textContent =
+        '[data-axe-hidden], [data-axe-hidden] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; transition: none !important; }';
+      document.head.append(sheet);
+    }
+    el.setAttribute('data-axe-hidden', '');
+    // Two frames: the first paints the hidden text, the screenshot comes after it.
+    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
     return { x, y, w, h, colour };
   }, selector);
   if (!box) return null;
-  try {
-    const shot = await page.screenshot({
-      type: 'jpeg',
-      quality: 100,
-      scale: 'css',
-      animations: 'disabled',
-      clip: { x: box.x, y: box.y, width: box.w, height: box.h },
-    });
-    const img = jpeg.decode(shot);
-    const [r, g, b, a = 1] = box.colour as unknown as Rgba;
-    const ratios: number[] = [];
-    for (let i = 0; i < img.data.length; i += 4) {
-      // Four bytes a pixel, so i + 2 is inside.
-      const [pr, pg, pb] = [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
-      ratios.push(contrast([r * a + pr * (1 - a), g * a + pg * (1 - a), b * a + pb * (1 - a)], [pr, pg, pb]));
-    }
-    ratios.sort((p, q) => p - q);
-    return ratios[Math.floor(ratios.length * 0.05)] ?? null;
-  } finally {
-    await page.evaluate((sel) => {
-      const el = document.querySelector<HTMLElement>(sel);
-      if (el) el.style.cssText = el.dataset.axeHidden ?? '';
-      if (el) delete el.dataset.axeHidden;
-    }, selector);
+  const shot = await page.screenshot({
+    type: 'jpeg',
+    quality: 100,
+    scale: 'css',
+    animations: 'disabled',
+    clip: { x: box.x, y: box.y, width: box.w, height: box.h },
+  });
+  const kept = await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    const hidden = el?.hasAttribute('data-axe-hidden') ?? false;
+    document.querySelectorAll('[data-axe-hidden]').forEach((e) => e.removeAttribute('data-axe-hidden'));
+    return hidden;
+  }, selector);
+  if (!kept) return 'replaced';
+  const img = jpeg.decode(shot);
+  const [r, g, b, a = 1] = box.colour as unknown as Rgba;
+  const ratios: number[] = [];
+  for (let i = 0; i < img.data.length; i += 4) {
+    // Four bytes a pixel, so i + 2 is inside.
+    const [pr, pg, pb] = [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
+    ratios.push(contrast([r * a + pr * (1 - a), g * a + pg * (1 - a), b * a + pb * (1 - a)], [pr, pg, pb]));
   }
+  ratios.sort((p, q) => p - q);
+  return ratios[Math.floor(ratios.length * 0.05)] ?? null;
 }
 
 const LANGUAGES = [
