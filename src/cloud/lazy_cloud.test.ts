@@ -79,6 +79,28 @@ describe('lazily fetched backend', () => {
     expect(cloud.hint()).toBe(after);
   });
 
+  it.each([
+    ['somebody: fetched at once', 'in' as const, 1],
+    ['nobody: fetched only when needed', 'out' as const, 0],
+  ])(
+    'a backend with a sign-in mark of its own is led by it, and no hint is written: %s',
+    async (_n, mark, loadsAtOnce) => {
+      const storage = memoryStorage();
+      let loads = 0;
+      const cloud = lazyCloud(
+        async () => (loads++, fakeBackend({ uid: 'u', email: 'e' }).backend),
+        storage,
+        () => mark,
+      );
+      expect(loads).toBe(loadsAtOnce);
+      expect(cloud.hint()).toBe(mark);
+      await cloud.start();
+      // The state the backend reported is its own to keep.
+      expect(cloud.auth.currentUser).toEqual({ uid: 'u', email: 'e' });
+      expect(storage.has(SIGNED_IN_KEY)).toBe(false);
+    },
+  );
+
   it('a failed fetch reaches a waiting auth listener as a stream error, and the next start tries again', async () => {
     let tries = 0;
     const { backend } = fakeBackend(null);
