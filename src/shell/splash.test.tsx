@@ -91,6 +91,68 @@ describe('splash drawn by the page first', () => {
   });
 });
 
+describe('the screen after the splash', () => {
+  it.each([
+    ['comes once its background picture is decoded', true, 500],
+    ['comes at the end of the two seconds when the picture never decodes', false, 2000],
+  ])('%s', async (_name, decodes, shownAfter) => {
+    vi.useFakeTimers();
+    const now = performance.now();
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+      (name: string) =>
+        (name === 'first-contentful-paint' ? [{ startTime: now - 1500 }] : []) as unknown as PerformanceEntryList,
+    );
+    let decoded: () => void = () => undefined;
+    const pictures: string[] = [];
+    class Picture {
+      set src(v: string) {
+        pictures.push(v);
+      }
+      decode() {
+        return new Promise<void>((ok) => (decoded = ok));
+      }
+    }
+    vi.stubGlobal('Image', Picture);
+    try {
+      // Fresh modules: a picture the splash fetched in an earlier test is kept for the page's life.
+      vi.resetModules();
+      const [fresh, nav, ctx] = await Promise.all([
+        import('./splash'),
+        import('../ui/navigator'),
+        import('../core/app_context'),
+      ]);
+      const { app } = fakeApp();
+      const el = document.createElement('div');
+      document.body.appendChild(el);
+      root = createRoot(el);
+      act(() =>
+        root!.render(
+          <ctx.AppContext.Provider value={app}>
+            <nav.NavigatorHost initial={<fresh.Splash />} />
+          </ctx.AppContext.Provider>,
+        ),
+      );
+      const splash = () => el.querySelector('[aria-label="Екран запуску додатку"]');
+      await act(async () => void vi.advanceTimersByTime(499));
+      await act(async () => void vi.advanceTimersByTime(1));
+      // The page's splash has had its two seconds; the picture is still on its way.
+      expect(pictures).toHaveLength(1);
+      expect(splash()).not.toBeNull();
+      if (decodes) await act(async () => decoded());
+      else {
+        await act(async () => void vi.advanceTimersByTime(shownAfter - 501));
+        expect(splash()).not.toBeNull();
+        await act(async () => void vi.advanceTimersByTime(1));
+      }
+      await act(async () => void (await vi.dynamicImportSettled?.()));
+      expect(splash()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('splashShownFor', () => {
   const perf = (now: number, entries: Record<string, number>) => ({
     now: () => now,
