@@ -2,17 +2,26 @@
 // screen reader reads an English answer in the Arabic interface with an English
 // voice. Detection is lazy and asynchronous; until it is in, and wherever the
 // detector is unsure, the bubble has no `lang` and reads in the interface's.
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { device } from '../device';
 
 /** Results by text, so a redraw or a bubble drawn again asks nothing. */
 const known = new Map<string, string>();
 const KEEP = 200;
 
+/** The bubbles drawn now, told when a result comes in: any of them may show that text. */
+const drawn = new Set<() => void>();
+
 function remember(text: string, code: string): void {
   known.set(text, code);
   // The oldest first: a Map keeps insertion order.
   if (known.size > KEEP) known.delete(known.keys().next().value as string);
+  for (const redraw of drawn) redraw();
+}
+
+function follow(redraw: () => void): () => void {
+  drawn.add(redraw);
+  return () => void drawn.delete(redraw);
 }
 
 /** The text's language code, '' when unsure or when the detector cannot run. */
@@ -32,20 +41,16 @@ export function detectContentLang(text: string): Promise<string> {
 
 /** The text's language code, or undefined while unknown or unsure. */
 export function useContentLang(text: string): string | undefined {
-  const [, arrived] = useState(0);
-  const code = known.get(text);
+  // Read from the results as they come, whichever bubble asked: one drawn again while
+  // another's question for the same text was out gets the answer too.
+  const code = useSyncExternalStore(follow, () => known.get(text));
   useEffect(() => {
     if (known.has(text)) return;
-    let live = true;
     // After the chat is painted: the detector's data is large and the lang can wait.
     const idle = typeof requestIdleCallback === 'function';
-    const ask = () =>
-      void detectContentLang(text).then(() => {
-        if (live) arrived((n) => n + 1);
-      });
+    const ask = () => void detectContentLang(text);
     const handle = idle ? requestIdleCallback(ask, { timeout: 1000 }) : setTimeout(ask, 0);
     return () => {
-      live = false;
       if (idle) cancelIdleCallback(handle as number);
       else clearTimeout(handle as ReturnType<typeof setTimeout>);
     };
