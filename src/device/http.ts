@@ -2,6 +2,7 @@
 // the AI service's picture hosts send no CORS headers, which a web view's fetch
 // from capacitor://localhost would need.
 import { isNativePlatform } from './platform';
+import { readCappedStream } from './capped_read';
 
 export type FetchBytes = (url: string) => Promise<Uint8Array>;
 
@@ -88,25 +89,5 @@ async function readCapped(r: Response, maxBytes: number): Promise<Uint8Array> {
     if (whole.length > maxBytes) throw new Error('picture too big');
     return whole;
   }
-  const reader = r.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > maxBytes) {
-      // The download is refused either way; a cancel that fails has nothing left to stop.
-      void reader.cancel().catch(() => undefined);
-      throw new Error(`picture over ${maxBytes} bytes`);
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return readCappedStream(r.body, maxBytes, `picture over ${maxBytes} bytes`);
 }

@@ -4,6 +4,7 @@
 import { createParser } from 'eventsource-parser';
 import { textRequestBody } from './ai_service';
 import { STREAM_HARD_CAP_MS, STREAM_IDLE_MS, UPSTREAM_BODY_CAP } from './stream_limits';
+import { readCappedStream } from '../device/capped_read';
 
 export interface StreamResponse {
   status: number;
@@ -151,24 +152,5 @@ function deltaOf(data: string): string {
 /** A whole body (an error, or a service that did not stream), capped like a stream. */
 export async function readWhole(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_STREAM_BYTES) {
-      void reader.cancel().catch(() => undefined);
-      throw new Error(`a body over ${MAX_STREAM_BYTES} bytes`);
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return readCappedStream(body, MAX_STREAM_BYTES, `a body over ${MAX_STREAM_BYTES} bytes`);
 }
