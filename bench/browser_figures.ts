@@ -234,6 +234,41 @@ export interface AnswerRound {
   floorPaintedAfterEnter: number;
 }
 
+/** The page's own channel to the local cloud, signed in, for the floors' round trips. */
+interface FloorDb {
+  call(frame: Record<string, unknown>): Promise<void>;
+  close(): void;
+}
+
+/**
+ * Opens a `FloorDb` in the page as `window.__floorDb`. The app's own channel is not
+ * reachable from outside in a production build: a second one of the same kind does
+ * the round trips.
+ */
+async function openFloorChannel(page: Page, s: { token: string }): Promise<void> {
+  await page.evaluate(async (token) => {
+    const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db');
+    await new Promise((ok, fail) => {
+      ws.onopen = ok;
+      ws.onerror = fail;
+    });
+    let next = 1;
+    const waiting = new Map<number, () => void>();
+    ws.onmessage = (ev) => {
+      const msg = JSON.parse(String(ev.data)) as { id?: number };
+      if (typeof msg.id === 'number') waiting.get(msg.id)?.();
+    };
+    const call = (frame: Record<string, unknown>) =>
+      new Promise<void>((ok) => {
+        const id = next++;
+        waiting.set(id, ok);
+        ws.send(JSON.stringify({ ...frame, id }));
+      });
+    await call({ op: 'auth', token });
+    (window as unknown as { __floorDb: FloorDb }).__floorDb = { call, close: () => ws.close() };
+  }, s.token);
+}
+
 /**
  * The floors of Enter → sent and Enter → painted as a page without the app pays them:
  * a bare field that empties itself on a real Enter, as the app's does, then does the
@@ -245,58 +280,42 @@ async function afterEnterFloor(
   page: Page,
   s: Session,
 ): Promise<{ floorSentAfterEnter: number; floorPaintedAfterEnter: number }> {
-  await page.evaluate(
-    async ({ uid, token }) => {
-      const w = window as unknown as { __afterEnter?: Promise<{ sent: number; painted: number }> };
-      const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db');
-      await new Promise((ok, fail) => {
-        ws.onopen = ok;
-        ws.onerror = fail;
+  await openFloorChannel(page, s);
+  await page.evaluate((uid) => {
+    const w = window as unknown as {
+      __afterEnter?: Promise<{ sent: number; painted: number }>;
+      __floorDb: FloorDb;
+    };
+    const { call, close } = w.__floorDb;
+    const path = `users/${uid}/benchFloor`;
+    const field = document.createElement('input');
+    field.id = 'bench-floor-field';
+    field.style.cssText = 'position:fixed;top:0;left:0;width:40px;height:20px;z-index:2147483647';
+    document.body.appendChild(field);
+    w.__afterEnter = new Promise((ok) => {
+      field.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter') return;
+        const t0 = performance.now();
+        field.value = '';
+        void (async () => {
+          await call({ op: 'set', path, value: { at: t0 } });
+          await call({ op: 'get', path });
+          const sent = performance.now() - t0;
+          await call({ op: 'set', path, value: { at: t0 } });
+          await call({ op: 'get', path });
+          const div = document.createElement('div');
+          div.textContent = 'floor ' + t0;
+          document.body.appendChild(div);
+          await new Promise((r) => requestAnimationFrame(r));
+          const painted = performance.now() - t0;
+          div.remove();
+          field.remove();
+          close();
+          ok({ sent, painted });
+        })();
       });
-      let next = 1;
-      const waiting = new Map<number, () => void>();
-      ws.onmessage = (ev) => {
-        const msg = JSON.parse(String(ev.data)) as { id?: number };
-        if (typeof msg.id === 'number') waiting.get(msg.id)?.();
-      };
-      const call = (frame: Record<string, unknown>) =>
-        new Promise<void>((ok) => {
-          const id = next++;
-          waiting.set(id, ok);
-          ws.send(JSON.stringify({ ...frame, id }));
-        });
-      await call({ op: 'auth', token });
-      const path = `users/${uid}/benchFloor`;
-      const field = document.createElement('input');
-      field.id = 'bench-floor-field';
-      field.style.cssText = 'position:fixed;top:0;left:0;width:40px;height:20px;z-index:2147483647';
-      document.body.appendChild(field);
-      w.__afterEnter = new Promise((ok) => {
-        field.addEventListener('keydown', (e) => {
-          if (e.key !== 'Enter') return;
-          const t0 = performance.now();
-          field.value = '';
-          void (async () => {
-            await call({ op: 'set', path, value: { at: t0 } });
-            await call({ op: 'get', path });
-            const sent = performance.now() - t0;
-            await call({ op: 'set', path, value: { at: t0 } });
-            await call({ op: 'get', path });
-            const div = document.createElement('div');
-            div.textContent = 'floor ' + t0;
-            document.body.appendChild(div);
-            await new Promise((r) => requestAnimationFrame(r));
-            const painted = performance.now() - t0;
-            div.remove();
-            field.remove();
-            ws.close();
-            ok({ sent, painted });
-          })();
-        });
-      });
-    },
-    { uid: s.uid, token: s.token },
-  );
+    });
+  }, s.uid);
   await page.locator('#bench-floor-field').fill('floor');
   await page.locator('#bench-floor-field').press('Enter');
   const r = await page.evaluate(
@@ -370,58 +389,37 @@ async function watchReplies(page: Page): Promise<void> {
 }
 
 /** Two database round trips and a render, in the same page, right after an answer. */
-function roundTripFloors(
+async function roundTripFloors(
   page: Page,
   s: { uid: string; token: string },
 ): Promise<{ floorSent: number; floorPainted: number; floorReply: number }> {
-  return page.evaluate(
-    async ({ uid, token }) => {
-      // The app's own channel is not reachable from outside in a production build:
-      // a second channel of the same kind does the round trips.
-      const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db');
-      await new Promise((ok, fail) => {
-        ws.onopen = ok;
-        ws.onerror = fail;
-      });
-      let next = 1;
-      const waiting = new Map<number, () => void>();
-      ws.onmessage = (ev) => {
-        const msg = JSON.parse(String(ev.data)) as { id?: number };
-        if (typeof msg.id === 'number') waiting.get(msg.id)?.();
-      };
-      const call = (frame: Record<string, unknown>) =>
-        new Promise<void>((ok) => {
-          const id = next++;
-          waiting.set(id, ok);
-          ws.send(JSON.stringify({ ...frame, id }));
-        });
-      await call({ op: 'auth', token });
-      const path = `users/${uid}/benchFloor`;
-      const trip = async () => {
-        await call({ op: 'set', path, value: { at: performance.now() } });
-        await call({ op: 'get', path });
-      };
-      const render = async () => {
-        const div = document.createElement('div');
-        div.textContent = 'floor ' + performance.now();
-        document.body.appendChild(div);
-        await new Promise((ok) => requestAnimationFrame(ok));
-        div.remove();
-      };
-      const t0 = performance.now();
-      await trip();
-      const t1 = performance.now();
-      await trip();
-      await render();
-      const t2 = performance.now();
-      await trip();
-      await render();
-      const t3 = performance.now();
-      ws.close();
-      return { floorSent: t1 - t0, floorPainted: t2 - t0, floorReply: t3 - t2 };
-    },
-    { uid: s.uid, token: s.token },
-  );
+  await openFloorChannel(page, s);
+  return page.evaluate(async (uid) => {
+    const { call, close } = (window as unknown as { __floorDb: FloorDb }).__floorDb;
+    const path = `users/${uid}/benchFloor`;
+    const trip = async () => {
+      await call({ op: 'set', path, value: { at: performance.now() } });
+      await call({ op: 'get', path });
+    };
+    const render = async () => {
+      const div = document.createElement('div');
+      div.textContent = 'floor ' + performance.now();
+      document.body.appendChild(div);
+      await new Promise((ok) => requestAnimationFrame(ok));
+      div.remove();
+    };
+    const t0 = performance.now();
+    await trip();
+    const t1 = performance.now();
+    await trip();
+    await render();
+    const t2 = performance.now();
+    await trip();
+    await render();
+    const t3 = performance.now();
+    close();
+    return { floorSent: t1 - t0, floorPainted: t2 - t0, floorReply: t3 - t2 };
+  }, s.uid);
 }
 
 /**
