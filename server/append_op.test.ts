@@ -2,19 +2,17 @@
 // and the tag of the list its sender saw, nothing of the list itself; a list changed
 // in between refuses it; the rules still see the whole new list.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { DbSocket } from './db_socket';
 import { Store } from './store';
 import { Accounts } from './accounts';
-import { nodeSocket, tempDir } from './testing';
+import { nodeSocket, tempDir, serveChannel, type ServedChannel } from './testing';
 import { LocalDatabase } from '../src/cloud/local';
 import { appendToList } from '../src/cloud/database';
 
 const OPERATOR_KEY = 'o'.repeat(48);
 const COMMENTS = 'users/00Comments';
-let server: Server;
+let channel: ServedChannel;
 let store: Store;
 let db: DbSocket;
 let url: string;
@@ -33,19 +31,15 @@ beforeAll(async () => {
       return f;
     },
   });
-  server = createServer();
-  server.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  channel = await serveChannel(db, store);
+  url = channel.url;
   op = new LocalDatabase(url, nodeSocket);
   await op.setOperator(OPERATOR_KEY);
 });
 
 afterAll(async () => {
   op.close();
-  db.close();
-  await new Promise((ok) => server.close(ok));
-  store.close();
+  await channel.close();
 });
 
 beforeEach(() => {

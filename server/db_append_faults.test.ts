@@ -3,18 +3,16 @@
 // list is never appended to, a resend is acknowledged and not applied again, and a big
 // stale compare-and-set is answered without its value being read, in its turn like any.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { DbSocket } from './db_socket';
 import { Store } from './store';
 import { Accounts } from './accounts';
-import { tempDir, until } from './testing';
+import { tempDir, until, serveChannel, type ServedChannel } from './testing';
 
 type Frame = Record<string, unknown>;
 
-let server: Server;
+let channel: ServedChannel;
 let store: Store;
 let db: DbSocket;
 let url: string;
@@ -35,16 +33,12 @@ beforeAll(async () => {
     turnMs: 60_000,
     maxWaitMs: 60_000,
   });
-  server = createServer();
-  server.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  channel = await serveChannel(db, store);
+  url = channel.url;
 });
 
 afterAll(async () => {
-  db.close();
-  await new Promise((ok) => server.close(ok));
-  store.close();
+  await channel.close();
 });
 
 beforeEach(() => {

@@ -2,9 +2,7 @@
 // clock, and how the table of guessing addresses stays bounded without unlocking a
 // guesser too early.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { DbSocket } from './db_socket';
 import { ChannelAuth } from './db_auth';
@@ -12,7 +10,7 @@ import { Refused, type Conn } from './db_conn';
 import { ANONYMOUS } from './rules';
 import { Store } from './store';
 import { Accounts } from './accounts';
-import { tempDir, until } from './testing';
+import { tempDir, until, serveChannel, type ServedChannel } from './testing';
 import { PRE_AUTH_FRAME_BYTES } from '../src/cloud/protocol';
 
 const OPERATOR_KEY = 'o'.repeat(48);
@@ -21,7 +19,7 @@ let clock = 1_000_000;
 let store: Store;
 let accounts: Accounts;
 let db: DbSocket;
-let server: Server;
+let channel: ServedChannel;
 let url: string;
 let token: string;
 let uid: string;
@@ -34,16 +32,12 @@ beforeAll(async () => {
     token,
     account: { uid },
   } = accounts.signIn('auth@example.com'));
-  server = createServer();
-  server.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  channel = await serveChannel(db, store);
+  url = channel.url;
 });
 
 afterAll(async () => {
-  db.close();
-  await new Promise((ok) => server.close(ok));
-  store.close();
+  await channel.close();
 });
 
 /** Sends the frames on one connection from `localAddress` and returns their replies. */

@@ -2,15 +2,13 @@
 // defaults it starts with, the turn on a path passed on by whatever ends it, a big
 // compare-and-set read from its head, and a connection's traces gone when it goes.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
 import { DbSocket, type DbSocketOptions } from './db_socket';
 import { Store } from './store';
 import { Accounts } from './accounts';
-import { tempDir, until } from './testing';
+import { serveChannel, tempDir, until } from './testing';
 import { MAX_DEPTH } from '../src/cloud/tree';
 import { MAX_FRAME_BYTES, PRE_AUTH_FRAME_BYTES } from '../src/cloud/protocol';
 import { FRAMES_PER_TURN } from './frame_reader';
@@ -37,24 +35,8 @@ async function channel(opts: DbSocketOptions = {}): Promise<Channel> {
   const accounts = new Accounts(store, opts.now);
   const db = new DbSocket(store, accounts, OPERATOR_KEY, opts);
   const sockets: Duplex[] = [];
-  const server: Server = createServer();
-  server.on('upgrade', (req, socket, head) => {
-    sockets.push(socket);
-    db.handleUpgrade(req, socket, head);
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return {
-    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    db,
-    store,
-    accounts,
-    sockets,
-    async close() {
-      db.close();
-      await new Promise((ok) => server.close(ok));
-      store.close();
-    },
-  };
+  const served = await serveChannel(db, store, (socket) => sockets.push(socket));
+  return { ...served, db, store, accounts, sockets };
 }
 
 interface Raw {

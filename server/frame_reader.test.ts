@@ -2,15 +2,13 @@
 // is parsed, a burst is read in batches so the others are answered in between, and
 // wrong operator keys lock out only the address that sent them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { DbSocket } from './db_socket';
 import { FRAMES_PER_TURN, MAX_FRAME_DEPTH, nestsDeeperThan } from './frame_reader';
 import { Store } from './store';
 import { Accounts } from './accounts';
-import { tempDir, until } from './testing';
+import { tempDir, until, serveChannel, type ServedChannel } from './testing';
 import { MAX_DEPTH } from '../src/cloud/tree';
 
 const nest = (open: string, close: string, n: number, inner = '1') => open.repeat(n) + inner + close.repeat(n);
@@ -39,7 +37,7 @@ describe('nestsDeeperThan', () => {
 
 /** The channel on its own server, with the parse step watched. */
 const OPERATOR_KEY = 'k'.repeat(48);
-let server: Server;
+let channel: ServedChannel;
 let store: Store;
 let db: DbSocket;
 let url: string;
@@ -64,16 +62,12 @@ beforeAll(async () => {
     token,
     account: { uid },
   } = accounts.signIn('frames@example.com'));
-  server = createServer();
-  server.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  channel = await serveChannel(db, store);
+  url = channel.url;
 });
 
 afterAll(async () => {
-  db.close();
-  await new Promise((ok) => server.close(ok));
-  store.close();
+  await channel.close();
 });
 
 beforeEach(() => {

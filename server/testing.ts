@@ -9,6 +9,11 @@ import { startCloud, operatorKeyFile, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { LocalDatabase, type WebSocketLike } from '../src/cloud/local';
 import { tempDir, track } from './test_cleanup';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { DbSocket } from './db_socket';
+import type { Store } from './store';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -156,4 +161,32 @@ export class FakeClock {
     for (const t of due) t.done();
     await new Promise((r) => setImmediate(r));
   }
+}
+
+export interface ServedChannel {
+  /** ws:// address of the channel */
+  url: string;
+  /** Stops the channel, its server and the store. */
+  close(): Promise<void>;
+}
+
+/**
+ * The realtime channel alone on a loopback port, for tests that talk to it frame by
+ * frame; `onSocket` sees each connection's socket as it upgrades.
+ */
+export async function serveChannel(db: DbSocket, store: Store, onSocket?: (s: Duplex) => void): Promise<ServedChannel> {
+  const server = createServer();
+  server.on('upgrade', (req, socket, head) => {
+    onSocket?.(socket);
+    db.handleUpgrade(req, socket, head);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      db.close();
+      await new Promise((ok) => server.close(ok));
+      store.close();
+    },
+  };
 }

@@ -2,14 +2,12 @@
 // own deadline, short), so that only the holder's next move, its leaving, a full line
 // or the deadline can pass a turn on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { DbSocket, type DbSocketOptions } from './db_socket';
 import { Store } from './store';
 import { Accounts } from './accounts';
-import { tempDir, until } from './testing';
+import { serveChannel, tempDir, until } from './testing';
 
 const OPERATOR_KEY = 'q'.repeat(48);
 /** longer than any test here: a turn passed on came from the holder or the line, not a timer */
@@ -29,19 +27,7 @@ async function channel(opts: DbSocketOptions): Promise<Channel> {
   const accounts = new Accounts(store);
   const db = new DbSocket(store, accounts, OPERATOR_KEY, opts);
   const { token, account } = accounts.signIn('queue@example.com');
-  const server: Server = createServer();
-  server.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return {
-    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    token,
-    uid: account.uid,
-    async close() {
-      db.close();
-      await new Promise((ok) => server.close(ok));
-      store.close();
-    },
-  };
+  return { ...(await serveChannel(db, store)), token, uid: account.uid };
 }
 
 interface Raw {
