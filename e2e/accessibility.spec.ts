@@ -24,6 +24,7 @@ import {
 } from './community_helpers';
 import type { CloudHandle } from './fixtures';
 import { newRecord } from '../src/account/record';
+import { contrast, rgb } from './contrast';
 
 /** Where the keyboard focus is, as a locator-friendly check. */
 async function focusInside(box: Locator): Promise<boolean> {
@@ -499,21 +500,6 @@ test('the account chooser with many accounts scrolls within the screen: the last
   await expect(chooser).toHaveCount(0);
 });
 
-/** Contrast ratio of two CSS colours (rgb/rgba strings), as WCAG computes it. */
-function contrast(a: string, b: string): number {
-  const lum = (c: string) => {
-    // A colour that does not parse gives NaN, which fails any comparison.
-    const [r = NaN, g = NaN, bl = NaN] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const lin = (v: number) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
-  };
-  const [x, y] = [Math.max(lum(a), lum(b)), Math.min(lum(a), lum(b))];
-  return (x + 0.05) / (y + 0.05);
-}
-
 for (const theme of ['base', 'light', 'dark']) {
   test(`the keyboard focus ring stands out in the ${theme} theme`, async ({ page, cloud }) => {
     await useTestWiring(page, { prefs: { theme } });
@@ -530,7 +516,7 @@ for (const theme of ['base', 'light', 'dark']) {
     expect(ring.width).toBeGreaterThanOrEqual(2);
     // Against the flat grey of "light"; the picture backgrounds of the other modes are deep purple.
     const behind = theme === 'light' ? 'rgb(217, 217, 217)' : 'rgb(27, 16, 51)';
-    expect(contrast(ring.colour, behind)).toBeGreaterThanOrEqual(3);
+    expect(contrast(rgb(ring.colour), rgb(behind))).toBeGreaterThanOrEqual(3);
   });
 }
 

@@ -8,6 +8,7 @@ import { test, expect, chooseAccount, useTestWiring } from './fixtures';
 import { LANGUAGE_GROUP, SETTINGS, WELCOME_GOOGLE } from './settings_helpers';
 import { homeScreen, putPicture } from './home_helpers';
 import { savedScreen, SEED, uidFor, walkCommunityScreens } from './community_helpers';
+import { contrast } from './contrast';
 
 /**
  * The one finding the design fixes: the accessible names are fixed Ukrainian
@@ -52,20 +53,6 @@ async function audit(page: Page, theme: string, where: string, found: Finding[])
 }
 
 type Rgba = [number, number, number, number];
-
-/** WCAG contrast of two opaque [r, g, b] colours. */
-function contrast(a: number[], b: number[]): number {
-  // A missing channel gives NaN, which fails any comparison.
-  const lum = ([r = NaN, g = NaN, bl = NaN]: number[]) => {
-    const lin = (v: number) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
-  };
-  const [x, y] = [Math.max(lum(a), lum(b)), Math.min(lum(a), lum(b))];
-  return (x + 0.05) / (y + 0.05);
-}
 
 /**
  * The contrast of an element's text against what is drawn behind it: the text is

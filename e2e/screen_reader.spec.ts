@@ -7,6 +7,7 @@ import { test, expect, useTestWiring, signInAs } from './fixtures';
 import { ask, inputField, openHome, questionBubble, slowAnswers } from './home_helpers';
 import { SEED, signInWith } from './community_helpers';
 import { LANGUAGE_GROUP } from './settings_helpers';
+import { contrast } from './contrast';
 
 const answerLog = (page: Page) => page.locator('[role="log"][aria-live="polite"]');
 
@@ -170,20 +171,6 @@ test.describe('motion', () => {
     });
   }
 });
-
-/** WCAG contrast of two [r, g, b] colours. */
-function contrast(a: number[], b: number[]): number {
-  // A missing channel gives NaN, which fails any comparison.
-  const lum = ([r = NaN, g = NaN, bl = NaN]: number[]) => {
-    const lin = (v: number) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
-  };
-  const [x, y] = [Math.max(lum(a), lum(b)), Math.min(lum(a), lum(b))];
-  return (x + 0.05) / (y + 0.05);
-}
 
 for (const theme of ['base', 'light', 'dark']) {
   test(`the chat field shows a focus ring of at least 3:1 in the ${theme} theme`, async ({ page, cloud }) => {
