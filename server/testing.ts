@@ -9,7 +9,7 @@ import { startCloud, operatorKeyFile, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { LocalDatabase, type WebSocketLike } from '../src/cloud/local';
 import { tempDir, track } from './test_cleanup';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { DbSocket } from './db_socket';
@@ -187,6 +187,40 @@ export async function serveChannel(db: DbSocket, store: Store, onSocket?: (s: Du
       db.close();
       await new Promise((ok) => server.close(ok));
       store.close();
+    },
+  };
+}
+
+/** One chunk of a streamed chat answer, as the AI service sends it. */
+export const sseChunk = (content: string): string =>
+  `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+
+export interface HeldStream {
+  /** http:// address of the service */
+  url: string;
+  /** each call so far, held open after its first chunk for the test to go on with */
+  calls: { res: ServerResponse; closed: Promise<void> }[];
+  close(): Promise<void>;
+}
+
+/** A streaming AI service on a loopback port that answers each call with `first`, then waits. */
+export async function heldStream(first: string): Promise<HeldStream> {
+  const calls: HeldStream['calls'] = [];
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(sseChunk(first));
+      calls.push({ res, closed: new Promise((ok) => res.on('close', ok)) });
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    calls,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
     },
   };
 }

@@ -1,7 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeClock, operatorClient, signIn, testCloud, type TestUser, until } from '../../server/testing';
+import {
+  FakeClock,
+  heldStream,
+  operatorClient,
+  signIn,
+  sseChunk,
+  testCloud,
+  type HeldStream,
+  type TestUser,
+  until,
+} from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
 import type { LocalDatabase } from '../cloud/local';
 import { memoryFiles, PICTURE_DIR } from '../device/files';
@@ -439,33 +449,17 @@ describe('failures known at once', () => {
 
 describe('a streamed answer on the direct route', () => {
   // An upstream that streams until the test or the client ends it.
-  let sse: Server;
-  let sseUrl = '';
-  let calls: { closed: Promise<void>; res: ServerResponse }[] = [];
-  const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
-
+  let upstream: HeldStream;
   beforeAll(async () => {
-    sse = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'text/event-stream' });
-        res.write(chunk('1. '));
-        calls.push({ res, closed: new Promise((ok) => res.on('close', ok)) });
-      });
-    });
-    await new Promise<void>((ok) => sse.listen(0, '127.0.0.1', ok));
-    sseUrl = `http://127.0.0.1:${(sse.address() as AddressInfo).port}`;
+    upstream = await heldStream('1. ');
   });
-  afterAll(async () => {
-    sse.closeAllConnections();
-    await new Promise((ok) => sse.close(ok));
-  });
+  afterAll(() => upstream.close());
   beforeEach(async () => {
-    calls = [];
+    upstream.calls.length = 0;
     await op.ref('active_keys').set(['sk-stream-direct-0001']);
   });
 
-  const streamed = () => setup({ addFeeds: false, aiBaseUrl: sseUrl, stream: httpStreamOverFetch(fetch) });
+  const streamed = () => setup({ addFeeds: false, aiBaseUrl: upstream.url, stream: httpStreamOverFetch(fetch) });
 
   it('the text so far is the draft of the request in flight, and the whole is filed at the end', async () => {
     const { sendReq, user, animate } = streamed();
@@ -474,12 +468,12 @@ describe('a streamed answer on the direct route', () => {
       await until(() => user.lastAnswer !== '');
       await sendReq('ideas for a picnic');
       const id = user.requestId;
-      await until(() => calls.length === 1);
+      await until(() => upstream.calls.length === 1);
       await until(() => animate.drafts.textFor(id) === '1. ');
-      calls[0]!.res.write(chunk('**Blanket**'));
+      upstream.calls[0]!.res.write(sseChunk('**Blanket**'));
       await until(() => animate.drafts.textFor(id) === '1. **Blanket**');
       expect(animate.drafts.progressAt(id)).not.toBeNull();
-      calls[0]!.res.end('data: [DONE]\n\n');
+      upstream.calls[0]!.res.end('data: [DONE]\n\n');
       await until(() => !user.isWaiting);
       expect((await record()).history).toEqual([
         { quest: 'ideas for a picnic', answ: '1. **Blanket**', image: 0 },
@@ -511,7 +505,7 @@ describe('a streamed answer on the direct route', () => {
       await until(() => animate.drafts.textFor(id) === '1. ');
       const stoppedAt = Date.now();
       await stop(user);
-      await calls[0]!.closed;
+      await upstream.calls[0]!.closed;
       expect(Date.now() - stoppedAt).toBeLessThan(1000);
       // The call has returned, and so has anything it started.
       await Promise.all(inFlight.splice(0));
@@ -538,9 +532,9 @@ describe('a streamed answer on the direct route', () => {
       await op.ref(`users/${alice.uid}`).update({ requestId: 'another-tab', waiting: 0 });
       // This tab has seen the change before the stream goes on.
       await until(() => user.record?.requestId === 'another-tab');
-      calls[0]!.res.write(chunk('**Blanket**'));
+      upstream.calls[0]!.res.write(sseChunk('**Blanket**'));
       await until(() => animate.drafts.textFor(id) === '1. **Blanket**');
-      calls[0]!.res.end('data: [DONE]\n\n');
+      upstream.calls[0]!.res.end('data: [DONE]\n\n');
       await Promise.all(inFlight.splice(0));
       expect(await record()).toMatchObject({ answer: '1. **Blanket**', answerId: id });
     } finally {
@@ -554,8 +548,8 @@ describe('a streamed answer on the direct route', () => {
     try {
       await until(() => user.lastAnswer !== '');
       await sendReq('ideas for a picnic');
-      await until(() => calls.length === 1);
-      calls[0]!.res.destroy();
+      await until(() => upstream.calls.length === 1);
+      upstream.calls[0]!.res.destroy();
       await until(() => !user.isWaiting);
       expect(clock.pending).toBe(1);
       expect((await record()).history).toEqual([{ quest: 'ideas for a picnic', answ: FAILURE, image: 0 }, seedItem()]);

@@ -3,9 +3,18 @@
 // that leaves, a stream cut by its record going away, the server route's status and
 // deadline, and what the engine leaves behind (timers, listeners, logs).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeClock, operatorClient, signIn, testCloud, type TestUser, until } from '../../server/testing';
+import {
+  FakeClock,
+  heldStream,
+  operatorClient,
+  signIn,
+  testCloud,
+  type HeldStream,
+  type TestUser,
+  until,
+} from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
 import type { Database, DbRef } from '../cloud/database';
 import type { LocalDatabase } from '../cloud/local';
@@ -453,31 +462,17 @@ describe('the answer watch', () => {
 });
 
 describe('a streamed answer', () => {
-  let sse: Server;
-  let sseUrl = '';
-  let calls: { closed: Promise<void>; res: ServerResponse }[] = [];
-  const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+  // An upstream that streams until the test or the client ends it.
+  let upstream: HeldStream;
   beforeAll(async () => {
-    sse = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'text/event-stream' });
-        res.write(chunk('1. '));
-        calls.push({ res, closed: new Promise((ok) => res.on('close', ok)) });
-      });
-    });
-    await new Promise<void>((ok) => sse.listen(0, '127.0.0.1', ok));
-    sseUrl = `http://127.0.0.1:${(sse.address() as AddressInfo).port}`;
+    upstream = await heldStream('1. ');
   });
-  afterAll(async () => {
-    sse.closeAllConnections();
-    await new Promise((ok) => sse.close(ok));
-  });
+  afterAll(() => upstream.close());
   beforeEach(async () => {
-    calls = [];
+    upstream.calls.length = 0;
     await op.ref('active_keys').set(['sk-stream-direct-0001']);
   });
-  const streamed = () => setup({ aiBaseUrl: sseUrl, stream: httpStreamOverFetch(fetch) });
+  const streamed = () => setup({ aiBaseUrl: upstream.url, stream: httpStreamOverFetch(fetch) });
 
   it('cut by its record going away: the request ends here, nothing is written back', async () => {
     const { sendReq, user, animate, events } = streamed();
@@ -485,7 +480,7 @@ describe('a streamed answer', () => {
     const id = user.requestId;
     await until(() => animate.drafts.textFor(id) === '1. ');
     await op.ref(`users/${alice.uid}`).remove();
-    await calls[0]!.closed;
+    await upstream.calls[0]!.closed;
     await Promise.all(inFlight.splice(0));
     await until(() => !user.isWaiting);
     expect(user.question).toBe('');
@@ -504,7 +499,7 @@ describe('a streamed answer', () => {
     const firstCall = inFlight[0];
     stopRequest(user);
     const second = sendReq('names for a bakery');
-    await calls[0]!.closed;
+    await upstream.calls[0]!.closed;
     await second;
     // The first call has returned, and whatever it did after its stop is done.
     await firstCall;
@@ -513,8 +508,8 @@ describe('a streamed answer', () => {
     expect(user.requestId).not.toBe(first);
     expect(user.question).toBe('names for a bakery');
     expect(user.isWaiting).toBe(true);
-    await until(() => calls.length === 2);
-    calls[1]!.res.end('data: [DONE]\n\n');
+    await until(() => upstream.calls.length === 2);
+    upstream.calls[1]!.res.end('data: [DONE]\n\n');
     await Promise.all(inFlight.splice(0));
   });
 
@@ -525,7 +520,7 @@ describe('a streamed answer', () => {
     const id = user.requestId;
     await until(() => animate.drafts.textFor(id) === '1. ');
     expect(open.count).toBeGreaterThan(before);
-    calls[0]!.res.end('data: [DONE]\n\n');
+    upstream.calls[0]!.res.end('data: [DONE]\n\n');
     await Promise.all(inFlight.splice(0));
     expect(open.count).toBe(before);
   });
