@@ -2,6 +2,9 @@
 // and the stated assumptions, the load on each hot node of the database at a number
 // of daily users, against the Realtime Database's published limits, and the bill.
 // scripts/capacity.mjs runs it and writes the tables into docs/capacity.md.
+import type { LoadStep } from '../bench/cloud_load';
+
+export type { LoadStep };
 
 export interface Assumptions {
   questionsPerUser: number;
@@ -257,14 +260,6 @@ function load(
     limits,
     monthly: { downloadGB, feedsDownloadGB, storageGB, invocations, dollars },
   };
-}
-
-export interface LoadStep {
-  users: number;
-  rps: number;
-  p50: number;
-  p95: number;
-  failed: number;
 }
 
 /**
