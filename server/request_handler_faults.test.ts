@@ -2,7 +2,7 @@
 // an answer: slots freed after every kind of end, the per-minute window at its edge,
 // the failure answer with its request id, and the refusals before any work.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { operatorClient, signIn, testCloud, until, type TestUser } from './testing';
+import { countListeners, operatorClient, signIn, testCloud, until, type TestUser } from './testing';
 import type { Cloud } from './cloud';
 import { storeDatabase } from './request_server';
 import {
@@ -40,29 +40,6 @@ afterAll(async () => {
 
 const ORIGIN = 'http://app.localhost:5173';
 const record = () => op.ref(`users/${alice.uid}`).get() as Promise<Record<string, unknown>>;
-
-/** The database with a count of the listeners open on it. */
-function counted(db: Database) {
-  const open = { count: 0 };
-  const wrap = (r: DbRef): DbRef =>
-    new Proxy(r, {
-      get(target, name) {
-        if (name === 'child') return (p: string) => wrap(target.child(p));
-        if (name === 'onValue')
-          return (cb: (v: unknown) => void, onError?: (e: Error) => void) => {
-            open.count++;
-            const off = target.onValue(cb, onError);
-            return () => {
-              open.count--;
-              off();
-            };
-          };
-        const v = Reflect.get(target, name) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
-  return { db: { ref: (p?: string) => wrap(db.ref(p)) } as Database, open };
-}
 
 /** The database refusing the writes `refuse` picks (by path and value), as a database refuses a value. */
 function refusing(db: Database, refuse: (path: string, value: unknown) => boolean): Database {
@@ -352,7 +329,7 @@ describe('a successful answer', () => {
   });
 
   it('leaves no listener on the record behind', async () => {
-    const { db, open } = counted(storeDatabase(cloud.store));
+    const { db, open } = countListeners(storeDatabase(cloud.store));
     const { h } = handler({ db });
     expect((await h(request({ json: payload({ id: 'l1' }) }))).status).toBe(200);
     expect(open.count).toBe(0);

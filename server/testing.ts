@@ -8,6 +8,7 @@ import { runConsole } from './console';
 import { startCloud, operatorKeyFile, type Cloud } from './cloud';
 import { installAi } from './ai';
 import { LocalDatabase, type WebSocketLike } from '../src/cloud/local';
+import type { Database, DbRef } from '../src/cloud/database';
 import { tempDir, track } from './test_cleanup';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -223,4 +224,29 @@ export async function heldStream(first: string): Promise<HeldStream> {
       await new Promise((ok) => server.close(ok));
     },
   };
+}
+
+/** The database with a count of the listeners open on it (one taken off twice counts once). */
+export function countListeners(db: Database) {
+  const open = { count: 0 };
+  const wrap = (r: DbRef): DbRef =>
+    new Proxy(r, {
+      get(target, name) {
+        if (name === 'child') return (p: string) => wrap(target.child(p));
+        if (name === 'onValue')
+          return (cb: (v: unknown) => void, onError?: (e: Error) => void) => {
+            open.count++;
+            const off = target.onValue(cb, onError);
+            let live = true;
+            return () => {
+              if (live) open.count--;
+              live = false;
+              off();
+            };
+          };
+        const v = Reflect.get(target, name) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+  return { db: { ref: (p?: string) => wrap(db.ref(p)) } as Database, open };
 }

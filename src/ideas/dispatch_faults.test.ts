@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
+  countListeners,
   FakeClock,
   heldStream,
   operatorClient,
@@ -16,7 +17,6 @@ import {
   until,
 } from '../../server/testing';
 import type { Cloud } from '../../server/cloud';
-import type { Database, DbRef } from '../cloud/database';
 import type { LocalDatabase } from '../cloud/local';
 import { memoryFiles } from '../device/files';
 import { memoryPrefs } from '../device/prefs';
@@ -69,31 +69,6 @@ afterEach(async () => {
 // Taken once: each setup's spy calls the real method, never another spy.
 const SEND = GenerationClient.prototype.sendQuestionAndGetResponse;
 
-/** The user's database with a count of the listeners open on it. */
-function counted(db: Database) {
-  const open = { count: 0 };
-  const wrap = (r: DbRef): DbRef =>
-    new Proxy(r, {
-      get(target, name) {
-        if (name === 'child') return (p: string) => wrap(target.child(p));
-        if (name === 'onValue')
-          return (cb: (v: unknown) => void, onError?: (e: Error) => void) => {
-            open.count++;
-            const off = target.onValue(cb, onError);
-            let live = true;
-            return () => {
-              if (live) open.count--;
-              live = false;
-              off();
-            };
-          };
-        const v = Reflect.get(target, name) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
-  return { db: { ref: (p?: string) => wrap(db.ref(p)) } as Database, open };
-}
-
 function setup(
   opts: {
     routeMode?: number;
@@ -112,7 +87,7 @@ function setup(
   const logs: unknown[][] = [];
   const clock = new FakeClock();
   const lang = new LanguageProvider();
-  const { db, open } = counted(alice.db);
+  const { db, open } = countListeners(alice.db);
   const user = new UserProvider({
     db,
     prefs: memoryPrefs(),
